@@ -1,0 +1,61 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * Native configuration. `GOOGLE_SERVICES_FILE` points at the Firebase client
+ * file of the build; without it the bundled placeholder (a project that
+ * exists nowhere) keeps prebuild working on development machines.
+ */
+const googleServicesFile = process.env.GOOGLE_SERVICES_FILE || './config/google-services.placeholder.json';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Orvane Tecnico',
+  slug: 'orvane-tecnico',
+  scheme: 'orvane',
+  version: '1.0.0',
+  orientation: 'default',
+  icon: './assets/eye-logo.png',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#0A0A0B',
+  android: {
+    package: 'it.orvane.tecnico',
+    versionCode: 1,
+    googleServicesFile,
+    adaptiveIcon: { foregroundImage: './assets/eye-logo.png', backgroundColor: '#0A0A0B' },
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+      'android.permission.BLUETOOTH_CONNECT',
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+    ],
+    intentFilters: [
+      {
+        action: 'VIEW',
+        category: ['BROWSABLE', 'DEFAULT'],
+        data: [{ scheme: 'orvane', host: 'join' }],
+      },
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    backgroundColor: '#0A0A0B',
+  },
+  plugins: [
+    '@livekit/react-native-expo-plugin',
+    '@config-plugins/react-native-webrtc',
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    'expo-secure-store',
+    [
+      'expo-build-properties',
+      {
+        android: { minSdkVersion: 26, usesCleartextTraffic: true },
+      },
+    ],
+  ],
+});

@@ -1,0 +1,2 @@
+/* Shared after-environment set-up for every test file. */
+export {};
