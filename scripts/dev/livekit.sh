@@ -1,0 +1,44 @@
+#!/usr/bin/env bash
+# Runs a LiveKit development server on loopback with a generated config:
+# keys devkey/secret, signalling on 127.0.0.1, media over one UDP port on
+# 127.0.0.1 only (loopback candidates on; ICE over TCP off, since LiveKit would
+# bind it on every interface), and no public STUN server handed to clients (a
+# loopback address stands in for one).
+#   scripts/dev/livekit.sh --dir DIR [--port 7880] [--udp-port 7882]
+# The binary is $LIVEKIT_SERVER or what scripts/ensure-livekit.sh finds.
+set -euo pipefail
+root=$(cd "$(dirname "${BASH_SOURCE[0]}")/../.." && pwd)
+dir='' port=7880 udp_port=7882
+while [ $# -gt 0 ]; do
+  case $1 in
+    --dir) dir=$2; shift 2 ;;
+    --port) port=$2; shift 2 ;;
+    --udp-port) udp_port=$2; shift 2 ;;
+    *) echo "livekit.sh: unknown argument $1" >&2; exit 2 ;;
+  esac
+done
+[ -n "$dir" ] || { echo "livekit.sh: --dir is required" >&2; exit 2; }
+bin=${LIVEKIT_SERVER:-}
+[ -n "$bin" ] || bin=$(bash "$root/scripts/ensure-livekit.sh" --no-install)
+mkdir -p "$dir"
+cat >"$dir/livekit.yaml" <<YAML
+port: $port
+bind_addresses:
+  - 127.0.0.1
+rtc:
+  tcp_port: 0
+  udp_port: $udp_port
+  node_ip: 127.0.0.1
+  ips:
+    includes:
+      - 127.0.0.1/32
+  use_external_ip: false
+  enable_loopback_candidate: true
+  stun_servers:
+    - 127.0.0.1:3478
+keys:
+  devkey: secret
+logging:
+  level: warn
+YAML
+exec "$bin" --config "$dir/livekit.yaml"
