@@ -51,6 +51,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     'expo-secure-store',
+    './plugins/withSessionForegroundService',
     [
       'expo-build-properties',
       {

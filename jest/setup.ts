@@ -48,3 +48,49 @@ jest.mock('react-native-view-shot', () => ({
   captureRef: jest.fn(async () => 'file:///cache/capture.jpg'),
   releaseCapture: jest.fn(),
 }));
+
+/* Live session: the LiveKit React Native SDK and notifee. The room component
+   runs the components library's real connection hook on whatever room it is
+   given (tests give a fake room); video is a plain view. */
+jest.mock('@livekit/react-native', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const { useLiveKitRoom } = jest.requireActual('@livekit/components-react');
+  function LiveKitRoom(props: { children?: unknown }) {
+    const { room } = useLiveKitRoom(props);
+    return room ? React.createElement(React.Fragment, null, props.children) : null;
+  }
+  function VideoTrack(props: {
+    trackRef: { publication: { trackSid?: string } };
+    objectFit?: string;
+    mirror?: boolean;
+  }) {
+    return React.createElement(View, {
+      testID: 'video-track',
+      accessibilityHint: `${props.objectFit}${props.mirror ? ' mirrored' : ''}`,
+    });
+  }
+  return {
+    registerGlobals: jest.fn(),
+    AudioSession: {
+      configureAudio: jest.fn(async () => {}),
+      startAudioSession: jest.fn(async () => {}),
+      stopAudioSession: jest.fn(async () => {}),
+    },
+    AndroidAudioTypePresets: { communication: { audioMode: 'inCommunication' }, media: { audioMode: 'normal' } },
+    LiveKitRoom,
+    VideoTrack,
+  };
+});
+
+jest.mock('@notifee/react-native', () => {
+  const android = jest.requireActual('@notifee/react-native/dist/types/NotificationAndroid');
+  const notifee = {
+    registerForegroundService: jest.fn(),
+    createChannel: jest.fn(async (channel: { id: string }) => channel.id),
+    displayNotification: jest.fn(async (n: { id?: string }) => n.id ?? 'id'),
+    stopForegroundService: jest.fn(async () => {}),
+    cancelNotification: jest.fn(async () => {}),
+  };
+  return { __esModule: true, default: notifee, ...android };
+});

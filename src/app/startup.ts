@@ -2,4 +2,7 @@
  * Work that must run once while the entry module loads, before the first
  * screen: the media client's globals and the background push handler.
  */
-export {};
+import { registerMediaGlobals } from '../platform/livekit';
+
+// Media client globals: set up here, before anything else of the session code loads.
+registerMediaGlobals();

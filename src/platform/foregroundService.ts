@@ -1,0 +1,84 @@
+/**
+ * Keeps camera and microphone alive while the app is in the background during
+ * a session: Android stops capture in the background unless a foreground
+ * service of type camera/microphone runs. Served by notifee's foreground
+ * service, whose manifest entry the app's config plugin declares with these
+ * two types.
+ */
+import notifee, { AndroidForegroundServiceType, AndroidImportance } from '@notifee/react-native';
+
+const CHANNEL_ID = 'orv_session';
+const NOTIFICATION_ID = 'orv_session_service';
+
+export const FOREGROUND_TEXTS = {
+  channel: 'Sessione di supporto',
+  title: 'Sessione di supporto in corso',
+  body: 'Camera e microfono restano attivi anche se lasci l’app.',
+} as const;
+
+let runnerRegistered = false;
+/** Start and stop requests run one after another, so a stop never overtakes the start before it. */
+let queue: Promise<void> = Promise.resolve();
+
+function serial(work: () => Promise<void>): Promise<void> {
+  const run = queue.then(work);
+  queue = run.catch(() => {});
+  return run;
+}
+let releaseRunner: (() => void) | null = null;
+
+/** Registers the runner of the foreground service. Safe to call more than once; call it at start. */
+export function registerSessionForegroundService(): void {
+  if (runnerRegistered) return;
+  runnerRegistered = true;
+  notifee.registerForegroundService(
+    () =>
+      new Promise<void>((resolve) => {
+        releaseRunner = resolve;
+      }),
+  );
+}
+
+export interface ForegroundMedia {
+  camera: boolean;
+  microphone: boolean;
+}
+
+/**
+ * Starts the foreground service, or updates its types, for the media in use.
+ * Android 14 refuses a type whose runtime permission is not granted yet, so
+ * the caller passes only what is already capturing; with nothing, nothing starts.
+ */
+export function startSessionForegroundService(media: ForegroundMedia): Promise<void> {
+  return serial(() => startService(media));
+}
+
+async function startService(media: ForegroundMedia): Promise<void> {
+  const types: AndroidForegroundServiceType[] = [];
+  if (media.camera) types.push(AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_CAMERA);
+  if (media.microphone) types.push(AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE);
+  if (types.length === 0) return;
+  registerSessionForegroundService();
+  await notifee.createChannel({ id: CHANNEL_ID, name: FOREGROUND_TEXTS.channel, importance: AndroidImportance.LOW });
+  await notifee.displayNotification({
+    id: NOTIFICATION_ID,
+    title: FOREGROUND_TEXTS.title,
+    body: FOREGROUND_TEXTS.body,
+    android: {
+      channelId: CHANNEL_ID,
+      asForegroundService: true,
+      foregroundServiceTypes: types,
+      ongoing: true,
+      onlyAlertOnce: true,
+      pressAction: { id: 'default' },
+    },
+  });
+}
+
+export function stopSessionForegroundService(): Promise<void> {
+  return serial(async () => {
+    releaseRunner?.();
+    releaseRunner = null;
+    await notifee.stopForegroundService();
+  });
+}

@@ -1,0 +1,113 @@
+/**
+ * The media client on the phone: the one module that talks to the LiveKit
+ * React Native SDK. The session code uses only what is exported here (and the
+ * platform-neutral `livekit-client` room), so the web sibling can offer the
+ * same surface in the browser.
+ */
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
+import {
+  AndroidAudioTypePresets,
+  AudioSession,
+  LiveKitRoom,
+  registerGlobals,
+  VideoTrack,
+  type TrackReference,
+} from '@livekit/react-native';
+import type { DisconnectReason, Participant, Room, RoomConnectOptions, Track, TrackPublication } from 'livekit-client';
+
+/** A track of one participant, as the video view shows it. */
+export interface MediaTrackRef {
+  participant: Participant;
+  publication: TrackPublication;
+  source: Track.Source;
+}
+
+let globalsRegistered = false;
+
+/** Installs the WebRTC globals and shims the media client needs. Call once, before the first screen. */
+export function registerMediaGlobals(): void {
+  if (globalsRegistered) return;
+  globalsRegistered = true;
+  registerGlobals();
+}
+
+/** Configures the phone's audio for a two-way voice session (loudspeaker unless a headset is in use) and starts it. */
+export async function startAudioSession(): Promise<void> {
+  await AudioSession.configureAudio({
+    android: {
+      preferredOutputList: ['bluetooth', 'headset', 'speaker'],
+      audioTypeOptions: AndroidAudioTypePresets.communication,
+    },
+  });
+  await AudioSession.startAudioSession();
+}
+
+export async function stopAudioSession(): Promise<void> {
+  await AudioSession.stopAudioSession();
+}
+
+export interface MediaRoomProps {
+  /** The room to connect; created by the caller with its options. */
+  room: Room;
+  serverUrl: string;
+  token: string;
+  connectOptions?: RoomConnectOptions;
+  onConnected: () => void;
+  onDisconnected: (reason?: DisconnectReason) => void;
+  onError: (error: Error) => void;
+  children?: ReactNode;
+}
+
+/**
+ * Connects `room` while mounted (publishing neither microphone nor camera on
+ * its own) and disconnects it when unmounted.
+ */
+export function MediaRoom({
+  room,
+  serverUrl,
+  token,
+  connectOptions,
+  onConnected,
+  onDisconnected,
+  onError,
+  children,
+}: MediaRoomProps) {
+  return (
+    <LiveKitRoom
+      room={room}
+      serverUrl={serverUrl}
+      token={token}
+      connect
+      audio={false}
+      video={false}
+      connectOptions={connectOptions}
+      onConnected={onConnected}
+      onDisconnected={onDisconnected}
+      onError={onError}
+    >
+      {children}
+    </LiveKitRoom>
+  );
+}
+
+export interface VideoViewProps {
+  trackRef: MediaTrackRef;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The video of a track, filling its box (cover fit: centred, overflow cropped), never mirrored. */
+export function VideoView({ trackRef, style }: VideoViewProps) {
+  return (
+    <VideoTrack
+      trackRef={trackRef as TrackReference}
+      style={StyleSheet.flatten([styles.fill, style]) as ViewStyle}
+      objectFit="cover"
+      mirror={false}
+      zOrder={0}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
