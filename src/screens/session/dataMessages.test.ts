@@ -1,0 +1,177 @@
+import {
+  MAX_PACKET_BYTES,
+  TOPIC_ANNOTATIONS,
+  TOPIC_CHAT,
+  TOPIC_FREEZE,
+  chatWireMessage,
+  clearMessage,
+  encodeDataMessage,
+  freezeMessage,
+  ownAnnotation,
+  parseDataMessage,
+  sendDataMessage,
+  senderName,
+} from './dataMessages';
+import { initialSessionState, sessionReducer, type SessionAction, type SessionState } from './sessionState';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const ANNOTATION = {
+  id: 'exp-1',
+  type: 'arrow',
+  color: '#00ff00',
+  points: [
+    { x: 0.1, y: 0.2 },
+    { x: 0.5, y: 0.6 },
+  ],
+  sender: 'esperto',
+  ts: 10,
+  width: 4,
+};
+
+describe('received payloads', () => {
+  const malformed: [string, Uint8Array][] = [
+    ['not UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])],
+    ['truncated UTF-8', new Uint8Array([0x22, 0xc3])],
+    ['not JSON', bytes('{type: freeze}')],
+    ['empty', bytes('')],
+    ['JSON null', bytes('null')],
+    ['a list', bytes('[{"type":"freeze"}]')],
+    ['a string', bytes('"freeze"')],
+    ['a number', bytes('42')],
+  ];
+  it.each(malformed)('drops %s on every topic', (_name, payload) => {
+    for (const topic of [TOPIC_FREEZE, TOPIC_CHAT, TOPIC_ANNOTATIONS]) {
+      expect(parseDataMessage(payload, topic)).toBeNull();
+    }
+  });
+
+  it.each([
+    ['freeze', { type: 'freeze', by: 'x', ts: 1 }, { kind: 'freeze', frozen: true }],
+    ['unfreeze', { type: 'unfreeze' }, { kind: 'freeze', frozen: false }],
+    ['no type', { by: 'x' }, { kind: 'freeze', frozen: false }],
+    ['another type', { type: 'FREEZE' }, { kind: 'freeze', frozen: false }],
+    ['a type that is not text', { type: 1 }, null],
+  ])('freeze topic: %s', (_name, body, expected) => {
+    expect(parseDataMessage(bytes(JSON.stringify(body)), TOPIC_FREEZE)).toEqual(expected);
+  });
+
+  it.each([
+    ['plain', { text: 'ciao è', sender: 'Esperto', ts: 5 }, { text: 'ciao è', sender: 'Esperto', ts: 5 }],
+    [
+      'with attachment, MIME type missing',
+      { text: '', sender: 'E', ts: 5, attachment: { name: 'a.jpg', data_b64: 'AAAA' } },
+      { text: '', sender: 'E', ts: 5, attachment: { name: 'a.jpg', mime_type: 'image/jpeg', data_b64: 'AAAA' } },
+    ],
+    ['text not a string', { text: 3, sender: 'E', ts: 5 }, null],
+    ['sender missing', { text: 'x', ts: 5 }, null],
+    ['ts as text', { text: 'x', sender: 'E', ts: '5' }, null],
+    ['attachment data not text', { text: 'x', sender: 'E', ts: 5, attachment: { data_b64: 7 } }, null],
+    ['attachment a string', { text: 'x', sender: 'E', ts: 5, attachment: 'AAAA' }, null],
+  ])('chat topic: %s', (_name, body, expected) => {
+    const got = parseDataMessage(bytes(JSON.stringify(body)), TOPIC_CHAT);
+    expect(got).toEqual(expected === null ? null : { kind: 'chat', message: expected });
+    if (got?.kind === 'chat' && !('attachment' in body)) expect('attachment' in got.message).toBe(false);
+  });
+
+  it.each([
+    ['an annotation, kept whole', ANNOTATION, { kind: 'annotation', annotation: ANNOTATION }],
+    ['clear without points', { type: 'clear' }, { kind: 'clearAnnotations' }],
+    ['points not a list', { ...ANNOTATION, points: { x: 1, y: 1 } }, null],
+    ['a point without y', { ...ANNOTATION, points: [{ x: 1 }] }, null],
+    ['a point as text', { ...ANNOTATION, points: ['0.1,0.2'] }, null],
+    ['colour not text', { ...ANNOTATION, color: 255 }, null],
+    ['origin not text', { ...ANNOTATION, origin: true }, null],
+  ])('annotation topic: %s', (_name, body, expected) => {
+    expect(parseDataMessage(bytes(JSON.stringify(body)), TOPIC_ANNOTATIONS)).toEqual(expected);
+  });
+
+  it('reads a stream text like a packet, and ignores other topics', () => {
+    expect(parseDataMessage('{"type":"freeze"}', TOPIC_FREEZE)).toEqual({ kind: 'freeze', frozen: true });
+    expect(parseDataMessage(bytes('{"type":"freeze"}'), 'lk.chat')).toBeNull();
+    expect(parseDataMessage(bytes('{"type":"freeze"}'), undefined)).toBeNull();
+  });
+});
+
+describe('sent messages', () => {
+  it('write their fields in wire order and name the sender', () => {
+    expect(JSON.stringify(freezeMessage(true, 'tec', 5))).toBe('{"type":"freeze","by":"tec","ts":5}');
+    expect(JSON.stringify(chatWireMessage('a', 'tec', 6))).toBe('{"text":"a","sender":"tec","ts":6}');
+    expect(JSON.stringify(chatWireMessage('', 'tec', 6, { name: 'n', mime_type: 'image/png', data_b64: 'QQ==' }))).toBe(
+      '{"text":"","sender":"tec","ts":6,"attachment":{"name":"n","mime_type":"image/png","data_b64":"QQ=="}}',
+    );
+    expect(JSON.stringify(clearMessage('tec', 7))).toBe(
+      '{"id":"clear-7","type":"clear","color":"","points":[],"sender":"tec","ts":7}',
+    );
+    expect(JSON.stringify(ownAnnotation('pen', '#ffffff', [{ x: 0, y: 1 }], 'tec', 8))).toBe(
+      '{"id":"tec-8","type":"pen","color":"#ffffff","points":[{"x":0,"y":1}],"sender":"tec","ts":8,"origin":"app"}',
+    );
+    expect([senderName('Mario'), senderName(''), senderName(undefined)]).toEqual(['Mario', 'tecnico', 'tecnico']);
+  });
+
+  // '{"text":"…"}' adds 11 bytes around the text.
+  it.each([
+    ['exactly the limit', 'a'.repeat(MAX_PACKET_BYTES - 11), 'packet'],
+    ['one byte over', 'a'.repeat(MAX_PACKET_BYTES - 10), 'stream'],
+    ['under the limit in characters, over it in UTF-8 bytes', 'è'.repeat(8000), 'stream'],
+    ['a 400000-character photo', 'A'.repeat(400000), 'stream'],
+  ])('go by size: %s', async (_name, text, via) => {
+    const record = { text };
+    expect(encodeDataMessage(record).via).toBe(via);
+    const sender = { publishData: jest.fn(async () => {}), sendText: jest.fn(async () => ({})) };
+    await sendDataMessage(sender, TOPIC_CHAT, record);
+    if (via === 'packet') {
+      expect(sender.sendText).not.toHaveBeenCalled();
+      const [data, options] = sender.publishData.mock.calls[0] as unknown as [Uint8Array, object];
+      expect(new TextDecoder().decode(data)).toBe(JSON.stringify(record));
+      expect(options).toEqual({ reliable: true, topic: TOPIC_CHAT });
+    } else {
+      expect(sender.publishData).not.toHaveBeenCalled();
+      expect(sender.sendText).toHaveBeenCalledWith(JSON.stringify(record), { topic: TOPIC_CHAT });
+    }
+  });
+
+  it('swallow send failures', async () => {
+    const sender = {
+      publishData: jest.fn(async () => Promise.reject(new Error('closed'))),
+      sendText: jest.fn(async () => Promise.reject(new Error('closed'))),
+    };
+    await expect(sendDataMessage(sender, TOPIC_FREEZE, { type: 'freeze' })).resolves.toBeUndefined();
+    await expect(sendDataMessage(sender, TOPIC_CHAT, { text: 'x'.repeat(20000) })).resolves.toBeUndefined();
+  });
+});
+
+describe('session state', () => {
+  const step = (s: SessionState, ...actions: SessionAction[]): SessionState => actions.reduce(sessionReducer, s);
+  const run = (...actions: SessionAction[]): SessionState => step(initialSessionState, ...actions);
+  const chat = (ts: number): SessionAction => ({
+    type: 'received',
+    message: { kind: 'chat', message: { text: `m${ts}`, sender: 'E', ts } },
+  });
+
+  it('counts chat unread only while the chat is closed, and clears it on opening the chat alone', () => {
+    let s = run(chat(1), chat(2));
+    expect(s.chatUnread).toBe(2);
+    s = step(s, { type: 'switchPanel', mode: 'knowledge' });
+    expect(s.chatUnread).toBe(2);
+    s = step(s, { type: 'switchPanel', mode: 'chat' }, chat(3));
+    expect(s.chatUnread).toBe(0);
+    expect(s.messages.map((m) => m.id)).toEqual(['remote-1', 'remote-2', 'remote-3']);
+  });
+
+  it('gives colliding chat entries distinct keys and keeps their wire ids', () => {
+    const s = run(chat(9), chat(9), { type: 'chatSent', text: 'x', sender: 'T', ts: 9 });
+    expect(s.messages.map((m) => m.id)).toEqual(['remote-9', 'remote-9', 'local-9']);
+    expect(new Set(s.messages.map((m) => m.key)).size).toBe(3);
+  });
+
+  it('applies freeze, unfreeze and annotation messages', () => {
+    const annotation: SessionAction = { type: 'received', message: { kind: 'annotation', annotation: ANNOTATION } };
+    const freeze = (frozen: boolean): SessionAction => ({ type: 'received', message: { kind: 'freeze', frozen } });
+    const frozen = run(freeze(true), annotation);
+    expect(sessionReducer(frozen, freeze(true))).toBe(frozen);
+    expect(run(annotation, freeze(false))).toMatchObject({ frozen: false, annotations: [] });
+    expect(
+      run(annotation, annotation, { type: 'received', message: { kind: 'clearAnnotations' } }).annotations,
+    ).toEqual([]);
+  });
+});

@@ -1,0 +1,234 @@
+/**
+ * The session's data messages on the room: freeze state, chat and annotations.
+ * Every message is one UTF-8 JSON object on a topic. Messages up to
+ * `MAX_PACKET_BYTES` go as one reliable data packet; larger ones (a chat photo,
+ * a long free-hand stroke) would be refused by the client above its packet
+ * limit, so they go as a text stream on the same topic with the same JSON.
+ * Incoming messages are checked here once and handed on as typed records;
+ * anything malformed is dropped.
+ */
+
+export const TOPIC_FREEZE = 'orv_freeze';
+export const TOPIC_CHAT = 'orv_chat';
+export const TOPIC_ANNOTATIONS = 'orv_annotations';
+export const DATA_TOPICS = [TOPIC_FREEZE, TOPIC_CHAT, TOPIC_ANNOTATIONS] as const;
+export type DataTopic = (typeof DATA_TOPICS)[number];
+
+/** Largest payload (bytes of UTF-8) sent as a data packet: LiveKit's advice for reliable packets, 15 KiB. */
+export const MAX_PACKET_BYTES = 15360;
+
+export const DEFAULT_SENDER = 'tecnico';
+export const DEFAULT_ATTACHMENT_MIME = 'image/jpeg';
+
+export interface ChatAttachment {
+  name: string;
+  mime_type: string;
+  data_b64: string;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Annotation {
+  id: string;
+  type: string;
+  color: string;
+  points: Point[];
+  sender: string;
+  ts: number;
+  origin?: string;
+  /** A received annotation is kept whole, fields of other peers included. */
+  [field: string]: unknown;
+}
+
+export interface FreezeMessage {
+  type: 'freeze' | 'unfreeze';
+  by: string;
+  ts: number;
+}
+
+export interface ChatWireMessage {
+  text: string;
+  sender: string;
+  ts: number;
+  attachment?: ChatAttachment;
+}
+
+export interface ClearMessage {
+  id: string;
+  type: 'clear';
+  color: '';
+  points: [];
+  sender: string;
+  ts: number;
+}
+
+/** One entry of the session's chat list. */
+export interface ChatMessage {
+  /** "local-{ts}" or "remote-{ts}", as the peers know it; two messages of one millisecond share it. */
+  id: string;
+  text: string;
+  sender: string;
+  role: 'local' | 'remote';
+  ts: number;
+  attachment?: ChatAttachment;
+  /** List key, unique within the session view even when `id`s collide. */
+  key: string;
+}
+
+/** What a received message asks the session view to do. */
+export type IncomingMessage =
+  | { kind: 'freeze'; frozen: boolean }
+  | { kind: 'chat'; message: ChatWireMessage }
+  | { kind: 'annotation'; annotation: Annotation }
+  | { kind: 'clearAnnotations' };
+
+export function senderName(identity: string | undefined | null): string {
+  return identity ? identity : DEFAULT_SENDER;
+}
+
+// ---- building (fields in wire order) ----
+
+export function freezeMessage(frozen: boolean, by: string, now: number): FreezeMessage {
+  return { type: frozen ? 'freeze' : 'unfreeze', by, ts: now };
+}
+
+export function chatWireMessage(
+  text: string,
+  sender: string,
+  ts: number,
+  attachment?: ChatAttachment,
+): ChatWireMessage {
+  const msg: ChatWireMessage = { text, sender, ts };
+  if (attachment) msg.attachment = attachment;
+  return msg;
+}
+
+export function clearMessage(sender: string, now: number): ClearMessage {
+  return { id: `clear-${now}`, type: 'clear', color: '', points: [], sender, ts: now };
+}
+
+export function ownAnnotation(type: string, color: string, points: Point[], sender: string, now: number): Annotation {
+  return { id: `${sender}-${now}`, type, color, points, sender, ts: now, origin: 'app' };
+}
+
+// ---- sending ----
+
+/** The part of the local participant that sending needs. */
+export interface DataSender {
+  publishData(data: Uint8Array<ArrayBuffer>, options: { reliable: boolean; topic: string }): Promise<void>;
+  sendText(text: string, options: { topic: string }): Promise<unknown>;
+}
+
+export interface EncodedMessage {
+  json: string;
+  bytes: Uint8Array<ArrayBuffer>;
+  /** "packet" up to `MAX_PACKET_BYTES`, "stream" above. */
+  via: 'packet' | 'stream';
+}
+
+export function encodeDataMessage(record: object): EncodedMessage {
+  const json = JSON.stringify(record);
+  const bytes = new TextEncoder().encode(json) as Uint8Array<ArrayBuffer>;
+  return { json, bytes, via: bytes.byteLength <= MAX_PACKET_BYTES ? 'packet' : 'stream' };
+}
+
+/** Sends one message to the whole room, reliably. Failures are ignored: no retry, no log. */
+export async function sendDataMessage(sender: DataSender, topic: DataTopic, record: object): Promise<void> {
+  try {
+    const { json, bytes, via } = encodeDataMessage(record);
+    if (via === 'packet') await sender.publishData(bytes, { reliable: true, topic });
+    else await sender.sendText(json, { topic });
+  } catch {
+    // Sends are fire-and-forget by design: the local state has already changed.
+  }
+}
+
+// ---- receiving ----
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The payload's text, or null when it is not valid UTF-8. */
+export function decodeUtf8(payload: Uint8Array): string | null {
+  try {
+    return utf8.decode(payload);
+  } catch {
+    return null;
+  }
+}
+
+type Json = Record<string, unknown>;
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const optional = (v: unknown, test: (x: unknown) => boolean) => v === undefined || test(v);
+
+function parseAttachment(v: unknown): ChatAttachment | null | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (!isObject(v) || !isText(v.data_b64) || !optional(v.name, isText) || !optional(v.mime_type, isText)) return null;
+  return {
+    name: (v.name as string | undefined) ?? '',
+    mime_type: (v.mime_type as string | undefined) || DEFAULT_ATTACHMENT_MIME,
+    data_b64: v.data_b64,
+  };
+}
+
+function isPoint(v: unknown): v is Point {
+  return isObject(v) && isNumber(v.x) && isNumber(v.y);
+}
+
+function parseJsonObject(text: string): Json | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads one received message (the packet's bytes, or a stream's text) on a
+ * topic. Returns what it asks for, or null when it is to be dropped: another
+ * topic, not UTF-8, not JSON, not an object, or a field of the wrong type.
+ */
+export function parseDataMessage(payload: Uint8Array | string, topic: string | undefined): IncomingMessage | null {
+  if (topic !== TOPIC_FREEZE && topic !== TOPIC_CHAT && topic !== TOPIC_ANNOTATIONS) return null;
+  const text = typeof payload === 'string' ? payload : decodeUtf8(payload);
+  if (text === null) return null;
+  const obj = parseJsonObject(text);
+  if (!obj) return null;
+
+  if (topic === TOPIC_FREEZE) {
+    // A missing or other `type` unfreezes; only a `type` that is not text at all is malformed.
+    if (!optional(obj.type, isText)) return null;
+    return { kind: 'freeze', frozen: obj.type === 'freeze' };
+  }
+
+  if (topic === TOPIC_CHAT) {
+    if (!isText(obj.text) || !isText(obj.sender) || !isNumber(obj.ts)) return null;
+    const attachment = parseAttachment(obj.attachment);
+    if (attachment === null) return null;
+    return { kind: 'chat', message: chatWireMessage(obj.text, obj.sender, obj.ts, attachment) };
+  }
+
+  if (obj.type === 'clear') return { kind: 'clearAnnotations' };
+  if (
+    !isText(obj.type) ||
+    !Array.isArray(obj.points) ||
+    !obj.points.every(isPoint) ||
+    !isText(obj.id) ||
+    !isText(obj.color) ||
+    !isText(obj.sender) ||
+    !isNumber(obj.ts) ||
+    !optional(obj.origin, isText)
+  ) {
+    return null;
+  }
+  return { kind: 'annotation', annotation: obj as Annotation };
+}

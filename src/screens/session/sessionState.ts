@@ -1,0 +1,99 @@
+/**
+ * The session view's panel, chat and annotation state, as one pure reducer:
+ * what the panels show, what the data messages change.
+ */
+import type { Annotation, ChatAttachment, ChatMessage, IncomingMessage } from './dataMessages';
+
+export type PanelMode = 'live' | 'annotate' | 'chat' | 'knowledge';
+
+export interface SessionState {
+  annotateOn: boolean;
+  chatOpen: boolean;
+  knowledgeOpen: boolean;
+  chatUnread: number;
+  messages: ChatMessage[];
+  draftText: string;
+  annotations: Annotation[];
+  frozen: boolean;
+  /** Count of chat entries ever listed: makes list keys unique. */
+  chatSeq: number;
+}
+
+export const initialSessionState: SessionState = {
+  annotateOn: false,
+  chatOpen: false,
+  knowledgeOpen: false,
+  chatUnread: 0,
+  messages: [],
+  draftText: '',
+  annotations: [],
+  frozen: false,
+  chatSeq: 0,
+};
+
+export type SessionAction =
+  | { type: 'switchPanel'; mode: PanelMode }
+  | { type: 'closeAnnotate' }
+  | { type: 'setDraft'; text: string }
+  | { type: 'chatSent'; text: string; sender: string; ts: number; attachment?: ChatAttachment }
+  | { type: 'received'; message: IncomingMessage };
+
+export function panelMode(s: Pick<SessionState, 'annotateOn' | 'chatOpen' | 'knowledgeOpen'>): PanelMode {
+  if (s.annotateOn) return 'annotate';
+  if (s.chatOpen) return 'chat';
+  if (s.knowledgeOpen) return 'knowledge';
+  return 'live';
+}
+
+function listed(
+  s: SessionState,
+  role: ChatMessage['role'],
+  text: string,
+  sender: string,
+  ts: number,
+  attachment: ChatAttachment | undefined,
+): Pick<SessionState, 'messages' | 'chatSeq'> {
+  const id = `${role}-${ts}`;
+  const entry: ChatMessage = { id, text, sender, role, ts, key: `${id}#${s.chatSeq}` };
+  if (attachment) entry.attachment = attachment;
+  return { messages: [...s.messages, entry], chatSeq: s.chatSeq + 1 };
+}
+
+export function sessionReducer(s: SessionState, a: SessionAction): SessionState {
+  switch (a.type) {
+    case 'switchPanel':
+      return {
+        ...s,
+        annotateOn: a.mode === 'annotate',
+        chatOpen: a.mode === 'chat',
+        knowledgeOpen: a.mode === 'knowledge',
+        chatUnread: a.mode === 'chat' ? 0 : s.chatUnread,
+      };
+    case 'closeAnnotate':
+      return { ...s, annotateOn: false };
+    case 'setDraft':
+      return { ...s, draftText: a.text };
+    case 'chatSent':
+      return { ...s, ...listed(s, 'local', a.text, a.sender, a.ts, a.attachment), draftText: '' };
+    case 'received': {
+      const m = a.message;
+      switch (m.kind) {
+        case 'freeze':
+          return m.frozen ? (s.frozen ? s : { ...s, frozen: true }) : { ...s, frozen: false, annotations: [] };
+        case 'chat': {
+          const { text, sender, ts, attachment } = m.message;
+          return {
+            ...s,
+            ...listed(s, 'remote', text, sender, ts, attachment),
+            chatUnread: s.chatOpen ? s.chatUnread : s.chatUnread + 1,
+          };
+        }
+        case 'annotation':
+          return { ...s, annotations: [...s.annotations, m.annotation] };
+        case 'clearAnnotations':
+          return { ...s, annotations: [] };
+      }
+    }
+  }
+  return s;
+}
