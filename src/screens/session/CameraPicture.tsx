@@ -1,0 +1,42 @@
+import { forwardRef, type ComponentRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Theme } from '../../config/theme';
+import { VideoView, type MediaTrackRef } from '../../platform/livekit';
+import { CameraOffIcon } from '../../ui/icons';
+import { SESSION_TEXTS } from './texts';
+
+export type CaptureTarget = ComponentRef<typeof View>;
+
+interface Props {
+  cameraRef: MediaTrackRef | null;
+  cameraEnabled: boolean;
+}
+
+/**
+ * The local camera, full-screen: the capture target of stills and frame
+ * analysis, so it is a real (non-collapsed) view holding the camera picture alone.
+ */
+export const CameraPicture = forwardRef<CaptureTarget, Props>(function CameraPicture(
+  { cameraRef, cameraEnabled },
+  ref,
+) {
+  return (
+    <View ref={ref} collapsable={false} style={styles.fill} pointerEvents="none" testID="camera-picture">
+      {!cameraRef ? (
+        <View style={styles.unavailable}>
+          <CameraOffIcon size={44} color={Theme.colors.textMuted} />
+          <Text style={styles.unavailableText}>{SESSION_TEXTS.cameraUnavailable}</Text>
+        </View>
+      ) : cameraEnabled && cameraRef.publication.track ? (
+        <VideoView trackRef={cameraRef} />
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { ...StyleSheet.absoluteFill, backgroundColor: '#000', overflow: 'hidden' },
+  unavailable: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Theme.spacing.sm },
+  unavailableText: { color: Theme.colors.textSecondary, fontSize: 15 },
+});

@@ -1,0 +1,101 @@
+/**
+ * The session view: the local camera full-screen with the live header, the
+ * control bar and the reconnect banner; it owns every state of a live session.
+ */
+import { useCallback, useMemo, useReducer, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import type { Room } from 'livekit-client';
+
+import { showAlert } from '../../ui/dialog';
+import { CameraPicture, type CaptureTarget } from './CameraPicture';
+import { ControlBar } from './ControlBar';
+import { LiveHeader } from './LiveHeader';
+import { ReconnectBanner } from './ReconnectBanner';
+import { SessionContext, type SessionContextValue } from './SessionContext';
+import { initialSessionState, panelMode, sessionReducer, type PanelMode } from './sessionState';
+import { SESSION_TEXTS as T } from './texts';
+import { useDataMessages } from './useDataMessages';
+import { useLocalMedia } from './useLocalMedia';
+import { useMediaControls } from './useMediaControls';
+import { useActivityTouch, useAudioSession, useForegroundService } from './useSessionServices';
+import { useVideoDims } from './useVideoDims';
+
+export interface RoomContentProps {
+  room: Room;
+  onLeave: () => void;
+  onFinalDisconnect: () => void;
+  sessionId: string;
+  jwt: string;
+  customerLabel?: string | null;
+}
+
+export function RoomContent({ room, onLeave, onFinalDisconnect, sessionId, jwt, customerLabel }: RoomContentProps) {
+  const [state, dispatch] = useReducer(sessionReducer, initialSessionState);
+  const media = useLocalMedia(room);
+  const controls = useMediaControls(room, media, { onFinalDisconnect });
+  const videoDims = useVideoDims(media.cameraRef);
+  const messaging = useDataMessages(room, state, dispatch);
+  const captureTarget = useRef<CaptureTarget>(null);
+  useAudioSession();
+  useActivityTouch();
+  useForegroundService(media.micEnabled, media.cameraEnabled);
+
+  const mode = panelMode(state);
+  const switchPanel = useCallback((m: PanelMode) => dispatch({ type: 'switchPanel', mode: m }), []);
+
+  const confirmEnd = useCallback(() => {
+    showAlert(T.endTitle, T.endMessage, [
+      { text: T.cancel, style: 'cancel' },
+      { text: T.disconnect, style: 'destructive', onPress: onLeave },
+    ]);
+  }, [onLeave]);
+
+  const context = useMemo<SessionContextValue>(
+    () => ({
+      ...messaging,
+      room,
+      media,
+      state,
+      dispatch,
+      mode,
+      switchPanel,
+      videoDims,
+      captureTarget,
+      sessionId,
+      jwt,
+      customerLabel,
+    }),
+    [messaging, room, media, state, mode, switchPanel, videoDims, sessionId, jwt, customerLabel],
+  );
+
+  return (
+    <SessionContext.Provider value={context}>
+      <View style={styles.root}>
+        <StatusBar style="light" />
+        <CameraPicture ref={captureTarget} cameraRef={media.cameraRef} cameraEnabled={media.cameraEnabled} />
+        {/* Above the picture, in this order: frozen still, annotations, drawing preview, pinch and drawing layers. */}
+        {mode === 'live' && <LiveHeader customerLabel={customerLabel} />}
+        {/* The annotation toolbar goes here, in mode "annotate". */}
+        {mode === 'live' && (
+          <ControlBar
+            speakerOn={controls.speakerOn}
+            micEnabled={media.micEnabled}
+            cameraEnabled={media.cameraEnabled}
+            onSpeaker={controls.toggleSpeaker}
+            onMic={controls.toggleMic}
+            onCamera={controls.toggleCamera}
+            onEnd={confirmEnd}
+          />
+        )}
+        {/* The zoom badge goes here. */}
+        {controls.reconnecting && <ReconnectBanner />}
+        {/* Knowledge and chat overlays go here, topmost. */}
+      </View>
+    </SessionContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000000' },
+});

@@ -1,0 +1,262 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+import notifee from '@notifee/react-native';
+import { AudioSession } from '@livekit/react-native';
+import { ConnectionState, RoomEvent, Track } from 'livekit-client';
+
+import type { SessionRouteParams } from '../../app/routes';
+import { touchActivity } from '../../storage/credentials';
+import { showAlert, type AlertButton } from '../../ui/dialog';
+import { SessionScreen } from './SessionScreen';
+import { TOPIC_CHAT, TOPIC_FREEZE } from './dataMessages';
+import type { FakeRoom } from './testing/fakeRoom';
+
+const mockRooms: FakeRoom[] = [];
+jest.mock('./sessionRoom', () => ({
+  createSessionRoom: () => {
+    const { FakeRoom } = jest.requireActual('./testing/fakeRoom');
+    const room = new FakeRoom();
+    mockRooms.push(room);
+    return room;
+  },
+}));
+jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
+jest.mock('../../ui/dialog', () => ({ showAlert: jest.fn() }));
+
+const PARAMS: SessionRouteParams = {
+  livekitToken: 'token-1',
+  livekitUrl: 'ws://127.0.0.1:7880',
+  roomName: 'Cabina 3',
+  identity: 'Mario Rossi',
+  sessionId: 's-1',
+  customerLabel: 'Acme S.p.A.',
+  jwt: 'jwt-1',
+};
+
+let warn: jest.SpyInstance;
+let appStateListener: ((s: AppStateStatus) => void) | undefined;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockRooms.length = 0;
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appStateListener = listener as (s: AppStateStatus) => void;
+    return { remove: () => (appStateListener = undefined) } as ReturnType<typeof AppState.addEventListener>;
+  });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const element = (params: SessionRouteParams, navigation: { replace: jest.Mock }) => (
+  <SessionScreen route={{ key: 'Session-1', name: 'Session', params }} navigation={navigation as never} />
+);
+
+async function openScreen(params = PARAMS) {
+  const navigation = { replace: jest.fn() };
+  const view = await render(element(params, navigation));
+  return { navigation, view, room: mockRooms[mockRooms.length - 1] };
+}
+
+/** Opens the screen and lets the room connect; media enabling runs to its end. */
+async function openSession(prepare?: (room: FakeRoom) => void) {
+  const opened = await openScreen();
+  prepare?.(opened.room);
+  await act(async () => opened.room.open());
+  return opened;
+}
+
+const warnings = (text: string) => warn.mock.calls.filter((c) => c[0] === text);
+const lp = (room: FakeRoom) => room.localParticipant;
+
+describe('SessionScreen', () => {
+  it('connects without asking for media, then shows the session view and switches on microphone then camera', async () => {
+    const { room } = await openScreen();
+    expect(screen.getByText('Connessione alla room…')).toBeTruthy();
+    expect(screen.getByText('Cabina 3')).toBeTruthy();
+    expect(screen.getByText('Come: Mario Rossi')).toBeTruthy();
+    expect(room.connect).toHaveBeenCalledWith(PARAMS.livekitUrl, PARAMS.livekitToken, undefined);
+    expect(lp(room).setMicrophoneEnabled).not.toHaveBeenCalledWith(true);
+
+    await act(async () => room.open());
+    expect(screen.queryByText('Connessione alla room…')).toBeNull();
+    expect(screen.getByText('LIVE')).toBeTruthy();
+    expect(screen.getByText('Acme S.p.A.')).toBeTruthy();
+    const enableOrder = [
+      ...lp(room).setMicrophoneEnabled.mock.calls.map((c, i) => [
+        c[0],
+        lp(room).setMicrophoneEnabled.mock.invocationCallOrder[i],
+        'mic',
+      ]),
+      ...lp(room).setCameraEnabled.mock.calls.map((c, i) => [
+        c[0],
+        lp(room).setCameraEnabled.mock.invocationCallOrder[i],
+        'camera',
+      ]),
+    ]
+      .filter(([on]) => on === true)
+      .sort((a, b) => (a[1] as number) - (b[1] as number))
+      .map((c) => c[2]);
+    expect(enableOrder).toEqual(['mic', 'camera']);
+    expect(screen.getByText('Mic')).toBeTruthy();
+    expect(screen.getByText('Camera')).toBeTruthy();
+    expect(screen.getByTestId('video-track').props.accessibilityHint).toBe('cover');
+    expect(AudioSession.startAudioSession).toHaveBeenCalledTimes(1);
+    expect(notifee.displayNotification).toHaveBeenLastCalledWith(
+      expect.objectContaining({
+        android: expect.objectContaining({ asForegroundService: true, foregroundServiceTypes: [64, 128] }),
+      }),
+    );
+
+    expect(touchActivity).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(60000));
+    expect(touchActivity).toHaveBeenCalledTimes(2);
+  });
+
+  it('replaces the route once when the disconnection is reported twice, and stops what the view started', async () => {
+    const { room, navigation, view } = await openSession();
+    await act(async () => {
+      room.drop();
+      room.emit(RoomEvent.Disconnected);
+    });
+    expect(navigation.replace).toHaveBeenCalledTimes(1);
+    expect(navigation.replace).toHaveBeenCalledWith('Login');
+    expect(warnings('[LiveKit] disconnected').length).toBeGreaterThan(0);
+
+    await view.unmount();
+    await act(async () => room.drop());
+    expect(navigation.replace).toHaveBeenCalledTimes(1);
+    expect(AudioSession.stopAudioSession).toHaveBeenCalled();
+    expect(notifee.stopForegroundService).toHaveBeenCalled();
+    expect(room.textHandlers.size).toBe(0);
+    await act(async () => jest.advanceTimersByTime(120000));
+    expect(touchActivity).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks before ending; "Disconnetti" leaves once even when the disconnection follows', async () => {
+    const { room, navigation, view } = await openSession();
+    await fireEvent.press(screen.getByText('Termina'));
+    const [title, message, buttons] = (showAlert as jest.Mock).mock.calls[0] as [string, string, AlertButton[]];
+    expect([title, message]).toEqual(['Termina sessione', 'Vuoi disconnetterti dalla sessione di supporto?']);
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Annulla', 'cancel'],
+      ['Disconnetti', 'destructive'],
+    ]);
+    expect(navigation.replace).not.toHaveBeenCalled();
+
+    await act(async () => buttons[1].onPress?.());
+    expect(navigation.replace).toHaveBeenCalledTimes(1);
+    await act(async () => room.drop());
+    await view.unmount();
+    expect(room.disconnect).toHaveBeenCalled();
+    expect(navigation.replace).toHaveBeenCalledTimes(1);
+  });
+
+  it('re-applies the wanted media after a reconnection, and never enables by itself after a manual toggle', async () => {
+    const { room } = await openSession();
+    await act(async () => room.reconnecting());
+    expect(screen.getByText('Riconnessione in corso…')).toBeTruthy();
+    lp(room).setMicrophoneEnabled.mockClear();
+    lp(room).setCameraEnabled.mockClear();
+    await act(async () => room.reconnected());
+    expect(screen.queryByText('Riconnessione in corso…')).toBeNull();
+    expect(lp(room).setMicrophoneEnabled.mock.calls).toEqual([[true]]);
+    expect(lp(room).setCameraEnabled.mock.calls).toEqual([[true]]);
+
+    await fireEvent.press(screen.getByText('Mic'));
+    expect(screen.getByText('Muto')).toBeTruthy();
+    lp(room).setMicrophoneEnabled.mockClear();
+    lp(room).setCameraEnabled.mockClear();
+    await act(async () => {
+      room.reconnecting();
+      room.reconnected();
+    });
+    expect(lp(room).setMicrophoneEnabled.mock.calls).toEqual([[false]]);
+    expect(lp(room).setCameraEnabled.mock.calls).toEqual([[true]]);
+
+    // The camera goes off from outside: nothing switches anything back on.
+    lp(room).setCameraEnabled.mockClear();
+    await act(async () => lp(room).apply(Track.Source.Camera, false));
+    expect(lp(room).setCameraEnabled).not.toHaveBeenCalled();
+    expect(lp(room).setMicrophoneEnabled).not.toHaveBeenCalledWith(true);
+    expect(screen.getByText('Off')).toBeTruthy();
+  });
+
+  it('keeps the microphone when the camera fails, warns once and retries only after a state change', async () => {
+    const { room } = await openSession((r) => lp(r).failNextEnable(Track.Source.Camera, new Error('Camera occupata')));
+    expect(screen.getByText('Mic')).toBeTruthy();
+    expect(screen.getByText('Camera non disponibile')).toBeTruthy();
+    expect(warnings('[Orvane] enableMedia error (camera):')).toEqual([
+      ['[Orvane] enableMedia error (camera):', new Error('Camera occupata')],
+    ]);
+    await act(async () => jest.advanceTimersByTime(60000));
+    expect(lp(room).setCameraEnabled.mock.calls.filter((c) => c[0])).toHaveLength(1);
+
+    // The microphone drops by itself: a new evaluation enables both again.
+    await act(async () => lp(room).apply(Track.Source.Microphone, false));
+    expect(lp(room).setCameraEnabled.mock.calls.filter((c) => c[0])).toHaveLength(2);
+    expect(screen.getByText('Camera')).toBeTruthy();
+    expect(screen.getByTestId('video-track')).toBeTruthy();
+  });
+
+  it('shows the camera off as black, and the banner on return to the foreground only while not connected', async () => {
+    const { room } = await openSession();
+    await fireEvent.press(screen.getByText('Camera'));
+    expect(screen.getByText('Off')).toBeTruthy();
+    expect(screen.queryByTestId('video-track')).toBeNull();
+    expect(screen.queryByText('Camera non disponibile')).toBeNull();
+
+    await act(async () => appStateListener?.('active'));
+    expect(screen.queryByText('Riconnessione in corso…')).toBeNull();
+    room.state = ConnectionState.Reconnecting;
+    await act(async () => appStateListener?.('active'));
+    expect(screen.getByText('Riconnessione in corso…')).toBeTruthy();
+    room.state = ConnectionState.Connected;
+    await act(async () => appStateListener?.('active'));
+    expect(screen.getByText('Riconnessione in corso…')).toBeTruthy();
+    await act(async () => room.reconnected());
+    expect(screen.queryByText('Riconnessione in corso…')).toBeNull();
+  });
+
+  it('silences remote audio that arrives after the speaker was switched off', async () => {
+    const { room } = await openSession();
+    const before = room.addRemoteAudio('esperto');
+    await fireEvent.press(screen.getByText('Audio'));
+    expect(screen.getByText('Silenzio')).toBeTruthy();
+    expect(before.setVolume).toHaveBeenLastCalledWith(0);
+
+    const later = room.addRemoteAudio('esperto-2');
+    expect(later.setVolume).toHaveBeenLastCalledWith(0);
+    await fireEvent.press(screen.getByText('Silenzio'));
+    expect(before.setVolume).toHaveBeenLastCalledWith(1);
+    expect(later.setVolume).toHaveBeenLastCalledWith(1);
+  });
+
+  it('survives malformed data messages on every path', async () => {
+    const { room } = await openSession();
+    await act(async () => {
+      room.emit(RoomEvent.DataReceived, new Uint8Array([0xff, 0x00]), undefined, undefined, TOPIC_FREEZE);
+      room.emit(RoomEvent.DataReceived, new TextEncoder().encode('null'), undefined, undefined, TOPIC_CHAT);
+      room.emit(RoomEvent.DataReceived, new TextEncoder().encode('[]'), undefined, undefined, 'orv_annotations');
+      room.stream(TOPIC_CHAT, '{"text": 5}');
+      room.stream('orv_annotations', '{"type":"pen","points":"x"}');
+    });
+    expect(screen.getByText('LIVE')).toBeTruthy();
+  });
+
+  it('leaves the old room and joins the new one when given new parameters', async () => {
+    const { room, navigation, view } = await openSession();
+    await view.rerender(element({ ...PARAMS, livekitToken: 'token-2', roomName: 'Cabina 9' }, navigation));
+    expect(room.disconnect).toHaveBeenCalled();
+    const next = mockRooms[mockRooms.length - 1];
+    expect(next).not.toBe(room);
+    expect(next.connect).toHaveBeenCalledWith(PARAMS.livekitUrl, 'token-2', undefined);
+    expect(screen.getByText('Cabina 9')).toBeTruthy();
+    await act(async () => next.open());
+    expect(screen.getByText('LIVE')).toBeTruthy();
+    expect(navigation.replace).not.toHaveBeenCalled();
+  });
+});

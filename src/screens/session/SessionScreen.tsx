@@ -1,0 +1,97 @@
+/**
+ * The "Session" route: joins the session's media room, shows the connecting
+ * view until the room is connected, then the session view until the screen
+ * closes. New route parameters while shown (a push or a link during a session)
+ * leave the old room and join the new one with a fresh session view.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { RootStackParamList, SessionRouteParams } from '../../app/routes';
+import { Theme } from '../../config/theme';
+import { MediaRoom } from '../../platform/livekit';
+import { RoomContent } from './RoomContent';
+import { createSessionRoom } from './sessionRoom';
+import { SESSION_TEXTS as T } from './texts';
+
+export type SessionScreenProps = NativeStackScreenProps<RootStackParamList, 'Session'>;
+
+export function SessionScreen({ route, navigation }: SessionScreenProps) {
+  const params = route.params;
+  const exit = useCallback(() => navigation.replace('Login'), [navigation]);
+  return <SessionRoomView key={`${params.livekitUrl}\n${params.livekitToken}`} params={params} onExit={exit} />;
+}
+
+function SessionRoomView({ params, onExit }: { params: SessionRouteParams; onExit: () => void }) {
+  const [room] = useState(createSessionRoom);
+  const [connected, setConnected] = useState(false);
+  const leaving = useRef(false);
+
+  // Once closed, whatever reports the end later finds `leaving` set.
+  useEffect(
+    () => () => {
+      leaving.current = true;
+    },
+    [],
+  );
+
+  const onFinalDisconnect = useCallback(() => {
+    if (leaving.current) return;
+    leaving.current = true;
+    onExit();
+  }, [onExit]);
+
+  const onLeave = useCallback(() => {
+    leaving.current = true;
+    onExit();
+  }, [onExit]);
+
+  const onConnected = useCallback(() => setConnected(true), []);
+  const onError = useCallback((e: Error) => console.error('[LiveKit]', e), []);
+
+  return (
+    <View style={styles.root}>
+      {!connected && (
+        <View style={styles.connecting}>
+          <Text style={styles.connectingText}>{T.connecting}</Text>
+          <Text style={styles.roomName}>{params.roomName}</Text>
+          <Text style={styles.identity}>{T.joinedAs(params.identity)}</Text>
+        </View>
+      )}
+      <MediaRoom
+        room={room}
+        serverUrl={params.livekitUrl}
+        token={params.livekitToken}
+        onConnected={onConnected}
+        onDisconnected={onFinalDisconnect}
+        onError={onError}
+      >
+        {connected && (
+          <RoomContent
+            room={room}
+            onLeave={onLeave}
+            onFinalDisconnect={onFinalDisconnect}
+            sessionId={params.sessionId}
+            jwt={params.jwt}
+            customerLabel={params.customerLabel}
+          />
+        )}
+      </MediaRoom>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Theme.colors.bg },
+  connecting: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Theme.spacing.sm,
+    padding: Theme.spacing.xl,
+  },
+  connectingText: { color: Theme.colors.textSecondary, fontSize: 15 },
+  roomName: { color: Theme.colors.text, fontSize: 24, fontWeight: '700', textAlign: 'center' },
+  identity: { color: Theme.colors.textMuted, fontSize: 14 },
+});

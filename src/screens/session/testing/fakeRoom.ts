@@ -1,0 +1,162 @@
+/**
+ * A stand-in for the media room in tests: an event emitter with the room's
+ * events, state and participant calls the session view uses. Enabling the
+ * microphone or camera publishes (or unmutes) a track and reports it the way
+ * the room does; tests drive connection, reconnection and remote tracks.
+ */
+import { EventEmitter } from 'events';
+import { ConnectionState, DisconnectReason, RoomEvent, Track } from 'livekit-client';
+import type { Room } from 'livekit-client';
+
+type Settings = { width?: number; height?: number };
+
+export class FakePublication {
+  isMuted = false;
+  dimensions?: { width: number; height: number };
+  track: { kind: string; mediaStreamTrack: { getSettings: () => Settings } };
+  constructor(
+    public source: Track.Source,
+    settings: () => Settings,
+  ) {
+    const kind = source === Track.Source.Camera ? Track.Kind.Video : Track.Kind.Audio;
+    this.track = { kind, mediaStreamTrack: { getSettings: settings } };
+  }
+}
+
+export class FakeLocalParticipant {
+  private pubs = new Map<Track.Source, FakePublication>();
+  private failures = new Map<Track.Source, Error>();
+  constructor(
+    private room: FakeRoom,
+    public identity: string,
+  ) {}
+
+  get isMicrophoneEnabled() {
+    const p = this.pubs.get(Track.Source.Microphone);
+    return !!p && !p.isMuted;
+  }
+  get isCameraEnabled() {
+    const p = this.pubs.get(Track.Source.Camera);
+    return !!p && !p.isMuted;
+  }
+  getTrackPublication(source: Track.Source) {
+    return this.pubs.get(source);
+  }
+
+  /** The next request to switch `source` on fails with `error`. */
+  failNextEnable(source: Track.Source, error: Error) {
+    this.failures.set(source, error);
+  }
+
+  /** Turns a source on or off as the room would, emitting the room's events. */
+  apply(source: Track.Source, on: boolean) {
+    const failure = on ? this.failures.get(source) : undefined;
+    if (failure) {
+      this.failures.delete(source);
+      throw failure;
+    }
+    const pub = this.pubs.get(source);
+    if (on && !pub) {
+      const created = new FakePublication(source, () => this.room.cameraSettings);
+      this.pubs.set(source, created);
+      this.room.emit(RoomEvent.LocalTrackPublished, created, this);
+    } else if (pub && pub.isMuted === on) {
+      pub.isMuted = !on;
+      this.room.emit(on ? RoomEvent.TrackUnmuted : RoomEvent.TrackMuted, pub, this);
+    }
+  }
+
+  setMicrophoneEnabled = jest.fn(async (on: boolean) => this.apply(Track.Source.Microphone, on));
+  setCameraEnabled = jest.fn(async (on: boolean) => this.apply(Track.Source.Camera, on));
+  setScreenShareEnabled = jest.fn(async (_on: boolean) => {});
+  publishData = jest.fn(async (_data: Uint8Array, _options: object) => {});
+  sendText = jest.fn(async (_text: string, _options: object) => ({ id: 'stream' }));
+}
+
+export interface FakeRemoteAudio {
+  kind: string;
+  setVolume: jest.Mock;
+}
+
+type TextHandler = (reader: { readAll: () => Promise<string> }, info: { identity: string }) => void;
+
+export class FakeRoom extends EventEmitter {
+  state: ConnectionState = ConnectionState.Disconnected;
+  localParticipant: FakeLocalParticipant;
+  remoteParticipants = new Map<
+    string,
+    { identity: string; audioTrackPublications: Map<string, { track?: FakeRemoteAudio }> }
+  >();
+  textHandlers = new Map<string, TextHandler>();
+  cameraSettings: Settings = { width: 1280, height: 720 };
+
+  constructor(identity = 'Mario Rossi') {
+    super();
+    this.localParticipant = new FakeLocalParticipant(this, identity);
+  }
+
+  connect = jest.fn(async (_url: string, _token: string, _options?: object) => {});
+  disconnect = jest.fn(async () => {
+    if (this.state === ConnectionState.Disconnected) return;
+    this.setState(ConnectionState.Disconnected);
+    this.emit(RoomEvent.Disconnected, DisconnectReason.CLIENT_INITIATED);
+  });
+  registerTextStreamHandler = jest.fn((topic: string, handler: TextHandler) => {
+    if (this.textHandlers.has(topic)) throw new Error(`handler for ${topic} already set`);
+    this.textHandlers.set(topic, handler);
+  });
+  unregisterTextStreamHandler = jest.fn((topic: string) => {
+    this.textHandlers.delete(topic);
+  });
+
+  setState(state: ConnectionState) {
+    this.state = state;
+    this.emit(RoomEvent.ConnectionStateChanged, state);
+  }
+
+  /** The server accepted the join. */
+  open() {
+    this.emit(RoomEvent.SignalConnected);
+    this.setState(ConnectionState.Connected);
+    this.emit(RoomEvent.Connected);
+  }
+
+  reconnecting() {
+    this.setState(ConnectionState.Reconnecting);
+    this.emit(RoomEvent.Reconnecting);
+  }
+
+  reconnected() {
+    this.setState(ConnectionState.Connected);
+    this.emit(RoomEvent.Reconnected);
+  }
+
+  /** The server ended the session. */
+  drop(reason = DisconnectReason.SERVER_SHUTDOWN) {
+    this.setState(ConnectionState.Disconnected);
+    this.emit(RoomEvent.Disconnected, reason);
+  }
+
+  /** A remote participant's audio track arrives. */
+  addRemoteAudio(identity: string): FakeRemoteAudio {
+    const track = { kind: Track.Kind.Audio, setVolume: jest.fn() };
+    const pub = { track };
+    let p = this.remoteParticipants.get(identity);
+    if (!p) {
+      p = { identity, audioTrackPublications: new Map() };
+      this.remoteParticipants.set(identity, p);
+    }
+    p.audioTrackPublications.set(`${identity}-${p.audioTrackPublications.size}`, pub);
+    this.emit(RoomEvent.TrackSubscribed, track, pub, p);
+    return track;
+  }
+
+  /** A text stream arrives on a topic. */
+  stream(topic: string, text: string) {
+    this.textHandlers.get(topic)?.({ readAll: async () => text }, { identity: 'esperto' });
+  }
+
+  asRoom(): Room {
+    return this as unknown as Room;
+  }
+}

@@ -1,0 +1,139 @@
+/**
+ * Microphone, camera and speaker of the session view: automatic enabling at
+ * open, the three toggles, re-applying the wanted states after a reconnection,
+ * the reconnect banner flag and the end of the room.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
+import { ConnectionState, RoomEvent, Track, type DisconnectReason, type RemoteTrack, type Room } from 'livekit-client';
+
+import type { LocalMedia } from './useLocalMedia';
+
+export interface MediaControls {
+  speakerOn: boolean;
+  reconnecting: boolean;
+  toggleSpeaker: () => void;
+  toggleMic: () => void;
+  toggleCamera: () => void;
+}
+
+export interface MediaControlsOptions {
+  onFinalDisconnect: () => void;
+  /** Runs in `toggleCamera` before the camera request (the zoom reset). */
+  beforeCameraToggle?: () => void;
+  /** Runs on Reconnected, after the wanted states are asked for. */
+  onReconnected?: () => void;
+}
+
+type Volume = { setVolume: (v: number) => void };
+
+function applyVolume(track: RemoteTrack | undefined, on: boolean) {
+  if (track && track.kind === Track.Kind.Audio) (track as unknown as Volume).setVolume(on ? 1 : 0);
+}
+
+export function useMediaControls(room: Room, media: LocalMedia, options: MediaControlsOptions): MediaControls {
+  const [speakerOn, setSpeakerOn] = useState(true);
+  const [reconnecting, setReconnecting] = useState(false);
+  const speakerOnRef = useRef(true);
+  const wantedMic = useRef(true);
+  const wantedCamera = useRef(true);
+  const userToggledMedia = useRef(false);
+  const enablingMedia = useRef(false);
+  const closed = useRef(false);
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
+
+  useEffect(() => {
+    closed.current = false;
+    return () => {
+      closed.current = true;
+    };
+  }, []);
+
+  // Automatic enabling: at open and whenever the participant or one of its enabled states changes.
+  const { participant, micEnabled, cameraEnabled } = media;
+  useEffect(() => {
+    if (userToggledMedia.current || (micEnabled && cameraEnabled) || enablingMedia.current) return;
+    enablingMedia.current = true;
+    void (async () => {
+      if (!micEnabled) {
+        try {
+          await participant.setMicrophoneEnabled(true);
+        } catch (e) {
+          console.warn('[Orvane] enableMedia error (mic):', e);
+        }
+      }
+      if (!cameraEnabled && !closed.current) {
+        try {
+          await participant.setCameraEnabled(true);
+        } catch (e) {
+          console.warn('[Orvane] enableMedia error (camera):', e);
+        }
+      }
+      enablingMedia.current = false;
+    })();
+  }, [participant, micEnabled, cameraEnabled]);
+
+  useEffect(() => {
+    const onReconnecting = () => setReconnecting(true);
+    const onReconnected = () => {
+      setReconnecting(false);
+      const lp = room.localParticipant;
+      lp.setMicrophoneEnabled(wantedMic.current).catch((e: unknown) =>
+        console.warn('[Orvane] re-enable mic after reconnect failed:', e),
+      );
+      lp.setCameraEnabled(wantedCamera.current).catch((e: unknown) =>
+        console.warn('[Orvane] re-enable camera after reconnect failed:', e),
+      );
+      optionsRef.current.onReconnected?.();
+    };
+    const onDisconnected = (reason?: DisconnectReason) => {
+      console.warn('[LiveKit] disconnected', reason);
+      optionsRef.current.onFinalDisconnect();
+    };
+    // A track that arrives after the speaker was switched follows the switch too.
+    const onTrackSubscribed = (track: RemoteTrack) => applyVolume(track, speakerOnRef.current);
+    room
+      .on(RoomEvent.Reconnecting, onReconnecting)
+      .on(RoomEvent.Reconnected, onReconnected)
+      .on(RoomEvent.Disconnected, onDisconnected)
+      .on(RoomEvent.TrackSubscribed, onTrackSubscribed);
+    const appState = AppState.addEventListener('change', (next) => {
+      if (next === 'active' && room.state !== ConnectionState.Connected) setReconnecting(true);
+    });
+    return () => {
+      room
+        .off(RoomEvent.Reconnecting, onReconnecting)
+        .off(RoomEvent.Reconnected, onReconnected)
+        .off(RoomEvent.Disconnected, onDisconnected)
+        .off(RoomEvent.TrackSubscribed, onTrackSubscribed);
+      appState.remove();
+    };
+  }, [room]);
+
+  const toggleSpeaker = useCallback(() => {
+    const on = !speakerOnRef.current;
+    speakerOnRef.current = on;
+    setSpeakerOn(on);
+    for (const p of room.remoteParticipants.values()) {
+      for (const pub of p.audioTrackPublications.values()) applyVolume(pub.track, on);
+    }
+  }, [room]);
+
+  const toggleMic = useCallback(() => {
+    userToggledMedia.current = true;
+    const lp = room.localParticipant;
+    wantedMic.current = !lp.isMicrophoneEnabled;
+    lp.setMicrophoneEnabled(wantedMic.current).catch(() => {});
+  }, [room]);
+
+  const toggleCamera = useCallback(() => {
+    userToggledMedia.current = true;
+    const lp = room.localParticipant;
+    wantedCamera.current = !lp.isCameraEnabled;
+    optionsRef.current.beforeCameraToggle?.();
+    lp.setCameraEnabled(wantedCamera.current).catch(() => {});
+  }, [room]);
+
+  return { speakerOn, reconnecting, toggleSpeaker, toggleMic, toggleCamera };
+}
