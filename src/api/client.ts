@@ -1,0 +1,172 @@
+/**
+ * The app's client of the backend's REST API. Every request reads the active
+ * endpoint through CONFIG when it is built. Failures become errors whose
+ * messages are ready to show; a 401 of the two session requests becomes
+ * UnauthorizedError. No time-outs, no retries: transport failures reach the
+ * caller as fetch raised them.
+ */
+import { CONFIG } from '../config/endpoints';
+import type { AssignedSession, MagicLoginGrant, RagSession, SessionTokenGrant } from './types';
+
+export type * from './types';
+
+export class UnauthorizedError extends Error {
+  readonly isUnauthorized = true as const;
+  readonly detail: string;
+
+  constructor(detail: string) {
+    super('UNAUTHORIZED');
+    this.name = 'UnauthorizedError';
+    this.detail = detail;
+  }
+
+  /** True when the backend says the sign-in was taken over by another device. */
+  get otherDevice(): boolean {
+    return this.detail.toLowerCase().includes('altro dispositivo');
+  }
+}
+
+export function isUnauthorized(err: unknown): err is UnauthorizedError {
+  return typeof err === 'object' && err !== null && (err as { isUnauthorized?: unknown }).isUnauthorized === true;
+}
+
+/** The UnauthorizedError of a 401 answer, with the body's text `detail` (else ""). Never fails. */
+export async function unauthorizedFrom(res: Response): Promise<UnauthorizedError> {
+  let detail = '';
+  try {
+    const body: unknown = await res.json();
+    if (typeof body === 'object' && body !== null) {
+      const d = (body as { detail?: unknown }).detail;
+      if (typeof d === 'string') detail = d;
+    }
+  } catch {
+    // No body, or not JSON: no detail.
+  }
+  return new UnauthorizedError(detail);
+}
+
+function url(path: string): string {
+  return `${CONFIG.backendUrl}/api/v1/${path}`;
+}
+
+const enc = encodeURIComponent;
+
+function bearer(jwt: string): Record<string, string> {
+  return { Authorization: `Bearer ${jwt}` };
+}
+
+function jsonInit(method: 'POST' | 'PATCH', jwt: string | null, body: object): RequestInit {
+  return {
+    method,
+    headers: { ...(jwt === null ? {} : bearer(jwt)), 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  };
+}
+
+async function failure(prefix: string, res: Response): Promise<Error> {
+  const body = await res.text().catch(() => '');
+  return new Error(`${prefix} (${res.status}): ${body}`);
+}
+
+async function getJson<T>(path: string, jwt: string, errorPrefix: string): Promise<T> {
+  const res = await fetch(url(path), { method: 'GET', headers: bearer(jwt) });
+  if (!res.ok) throw await failure(errorPrefix, res);
+  return (await res.json()) as T;
+}
+
+async function sendJson<T>(method: 'POST' | 'PATCH', path: string, jwt: string, body: object, errorPrefix: string) {
+  const res = await fetch(url(path), jsonInit(method, jwt, body));
+  if (!res.ok) throw await failure(errorPrefix, res);
+  return (await res.json()) as T;
+}
+
+export async function login(email: string, password: string): Promise<string> {
+  const res = await fetch(url('auth/login'), jsonInit('POST', null, { email, password }));
+  if (!res.ok) throw await failure('Login fallito', res);
+  const body = (await res.json()) as { access_token: string };
+  return body.access_token;
+}
+
+/** Invitation sign-in. The request carries no headers of ours at all: no options but the method. */
+export async function magicLogin(token: string): Promise<MagicLoginGrant> {
+  const res = await fetch(url(`auth/magic-login?token=${enc(token)}`), { method: 'GET' });
+  if (!res.ok) throw await failure('Link non valido o scaduto', res);
+  return (await res.json()) as MagicLoginGrant;
+}
+
+/** The sessions assigned to the technician; an empty list on any failure status but 401. */
+export async function getAssignedSessions(jwt: string): Promise<AssignedSession[]> {
+  const res = await fetch(url('sessions/assigned'), { method: 'GET', headers: bearer(jwt) });
+  if (res.status === 401) throw await unauthorizedFrom(res);
+  if (!res.ok) return [];
+  return (await res.json()) as AssignedSession[];
+}
+
+export async function getSessionToken(sessionId: string, identity: string, jwt: string): Promise<SessionTokenGrant> {
+  const res = await fetch(url(`sessions/${enc(sessionId)}/token?identity=${enc(identity)}`), {
+    method: 'GET',
+    headers: bearer(jwt),
+  });
+  if (res.status === 401) throw await unauthorizedFrom(res);
+  if (!res.ok) throw await failure('Token sessione fallito', res);
+  return (await res.json()) as SessionTokenGrant;
+}
+
+export async function updateFcmToken(fcmToken: string, jwt: string, deviceId?: string | null): Promise<void> {
+  const body = deviceId ? { fcm_token: fcmToken, device_id: deviceId } : { fcm_token: fcmToken };
+  const res = await fetch(url('users/me/fcm-token'), jsonInit('PATCH', jwt, body));
+  if (!res.ok) throw await failure('Registrazione token push fallita', res);
+}
+
+export function getMyRagSession(jwt: string): Promise<RagSession> {
+  return getJson('knowledge/rag-session/mine', jwt, 'Conversazione RAG fallita');
+}
+
+/** The conversation of a session, or null when it has none yet (404). */
+export async function getRagSessionBySessionId(sessionId: string, jwt: string): Promise<RagSession | null> {
+  const res = await fetch(url(`knowledge/rag-session/by-session/${enc(sessionId)}`), {
+    method: 'GET',
+    headers: bearer(jwt),
+  });
+  if (res.status === 404) return null;
+  if (!res.ok) throw await failure('Conversazione RAG fallita', res);
+  return (await res.json()) as RagSession;
+}
+
+export function createRagSessionForSession(sessionId: string, jwt: string): Promise<RagSession> {
+  return sendJson(
+    'POST',
+    'knowledge/rag-session',
+    jwt,
+    { session_id: sessionId },
+    'Creazione conversazione RAG fallita',
+  );
+}
+
+export async function getOrCreateRagSessionForSession(sessionId: string, jwt: string): Promise<RagSession> {
+  return (await getRagSessionBySessionId(sessionId, jwt)) ?? (await createRagSessionForSession(sessionId, jwt));
+}
+
+export function getRagSession(ragSessionId: string, jwt: string): Promise<RagSession> {
+  return getJson(`knowledge/rag-session/${enc(ragSessionId)}`, jwt, 'Conversazione RAG fallita');
+}
+
+export function searchRagSession(ragSessionId: string, question: string, jwt: string): Promise<RagSession> {
+  return sendJson(
+    'POST',
+    `knowledge/rag-session/${enc(ragSessionId)}/search`,
+    jwt,
+    { q: question },
+    'Ricerca RAG fallita',
+  );
+}
+
+export function analyzeFrameInRagSession(ragSessionId: string, imageB64: string, jwt: string): Promise<unknown> {
+  return sendJson(
+    'POST',
+    `knowledge/rag-session/${enc(ragSessionId)}/analyze-frame`,
+    jwt,
+    { image_b64: imageB64, mime_type: 'image/jpeg' },
+    'Analisi frame fallita',
+  );
+}
