@@ -1,0 +1,95 @@
+import './quietWarnings.ts';
+import fs from 'node:fs';
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+
+export type Database = DatabaseSync;
+
+export const DB_FILE_NAME = 'backend.sqlite';
+
+/** Schema steps; the database's user_version counts the steps already applied. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    current_login TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    room_name TEXT NOT NULL,
+    intervention_id TEXT NOT NULL,
+    customer_label TEXT,
+    technician_id INTEGER NOT NULL REFERENCES users(id),
+    status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'closed')),
+    created_at INTEGER NOT NULL,
+    closed_at INTEGER
+  );
+  CREATE INDEX sessions_by_technician ON sessions(technician_id, status, created_at);
+  CREATE TABLE invitations (
+    token_hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions(id),
+    identity TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE push_tokens (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    device_id TEXT NOT NULL,
+    fcm_token TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, device_id)
+  );
+  CREATE TABLE rag_sessions (
+    id TEXT PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES users(id),
+    session_id TEXT UNIQUE REFERENCES sessions(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX rag_sessions_own ON rag_sessions(owner_id) WHERE session_id IS NULL;
+  CREATE TABLE rag_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    rag_id TEXT NOT NULL REFERENCES rag_sessions(id),
+    author_id TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('user', 'assistant')),
+    content TEXT NOT NULL,
+    ts TEXT NOT NULL,
+    image_b64 TEXT,
+    mime_type TEXT,
+    response TEXT
+  );
+  CREATE INDEX rag_messages_by_rag ON rag_messages(rag_id, id);
+  `,
+];
+
+/** Opens (and on first use creates) the database file in `dataDir`, bringing its schema up to date. */
+export function openDatabase(dataDir: string): Database {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new DatabaseSync(path.join(dataDir, DB_FILE_NAME));
+  db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
+  const row = db.prepare('PRAGMA user_version').get() as { user_version: number };
+  for (let v = row.user_version; v < MIGRATIONS.length; v++) {
+    transaction(db, () => {
+      db.exec(MIGRATIONS[v]);
+      db.exec(`PRAGMA user_version = ${v + 1}`);
+    });
+  }
+  return db;
+}
+
+/** Runs `fn` inside one write transaction (taken at once, so two processes never interleave). */
+export function transaction<T>(db: Database, fn: () => T): T {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = fn();
+    db.exec('COMMIT');
+    return result;
+  } catch (err) {
+    db.exec('ROLLBACK');
+    throw err;
+  }
+}

@@ -1,0 +1,47 @@
+import type { Database } from './db.ts';
+import { findUserByEmail } from './operator.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+
+export const DEMO_TECHNICIANS = [
+  { email: 'mario.rossi@orvane.test', name: 'Mario Rossi' },
+  { email: 'anna.bianchi@orvane.test', name: 'Anna Bianchi' },
+];
+
+export const DEMO_SESSION_ID = 'ses-demo';
+
+/**
+ * Makes sure the demo technicians exist and sign in with the current demo
+ * password (only its scrypt hash is stored); on a fresh database also assigns
+ * a first session to the first of them. With `onlyWhenEmpty` (the operator
+ * commands) an existing database is left as the server made it.
+ */
+export async function seedDemoData(
+  db: Database,
+  demoPassword: string,
+  now: number,
+  onlyWhenEmpty = false,
+): Promise<void> {
+  const fresh = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
+  if (!fresh && onlyWhenEmpty) return;
+  for (const t of DEMO_TECHNICIANS) {
+    const existing = findUserByEmail(db, t.email);
+    if (existing && (await verifyPassword(demoPassword, existing.password_hash))) continue;
+    const hash = await hashPassword(demoPassword);
+    if (existing) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, existing.id);
+    else {
+      db.prepare('INSERT INTO users (email, name, password_hash, created_at) VALUES (?, ?, ?, ?)').run(
+        t.email,
+        t.name,
+        hash,
+        now,
+      );
+    }
+  }
+  if (fresh) {
+    const first = findUserByEmail(db, DEMO_TECHNICIANS[0].email)!;
+    db.prepare(
+      `INSERT INTO sessions (id, room_name, intervention_id, customer_label, technician_id, status, created_at)
+       VALUES (?, 'orv-demo', 'INT-DEMO-0001', 'Caseificio Valle Verde', ?, 'open', ?)`,
+    ).run(DEMO_SESSION_ID, first.id, now);
+  }
+}

@@ -1,0 +1,393 @@
+/**
+ * What the REST API does: sign-in, bearer tokens, assigned sessions, room
+ * tokens, push-token registration and the knowledge-base conversations.
+ */
+import { randomBytes } from 'node:crypto';
+import { AccessToken } from 'livekit-server-sdk';
+import { transaction, type Database } from './db.ts';
+import { HttpError } from './http.ts';
+import { decodeBase64, readImageInfo } from './images.ts';
+import { signJwt, verifyJwt } from './jwt.ts';
+import { frameAnswer, type Answer, type AssistantResponse, type KnowledgeBase } from './knowledge.ts';
+import { findUserByEmail, getSession, hashInviteToken, type SessionRow, type UserRow } from './operator.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { seedDemoData } from './seed.ts';
+import type { Settings } from './settings.ts';
+import { T } from './texts.ts';
+
+export const TOKEN_TTL_SECONDS = 24 * 60 * 60;
+export const ROOM_TOKEN_TTL = '6h';
+
+/** Who a request acts for: a signed-in technician, or an invitation limited to one session's knowledge base. */
+export type Principal = { kind: 'user'; user: UserRow } | { kind: 'invite'; user: UserRow; sessionId: string };
+
+export interface AssignedSession {
+  session_id: string;
+  room_name: string;
+  intervention_id: string;
+  customer_label: string | null;
+}
+
+export interface SessionTokenGrant {
+  token: string;
+  room_name: string;
+  session_id: string;
+  customer_label: string | null;
+  identity: string;
+}
+
+export interface MagicLoginGrant {
+  livekit_token: string;
+  room_name: string;
+  identity: string;
+  session_id: string;
+  jwt: string;
+}
+
+export interface RagMessage {
+  author_id: string;
+  role: 'user' | 'assistant';
+  content: string;
+  ts: string;
+  image_b64?: string;
+  mime_type?: string;
+  response?: AssistantResponse;
+}
+
+export interface RagSession {
+  id: string;
+  session_id: string | null;
+  created_at: string;
+  messages: RagMessage[];
+}
+
+interface RagRow {
+  id: string;
+  owner_id: number;
+  session_id: string | null;
+  created_at: number;
+}
+
+interface MessageRow {
+  author_id: string;
+  role: 'user' | 'assistant';
+  content: string;
+  ts: string;
+  image_b64: string | null;
+  mime_type: string | null;
+  response: string | null;
+}
+
+export const ASSISTANT_AUTHOR = 'assistente-kb';
+const FRAME_MESSAGE = "Foto inviata per l'analisi";
+
+function unauthorized(detail: string): HttpError {
+  return new HttpError(401, detail, { 'WWW-Authenticate': 'Bearer' });
+}
+
+export interface BackendOptions {
+  db: Database;
+  settings: Settings;
+  jwtSecret: string;
+  knowledge: KnowledgeBase;
+  now: () => number;
+}
+
+export class Backend {
+  readonly db: Database;
+  readonly settings: Settings;
+  readonly knowledge: KnowledgeBase;
+  readonly now: () => number;
+  private readonly jwtSecret: string;
+  /** Compared against when the e-mail is unknown, so that both cases take the same time. */
+  private dummyHash = '';
+
+  constructor(opts: BackendOptions) {
+    this.db = opts.db;
+    this.settings = opts.settings;
+    this.jwtSecret = opts.jwtSecret;
+    this.knowledge = opts.knowledge;
+    this.now = opts.now;
+  }
+
+  /** Seeds the demo data and prepares the stand-in hash for unknown e-mails. */
+  async seed(): Promise<void> {
+    this.dummyHash = await hashPassword(randomBytes(16).toString('hex'));
+    await seedDemoData(this.db, this.settings.demoPassword, this.now());
+  }
+
+  // ---- sign-in and bearer tokens
+
+  private issue(user: UserRow, kind: 'user' | 'invite', sid?: string): { token: string; jti: string } {
+    const iat = Math.floor(this.now() / 1000);
+    const jti = randomBytes(12).toString('base64url');
+    const token = signJwt({ sub: String(user.id), kind, jti, iat, exp: iat + TOKEN_TTL_SECONDS, sid }, this.jwtSecret);
+    return { token, jti };
+  }
+
+  /** Signs in; the new token replaces every earlier token of the same technician. */
+  async login(email: string, password: string): Promise<string> {
+    const user = findUserByEmail(this.db, email);
+    const ok = await verifyPassword(password, user?.password_hash ?? this.dummyHash);
+    if (!user || !ok) throw new HttpError(401, T.badCredentials);
+    const { token, jti } = this.issue(user, 'user');
+    this.db.prepare('UPDATE users SET current_login = ? WHERE id = ?').run(jti, user.id);
+    return token;
+  }
+
+  authenticate(authorization: string | undefined): Principal {
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
+    if (!m) throw unauthorized(T.authRequired);
+    const result = verifyJwt(m[1], this.jwtSecret, this.now());
+    if (!result.ok) throw unauthorized(result.reason === 'expired' ? T.tokenExpired : T.tokenInvalid);
+    const { claims } = result;
+    const user = this.db.prepare('SELECT * FROM users WHERE id = ?').get(Number(claims.sub)) as UserRow | undefined;
+    if (!user) throw unauthorized(T.userGone);
+    if (claims.kind === 'invite') {
+      if (!claims.sid) throw unauthorized(T.tokenInvalid);
+      return { kind: 'invite', user, sessionId: claims.sid };
+    }
+    if (user.current_login !== claims.jti) throw unauthorized(T.otherDevice);
+    return { kind: 'user', user };
+  }
+
+  private requireUser(p: Principal): UserRow {
+    if (p.kind !== 'user') throw new HttpError(403, T.inviteScopeOnly);
+    return p.user;
+  }
+
+  private async roomToken(room: string, identity: string): Promise<string> {
+    const at = new AccessToken(this.settings.livekitApiKey, this.settings.livekitApiSecret, {
+      identity,
+      name: identity,
+      ttl: ROOM_TOKEN_TTL,
+    });
+    at.addGrant({ roomJoin: true, room, canPublish: true, canSubscribe: true, canPublishData: true });
+    return at.toJwt();
+  }
+
+  /**
+   * Invitation sign-in: the token works once and until it expires. The grant's
+   * bearer token serves only the knowledge base of that session and leaves the
+   * technician's own sign-in untouched.
+   */
+  async magicLogin(token: string): Promise<MagicLoginGrant> {
+    const now = this.now();
+    const { invitation, session, user } = transaction(this.db, () => {
+      const inv = this.db.prepare('SELECT * FROM invitations WHERE token_hash = ?').get(hashInviteToken(token)) as
+        | { token_hash: string; session_id: string; identity: string; expires_at: number; used_at: number | null }
+        | undefined;
+      if (!inv) throw new HttpError(401, T.inviteUnknown);
+      if (inv.used_at !== null) throw new HttpError(401, T.inviteUsed);
+      if (inv.expires_at <= now) throw new HttpError(401, T.inviteExpired);
+      const s = getSession(this.db, inv.session_id)!;
+      if (s.status !== 'open') throw new HttpError(401, T.sessionClosed);
+      const used = this.db
+        .prepare('UPDATE invitations SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
+        .run(now, inv.token_hash);
+      if (used.changes !== 1) throw new HttpError(401, T.inviteUsed);
+      const u = this.db.prepare('SELECT * FROM users WHERE id = ?').get(s.technician_id) as unknown as UserRow;
+      return { invitation: inv, session: s, user: u };
+    });
+    return {
+      livekit_token: await this.roomToken(session.room_name, invitation.identity),
+      room_name: session.room_name,
+      identity: invitation.identity,
+      session_id: session.id,
+      jwt: this.issue(user, 'invite', session.id).token,
+    };
+  }
+
+  // ---- sessions and push tokens
+
+  assignedSessions(p: Principal): AssignedSession[] {
+    const user = this.requireUser(p);
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM sessions WHERE technician_id = ? AND status = 'open' ORDER BY created_at DESC, rowid DESC`,
+      )
+      .all(user.id) as unknown as SessionRow[];
+    return rows.map((s) => ({
+      session_id: s.id,
+      room_name: s.room_name,
+      intervention_id: s.intervention_id,
+      customer_label: s.customer_label,
+    }));
+  }
+
+  private ownSession(user: UserRow, sessionId: string): SessionRow {
+    const s = getSession(this.db, sessionId);
+    if (!s) throw new HttpError(404, T.sessionNotFound);
+    if (s.technician_id !== user.id) throw new HttpError(403, T.sessionNotYours);
+    return s;
+  }
+
+  async sessionToken(p: Principal, sessionId: string, identity: string | null): Promise<SessionTokenGrant> {
+    const user = this.requireUser(p);
+    const s = this.ownSession(user, sessionId);
+    if (s.status !== 'open') throw new HttpError(410, T.sessionClosed);
+    const who = identity?.trim() ?? '';
+    if (who === '') throw new HttpError(422, T.identityMissing);
+    if (who.length > 128) throw new HttpError(422, T.fieldTooLong('identity', 128));
+    return {
+      token: await this.roomToken(s.room_name, who),
+      room_name: s.room_name,
+      session_id: s.id,
+      customer_label: s.customer_label,
+      identity: who,
+    };
+  }
+
+  updatePushToken(p: Principal, fcmToken: string, deviceId: string | null): void {
+    const user = this.requireUser(p);
+    this.db
+      .prepare(
+        `INSERT INTO push_tokens (user_id, device_id, fcm_token, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, device_id) DO UPDATE SET fcm_token = excluded.fcm_token, updated_at = excluded.updated_at`,
+      )
+      .run(user.id, deviceId ?? '', fcmToken, this.now());
+  }
+
+  pushTokens(userId: number): { device_id: string; fcm_token: string }[] {
+    return this.db
+      .prepare('SELECT device_id, fcm_token FROM push_tokens WHERE user_id = ? ORDER BY device_id')
+      .all(userId) as { device_id: string; fcm_token: string }[];
+  }
+
+  // ---- knowledge-base conversations
+
+  private ragRecord(rag: RagRow): RagSession {
+    const rows = this.db
+      .prepare(
+        'SELECT author_id, role, content, ts, image_b64, mime_type, response FROM rag_messages WHERE rag_id = ? ORDER BY id',
+      )
+      .all(rag.id) as unknown as MessageRow[];
+    return {
+      id: rag.id,
+      session_id: rag.session_id,
+      created_at: new Date(rag.created_at).toISOString(),
+      messages: rows.map(toMessage),
+    };
+  }
+
+  private ragRow(id: string): RagRow | undefined {
+    return this.db.prepare('SELECT * FROM rag_sessions WHERE id = ?').get(id) as RagRow | undefined;
+  }
+
+  /** The conversation `id`, refused with 403 to anyone but its owner (and, for invitations, its session). */
+  private ownRag(p: Principal, id: string): RagRow {
+    const rag = this.ragRow(id);
+    if (!rag) throw new HttpError(404, T.ragNotFound);
+    if (rag.owner_id !== p.user.id) throw new HttpError(403, T.ragNotYours);
+    if (p.kind === 'invite' && rag.session_id !== p.sessionId) throw new HttpError(403, T.inviteScopeOnly);
+    return rag;
+  }
+
+  private sessionForKnowledge(p: Principal, sessionId: string): SessionRow {
+    if (p.kind === 'invite' && sessionId !== p.sessionId) throw new HttpError(403, T.inviteScopeOnly);
+    return this.ownSession(p.user, sessionId);
+  }
+
+  /** The technician's own conversation, created on first use. */
+  myRag(p: Principal): RagSession {
+    const user = this.requireUser(p);
+    this.db
+      .prepare('INSERT OR IGNORE INTO rag_sessions (id, owner_id, session_id, created_at) VALUES (?, ?, NULL, ?)')
+      .run(`rag-${randomBytes(6).toString('hex')}`, user.id, this.now());
+    const rag = this.db
+      .prepare('SELECT * FROM rag_sessions WHERE owner_id = ? AND session_id IS NULL')
+      .get(user.id) as unknown as RagRow;
+    return this.ragRecord(rag);
+  }
+
+  ragBySession(p: Principal, sessionId: string): RagSession {
+    const s = this.sessionForKnowledge(p, sessionId);
+    const rag = this.db.prepare('SELECT * FROM rag_sessions WHERE session_id = ?').get(s.id) as RagRow | undefined;
+    if (!rag) throw new HttpError(404, T.ragNotFound);
+    return this.ragRecord(rag);
+  }
+
+  /** The session's conversation; made when there is none yet, else the existing one is returned. */
+  createRagForSession(p: Principal, sessionId: string): { rag: RagSession; created: boolean } {
+    const s = this.sessionForKnowledge(p, sessionId);
+    const inserted = this.db
+      .prepare('INSERT OR IGNORE INTO rag_sessions (id, owner_id, session_id, created_at) VALUES (?, ?, ?, ?)')
+      .run(`rag-${randomBytes(6).toString('hex')}`, s.technician_id, s.id, this.now());
+    const rag = this.db.prepare('SELECT * FROM rag_sessions WHERE session_id = ?').get(s.id) as unknown as RagRow;
+    return { rag: this.ragRecord(rag), created: inserted.changes === 1 };
+  }
+
+  getRag(p: Principal, id: string): RagSession {
+    return this.ragRecord(this.ownRag(p, id));
+  }
+
+  private addMessage(ragId: string, m: RagMessage): void {
+    this.db
+      .prepare(
+        `INSERT INTO rag_messages (rag_id, author_id, role, content, ts, image_b64, mime_type, response)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        ragId,
+        m.author_id,
+        m.role,
+        m.content,
+        m.ts,
+        m.image_b64 ?? null,
+        m.mime_type ?? null,
+        m.response ? JSON.stringify(m.response) : null,
+      );
+  }
+
+  private assistant(answer: Answer): RagMessage {
+    return {
+      author_id: ASSISTANT_AUTHOR,
+      role: 'assistant',
+      content: answer.content,
+      ts: new Date(this.now()).toISOString(),
+      response: answer.response,
+    };
+  }
+
+  /** Adds the question and the assistant's answer; returns the whole conversation. */
+  search(p: Principal, id: string, question: string): RagSession {
+    const rag = this.ownRag(p, id);
+    const answer = this.knowledge.answer(question);
+    transaction(this.db, () => {
+      const ts = new Date(this.now()).toISOString();
+      this.addMessage(rag.id, { author_id: String(p.user.id), role: 'user', content: question, ts });
+      this.addMessage(rag.id, this.assistant(answer));
+    });
+    return this.ragRecord(rag);
+  }
+
+  /** Stores the picture as a user message and adds the assistant's answer about it. */
+  analyzeFrame(p: Principal, id: string, imageB64: string): { ok: true; rag_session_id: string; message: RagMessage } {
+    const rag = this.ownRag(p, id);
+    const bytes = decodeBase64(imageB64);
+    if (!bytes) throw new HttpError(422, T.notBase64);
+    const info = readImageInfo(bytes);
+    if (!info) throw new HttpError(422, T.notAnImage);
+    const message = this.assistant(frameAnswer(info, bytes.length));
+    transaction(this.db, () => {
+      this.addMessage(rag.id, {
+        author_id: String(p.user.id),
+        role: 'user',
+        content: FRAME_MESSAGE,
+        ts: new Date(this.now()).toISOString(),
+        image_b64: bytes.toString('base64'),
+        mime_type: info.type,
+      });
+      this.addMessage(rag.id, message);
+    });
+    return { ok: true, rag_session_id: rag.id, message };
+  }
+}
+
+function toMessage(r: MessageRow): RagMessage {
+  const m: RagMessage = { author_id: r.author_id, role: r.role, content: r.content, ts: r.ts };
+  if (r.image_b64 !== null) m.image_b64 = r.image_b64;
+  if (r.mime_type !== null) m.mime_type = r.mime_type;
+  if (r.response !== null) m.response = JSON.parse(r.response) as AssistantResponse;
+  return m;
+}

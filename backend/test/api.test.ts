@@ -1,0 +1,541 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { TokenVerifier } from 'livekit-server-sdk';
+import type { RunningServer } from '../src/server.ts';
+import { ANNA, call, Clock, decodeJwtPayload, FIXTURES, login, MARIO, start, tempDir } from './helpers.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+interface RagMessageJson {
+  author_id: string;
+  role: string;
+  content: string;
+  ts: string;
+  image_b64?: string;
+  mime_type?: string;
+  response?: {
+    summary: unknown;
+    parameters_needed: unknown;
+    checks: { step: unknown; component: unknown; action: unknown; expected?: unknown }[];
+    operations: unknown;
+    safety_notes: unknown;
+  };
+}
+interface RagJson {
+  id: string;
+  messages: RagMessageJson[];
+}
+
+function assertResponseShape(r: RagMessageJson['response']): void {
+  assert.ok(r, 'assistant message carries a response');
+  assert.equal(typeof r.summary, 'string');
+  for (const list of [r.parameters_needed, r.operations, r.safety_notes]) {
+    assert.ok(Array.isArray(list) && list.every((s) => typeof s === 'string'));
+  }
+  assert.ok(Array.isArray(r.checks));
+  const steps = r.checks.map((c) => c.step);
+  assert.equal(new Set(steps).size, steps.length, 'step ordinals are unique');
+  for (const c of r.checks) {
+    assert.equal(typeof c.component, 'string');
+    assert.equal(typeof c.action, 'string');
+    assert.ok(c.expected === undefined || typeof c.expected === 'string');
+  }
+}
+
+async function verifyRoomToken(token: string) {
+  return new TokenVerifier('devkey', 'secret').verify(token);
+}
+
+void describe('development backend', () => {
+  const clock = new Clock();
+  let srv: RunningServer;
+  let url: string;
+
+  before(async () => {
+    srv = await start(tempDir(), { clock });
+    url = srv.url;
+  });
+  after(() => srv.close());
+
+  void it('signs in the demo technicians and refuses wrong credentials with the same answer', async () => {
+    const ok = await call(url, 'POST', '/api/v1/auth/login', {
+      body: { email: ' Mario.Rossi@Orvane.test', password: 'orvane-demo' },
+    });
+    assert.equal(ok.status, 200);
+    const token = (ok.json as { access_token: string }).access_token;
+    const claims = decodeJwtPayload(token);
+    assert.equal(JSON.parse(Buffer.from(token.split('.')[0], 'base64url').toString()).alg, 'HS256');
+    assert.equal(Number(claims.exp) - Number(claims.iat), 24 * 60 * 60);
+
+    for (const body of [
+      { email: MARIO, password: 'sbagliata' },
+      { email: MARIO, password: 'orvane-demo ' },
+      { email: 'nessuno@orvane.test', password: 'orvane-demo' },
+    ]) {
+      const r = await call(url, 'POST', '/api/v1/auth/login', { body });
+      assert.equal(r.status, 401, JSON.stringify(body));
+      assert.deepEqual(r.json, { detail: 'Credenziali non valide' });
+    }
+  });
+
+  void it('a newer sign-in elsewhere turns the older token away with the other-device detail', async () => {
+    const first = await login(url, MARIO);
+    assert.equal((await call(url, 'GET', '/api/v1/sessions/assigned', { token: first })).status, 200);
+    const second = await login(url, MARIO);
+    for (const p of ['/api/v1/sessions/assigned', '/api/v1/sessions/ses-demo/token?identity=Mario']) {
+      const old = await call(url, 'GET', p, { token: first });
+      assert.equal(old.status, 401);
+      assert.match((old.json as { detail: string }).detail, /altro dispositivo/i);
+    }
+    assert.equal((await call(url, 'GET', '/api/v1/sessions/assigned', { token: second })).status, 200);
+    // another technician's sign-in changes nothing for this one
+    await login(url, ANNA);
+    assert.equal((await call(url, 'GET', '/api/v1/sessions/assigned', { token: second })).status, 200);
+  });
+
+  void it('tokens expire after 24 hours; forged and missing tokens are refused', async () => {
+    const token = await login(url, ANNA);
+    clock.advance(DAY_MS - 1000);
+    assert.equal((await call(url, 'GET', '/api/v1/sessions/assigned', { token })).status, 200);
+    clock.advance(1000);
+    const expired = await call(url, 'GET', '/api/v1/sessions/assigned', { token });
+    assert.deepEqual([expired.status, expired.json], [401, { detail: 'Token scaduto' }]);
+
+    const fresh = await login(url, ANNA);
+    const [h, p, s] = fresh.split('.');
+    const payload = decodeJwtPayload(fresh);
+    const forgedPayload = Buffer.from(JSON.stringify({ ...payload, sub: '1' })).toString('base64url');
+    const noneHeader = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
+    const cases: [string, string | undefined, string][] = [
+      ['other user id, same signature', `${h}.${forgedPayload}.${s}`, 'Token non valido'],
+      ['alg none', `${noneHeader}.${p}.`, 'Token non valido'],
+      ['garbage', 'abc', 'Token non valido'],
+      ['no header', undefined, 'Autenticazione richiesta'],
+    ];
+    for (const [name, bad, detail] of cases) {
+      const r = await call(url, 'GET', '/api/v1/sessions/assigned', { token: bad });
+      assert.deepEqual([r.status, r.json], [401, { detail }], name);
+    }
+  });
+
+  void it('lists each technician only the sessions assigned to them, newest first', async () => {
+    const mario = await login(url, MARIO);
+    const anna = await login(url, ANNA);
+    const made = await call(url, 'POST', '/operator/sessions', {
+      body: {
+        technician_email: ANNA,
+        room_name: 'orv-caldaia',
+        intervention_id: 'INT-77',
+        customer_label: 'Hotel Lago',
+      },
+    });
+    assert.equal(made.status, 201);
+    const second = await call(url, 'POST', '/operator/sessions', { body: { technician_email: ANNA } });
+    const annaList = (await call(url, 'GET', '/api/v1/sessions/assigned', { token: anna })).json as {
+      session_id: string;
+      room_name: string;
+      customer_label: string | null;
+    }[];
+    assert.deepEqual(
+      annaList.map((s) => s.session_id),
+      [(second.json as { session_id: string }).session_id, (made.json as { session_id: string }).session_id],
+    );
+    assert.deepEqual(annaList[1], {
+      session_id: (made.json as { session_id: string }).session_id,
+      room_name: 'orv-caldaia',
+      intervention_id: 'INT-77',
+      customer_label: 'Hotel Lago',
+    });
+    assert.equal(annaList[0].customer_label, null);
+    const marioList = (await call(url, 'GET', '/api/v1/sessions/assigned', { token: mario })).json as {
+      session_id: string;
+    }[];
+    assert.deepEqual(
+      marioList.map((s) => s.session_id),
+      ['ses-demo'],
+    );
+  });
+
+  void it('mints room tokens for the session room and the identity asked, only for the assigned technician', async () => {
+    const mario = await login(url, MARIO);
+    const r = await call(url, 'GET', `/api/v1/sessions/ses-demo/token?identity=${encodeURIComponent('Mario R/1')}`, {
+      token: mario,
+    });
+    assert.equal(r.status, 200);
+    const grant = r.json as { token: string; room_name: string; session_id: string; customer_label: string };
+    assert.deepEqual(
+      [grant.room_name, grant.session_id, grant.customer_label],
+      ['orv-demo', 'ses-demo', 'Caseificio Valle Verde'],
+    );
+    const claims = await verifyRoomToken(grant.token);
+    assert.equal(claims.sub, 'Mario R/1');
+    assert.deepEqual(claims.video, {
+      roomJoin: true,
+      room: 'orv-demo',
+      canPublish: true,
+      canSubscribe: true,
+      canPublishData: true,
+    });
+
+    const anna = await login(url, ANNA);
+    const cases: [string, string, number][] = [
+      ['someone else’s session', '/api/v1/sessions/ses-demo/token?identity=Anna', 403],
+      ['unknown session', '/api/v1/sessions/nessuna/token?identity=Anna', 404],
+      ['slash kept inside the id', '/api/v1/sessions/ses-demo%2Fx/token?identity=Anna', 404],
+      ['no identity', '/api/v1/sessions/ses-demo/token', 422],
+    ];
+    for (const [name, p, status] of cases) {
+      const res = await call(url, 'GET', p, { token: status === 422 ? mario : anna });
+      assert.equal(res.status, status, name);
+      assert.equal(typeof (res.json as { detail: unknown }).detail, 'string', name);
+    }
+  });
+
+  void it('an invitation signs in once, until it expires, with a token limited to that session’s knowledge base', async () => {
+    const marioToken = await login(url, MARIO);
+    const inv = await call(url, 'POST', '/operator/sessions/ses-demo/invitation', { body: { ttl_minutes: 30 } });
+    assert.equal(inv.status, 201);
+    const { token, link, http_link } = inv.json as { token: string; link: string; http_link: string };
+    assert.equal(link, `orvane://join?token=${token}`);
+    assert.equal(http_link, `${url}/join?token=${token}`);
+
+    const magic = `/api/v1/auth/magic-login?token=${encodeURIComponent(token)}`;
+    const first = await call(url, 'GET', magic);
+    assert.equal(first.status, 200);
+    const grant = first.json as {
+      livekit_token: string;
+      room_name: string;
+      identity: string;
+      session_id: string;
+      jwt: string;
+    };
+    assert.deepEqual([grant.room_name, grant.identity, grant.session_id], ['orv-demo', 'Mario Rossi', 'ses-demo']);
+    const claims = await verifyRoomToken(grant.livekit_token);
+    assert.deepEqual([claims.sub, claims.video?.room], ['Mario Rossi', 'orv-demo']);
+
+    const again = await call(url, 'GET', magic);
+    assert.deepEqual([again.status, again.json], [401, { detail: 'Link di invito già utilizzato' }]);
+
+    // the technician's own sign-in is untouched
+    assert.equal((await call(url, 'GET', '/api/v1/sessions/assigned', { token: marioToken })).status, 200);
+
+    // the invitation's token: this session's conversation only
+    const jwt = grant.jwt;
+    assert.equal(
+      (await call(url, 'GET', '/api/v1/knowledge/rag-session/by-session/ses-demo', { token: jwt })).status,
+      404,
+    );
+    const created = await call(url, 'POST', '/api/v1/knowledge/rag-session', {
+      token: jwt,
+      body: { session_id: 'ses-demo' },
+    });
+    assert.equal(created.status, 201);
+    const ragId = (created.json as RagJson).id;
+    const asked = await call(url, 'POST', `/api/v1/knowledge/rag-session/${ragId}/search`, {
+      token: jwt,
+      body: { q: 'la caldaia va in blocco' },
+    });
+    assert.equal(asked.status, 200);
+    const mine = await call(url, 'GET', '/api/v1/knowledge/rag-session/mine', { token: marioToken });
+    for (const [p, status] of [
+      ['/api/v1/sessions/assigned', 403],
+      ['/api/v1/sessions/ses-demo/token?identity=x', 403],
+      ['/api/v1/knowledge/rag-session/mine', 403],
+      [`/api/v1/knowledge/rag-session/${(mine.json as RagJson).id}`, 403],
+    ] as const) {
+      assert.equal((await call(url, 'GET', p, { token: jwt })).status, status, p);
+    }
+    // and the technician sees the same conversation of the session
+    const seen = await call(url, 'GET', '/api/v1/knowledge/rag-session/by-session/ses-demo', { token: marioToken });
+    assert.equal((seen.json as RagJson).id, ragId);
+
+    const late = await call(url, 'POST', '/operator/sessions/ses-demo/invitation', { body: { ttl_minutes: 5 } });
+    clock.advance(5 * 60 * 1000);
+    const expired = await call(url, 'GET', `/api/v1/auth/magic-login?token=${(late.json as { token: string }).token}`);
+    assert.deepEqual([expired.status, expired.json], [401, { detail: 'Link di invito scaduto' }]);
+    const unknown = await call(url, 'GET', '/api/v1/auth/magic-login?token=inventato');
+    assert.deepEqual([unknown.status, unknown.json], [401, { detail: 'Link di invito non valido' }]);
+  });
+
+  void it('answers questions with a structured answer from the corpus, in conversations only their owner reads', async () => {
+    const mario = await login(url, MARIO);
+    const anna = await login(url, ANNA);
+    const mine = (await call(url, 'GET', '/api/v1/knowledge/rag-session/mine', { token: mario })).json as RagJson;
+    const again = (await call(url, 'GET', '/api/v1/knowledge/rag-session/mine', { token: mario })).json as RagJson;
+    assert.equal(again.id, mine.id);
+
+    const r = await call(url, 'POST', `/api/v1/knowledge/rag-session/${mine.id}/search`, {
+      token: mario,
+      body: { q: 'La pompa fa un rumore di ghiaia' },
+    });
+    assert.equal(r.status, 200);
+    const rag = r.json as RagJson;
+    assert.deepEqual(
+      rag.messages.slice(-2).map((m) => [m.role, m.content.slice(0, 31)]),
+      [
+        ['user', 'La pompa fa un rumore di ghiaia'],
+        ['assistant', rag.messages.at(-1)!.content.slice(0, 31)],
+      ],
+    );
+    const answer = rag.messages.at(-1)!;
+    assertResponseShape(answer.response);
+    assert.match(String(answer.response!.summary), /cavitazione/i);
+    assert.ok(answer.response!.checks.length > 0 && (answer.response!.safety_notes as string[]).length > 0);
+    assert.ok(!Number.isNaN(Date.parse(answer.ts)));
+
+    const none = await call(url, 'POST', `/api/v1/knowledge/rag-session/${mine.id}/search`, {
+      token: mario,
+      body: { q: 'ciao' },
+    });
+    const fallback = (none.json as RagJson).messages.at(-1)!.response!;
+    assertResponseShape(fallback);
+    assert.deepEqual([fallback.checks, fallback.operations, fallback.safety_notes], [[], [], []]);
+    assert.ok((fallback.parameters_needed as string[]).length > 0);
+
+    for (const [method, p, body] of [
+      ['GET', `/api/v1/knowledge/rag-session/${mine.id}`, undefined],
+      ['POST', `/api/v1/knowledge/rag-session/${mine.id}/search`, { q: 'pompa' }],
+      ['GET', '/api/v1/knowledge/rag-session/by-session/ses-demo', undefined],
+      ['POST', '/api/v1/knowledge/rag-session', { session_id: 'ses-demo' }],
+    ] as const) {
+      const res = await call(url, method, p, { token: anna, body });
+      assert.equal(res.status, 403, `${method} ${p}`);
+    }
+    const own = (await call(url, 'GET', `/api/v1/knowledge/rag-session/${mine.id}`, { token: mario })).json as RagJson;
+    assert.equal(own.messages.length, rag.messages.length + 2, 'the refused search added nothing');
+  });
+
+  void it('makes one conversation per session and hands it back on a second creation', async () => {
+    const anna = await login(url, ANNA);
+    const s = (await call(url, 'POST', '/operator/sessions', { body: { technician_email: ANNA } })).json as {
+      session_id: string;
+    };
+    const by = `/api/v1/knowledge/rag-session/by-session/${s.session_id}`;
+    assert.equal((await call(url, 'GET', by, { token: anna })).status, 404);
+    const one = await call(url, 'POST', '/api/v1/knowledge/rag-session', {
+      token: anna,
+      body: { session_id: s.session_id },
+    });
+    const two = await call(url, 'POST', '/api/v1/knowledge/rag-session', {
+      token: anna,
+      body: { session_id: s.session_id },
+    });
+    assert.deepEqual([one.status, two.status], [201, 200]);
+    assert.equal((two.json as RagJson).id, (one.json as RagJson).id);
+    assert.equal(((await call(url, 'GET', by, { token: anna })).json as RagJson).id, (one.json as RagJson).id);
+    const mine = (await call(url, 'GET', '/api/v1/knowledge/rag-session/mine', { token: anna })).json as RagJson;
+    assert.notEqual(mine.id, (one.json as RagJson).id, 'the session conversation is not the technician’s own');
+  });
+
+  void it('stores an analysed frame as a user message and answers with what the picture header tells', async () => {
+    const anna = await login(url, ANNA);
+    const rag = (await call(url, 'GET', '/api/v1/knowledge/rag-session/mine', { token: anna })).json as RagJson;
+    const analyze = `/api/v1/knowledge/rag-session/${rag.id}/analyze-frame`;
+    const jpeg = fs.readFileSync(path.join(FIXTURES, 'frame-320x240.jpg')).toString('base64');
+    const r = await call(url, 'POST', analyze, { token: anna, body: { image_b64: jpeg, mime_type: 'image/jpeg' } });
+    assert.equal(r.status, 200);
+    const answer = r.json as { ok: boolean; message: RagMessageJson };
+    assert.equal(answer.ok, true);
+    assertResponseShape(answer.message.response);
+    assert.match(String(answer.message.response!.summary), /JPEG, 320 × 240 pixel/);
+
+    const png = fs.readFileSync(path.join(FIXTURES, 'tiny-64x48.png')).toString('base64');
+    await call(url, 'POST', analyze, { token: anna, body: { image_b64: png } });
+
+    const after = (await call(url, 'GET', `/api/v1/knowledge/rag-session/${rag.id}`, { token: anna })).json as RagJson;
+    const pictures = after.messages.filter((m) => m.image_b64 !== undefined);
+    assert.deepEqual(
+      pictures.map((m) => [m.role, m.mime_type, m.image_b64 === jpeg || m.image_b64 === png]),
+      [
+        ['user', 'image/jpeg', true],
+        ['user', 'image/png', true],
+      ],
+    );
+    const last = after.messages.at(-1)!;
+    assert.equal(last.role, 'assistant');
+    assert.match(String(last.response!.summary), /64 × 48 pixel.*risoluzione è bassa/s);
+
+    for (const [name, body, status] of [
+      ['not base64', { image_b64: 'non è base64!' }, 422],
+      ['base64 of text', { image_b64: Buffer.from('ciao a tutti').toString('base64') }, 422],
+      ['truncated JPEG', { image_b64: Buffer.from(jpeg, 'base64').subarray(0, 20).toString('base64') }, 422],
+      ['missing image', { mime_type: 'image/jpeg' }, 422],
+      ['number', { image_b64: 12 }, 422],
+    ] as const) {
+      const res = await call(url, 'POST', analyze, { token: anna, body });
+      assert.equal(res.status, status, name);
+    }
+    const unchanged = (await call(url, 'GET', `/api/v1/knowledge/rag-session/${rag.id}`, { token: anna }))
+      .json as RagJson;
+    assert.equal(unchanged.messages.length, after.messages.length, 'refused pictures add nothing');
+  });
+
+  void it('keeps one push token per technician and device', async () => {
+    const anna = await login(url, ANNA);
+    const patch = (body: unknown) => call(url, 'PATCH', '/api/v1/users/me/fcm-token', { token: anna, body });
+    assert.equal((await patch({ fcm_token: 'tok-1', device_id: 'dev-a' })).status, 200);
+    assert.equal((await patch({ fcm_token: 'tok-2', device_id: 'dev-a' })).status, 200);
+    assert.equal((await patch({ fcm_token: 'tok-3', device_id: 'dev-b' })).status, 200);
+    assert.equal((await patch({ fcm_token: 'tok-4' })).status, 200);
+    assert.equal((await patch({ device_id: 'dev-c' })).status, 422);
+    const annaId = (srv.backend.db.prepare('SELECT id FROM users WHERE email = ?').get(ANNA) as { id: number }).id;
+    assert.deepEqual(
+      srv.backend.pushTokens(annaId).map((r) => ({ ...r })),
+      [
+        { device_id: '', fcm_token: 'tok-4' },
+        { device_id: 'dev-a', fcm_token: 'tok-2' },
+        { device_id: 'dev-b', fcm_token: 'tok-3' },
+      ],
+    );
+  });
+
+  void it('answers bad input with a 4xx and an Italian detail, and keeps serving', async () => {
+    const mario = await login(url, MARIO);
+    const login401 = '/api/v1/auth/login';
+    const cases: [
+      string,
+      string,
+      string,
+      { token?: string; body?: unknown; headers?: Record<string, string> },
+      number,
+    ][] = [
+      ['broken JSON', 'POST', login401, { body: '{"email": ', headers: { 'Content-Type': 'application/json' } }, 400],
+      ['JSON array', 'POST', login401, { body: '[1,2]' }, 400],
+      ['no body', 'POST', login401, {}, 422],
+      ['missing password', 'POST', login401, { body: { email: MARIO } }, 422],
+      ['email not a text', 'POST', login401, { body: { email: 5, password: 'x' } }, 422],
+      [
+        'question not a text',
+        'POST',
+        '/api/v1/knowledge/rag-session/x/search',
+        { token: mario, body: { q: ['a'] } },
+        422,
+      ],
+      ['empty question', 'POST', '/api/v1/knowledge/rag-session/x/search', { token: mario, body: { q: '  ' } }, 422],
+      ['unknown conversation', 'GET', '/api/v1/knowledge/rag-session/rag-nessuna', { token: mario }, 404],
+      [
+        'search in unknown conversation',
+        'POST',
+        '/api/v1/knowledge/rag-session/rag-x/search',
+        { token: mario, body: { q: 'pompa' } },
+        404,
+      ],
+      [
+        'conversation for unknown session',
+        'POST',
+        '/api/v1/knowledge/rag-session',
+        { token: mario, body: { session_id: 'nessuna' } },
+        404,
+      ],
+      ['no token', 'GET', '/api/v1/knowledge/rag-session/mine', {}, 401],
+      ['unknown route', 'GET', '/api/v1/nessuna', {}, 404],
+      ['broken escape in path', 'GET', '/api/v1/sessions/%E0%A4/token', { token: mario }, 400],
+      ['wrong method', 'DELETE', '/api/v1/sessions/assigned', { token: mario }, 405],
+      ['magic link without token', 'GET', '/api/v1/auth/magic-login', {}, 400],
+      ['oversized body', 'POST', login401, { body: Buffer.alloc(9 * 1024 * 1024, 0x20) }, 413],
+    ];
+    for (const [name, method, p, opts, status] of cases) {
+      const r = await call(url, method, p, opts);
+      assert.equal(r.status, status, name);
+      const detail = (r.json as { detail?: unknown }).detail;
+      assert.ok(typeof detail === 'string' && detail.length > 0, `${name}: ${JSON.stringify(r.json)}`);
+    }
+
+    // an oversized body sent without a declared length is cut off as well
+    const chunked = await new Promise<number>((resolve, reject) => {
+      const req = http.request(`${url}/api/v1/auth/login`, { method: 'POST' }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      const chunk = Buffer.alloc(1024 * 1024, 0x20);
+      for (let i = 0; i < 9; i++) req.write(chunk);
+      req.end();
+    });
+    assert.equal(chunked, 413);
+    assert.equal((await call(url, 'GET', '/api/v1/sessions/assigned', { token: mario })).status, 200);
+  });
+
+  void it('answers browser preflights from local origins only', async () => {
+    const pre = (origin: string) =>
+      call(url, 'OPTIONS', '/api/v1/sessions/assigned', {
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization',
+        },
+      });
+    const ok = await pre('http://localhost:19006');
+    assert.equal(ok.status, 204);
+    assert.equal(ok.headers.get('access-control-allow-origin'), 'http://localhost:19006');
+    assert.match(ok.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+    assert.match(ok.headers.get('access-control-allow-methods') ?? '', /PATCH/);
+    assert.equal((await pre('http://127.0.0.1:8081')).status, 204);
+    for (const bad of ['http://evil.example', 'http://localhost.evil.example:80', 'http://localhost:80x']) {
+      const r = await pre(bad);
+      assert.equal(r.status, 403, bad);
+      assert.equal(r.headers.get('access-control-allow-origin'), null, bad);
+    }
+    const get = await call(url, 'POST', '/api/v1/auth/login', {
+      headers: { Origin: 'http://localhost:19006' },
+      body: { email: MARIO, password: 'x' },
+    });
+    assert.equal(get.headers.get('access-control-allow-origin'), 'http://localhost:19006');
+  });
+
+  void it('serves the download site from the data folder, with the package’s real size', async () => {
+    assert.equal((await call(url, 'GET', '/download/version.json')).status, 404);
+    assert.equal((await call(url, 'GET', '/download/orvane-tecnico.apk')).status, 404);
+    const dir = path.join(srv.settings.dataDir, 'download');
+    fs.mkdirSync(dir, { recursive: true });
+    const apk = Buffer.from('PK\u0003\u0004 finto pacchetto');
+    fs.writeFileSync(path.join(dir, 'orvane-tecnico.apk'), apk);
+    fs.writeFileSync(path.join(dir, 'version.json'), JSON.stringify({ versionCode: 7, versionName: '1.0.7', size: 1 }));
+    const manifest = await call(url, 'GET', '/download/version.json?t=123');
+    assert.deepEqual(manifest.json, { versionCode: 7, versionName: '1.0.7', size: apk.length });
+    const res = await fetch(`${url}/download/orvane-tecnico.apk?v=7`);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'application/vnd.android.package-archive');
+    assert.deepEqual(Buffer.from(await res.arrayBuffer()), apk);
+  });
+});
+
+void describe('restart', () => {
+  void it('keeps technicians, sign-ins, sessions and conversations', async () => {
+    const dir = tempDir();
+    let srv = await start(dir);
+    const token = await login(srv.url, ANNA);
+    const s = (await call(srv.url, 'POST', '/operator/sessions', { body: { technician_email: ANNA } })).json as {
+      session_id: string;
+    };
+    const rag = (await call(srv.url, 'GET', '/api/v1/knowledge/rag-session/mine', { token })).json as RagJson;
+    await call(srv.url, 'POST', `/api/v1/knowledge/rag-session/${rag.id}/search`, {
+      token,
+      body: { q: 'motore scalda' },
+    });
+    await srv.close();
+
+    srv = await start(dir);
+    try {
+      const list = (await call(srv.url, 'GET', '/api/v1/sessions/assigned', { token })).json as {
+        session_id: string;
+      }[];
+      assert.deepEqual(
+        list.map((x) => x.session_id),
+        [s.session_id],
+      );
+      const back = (await call(srv.url, 'GET', '/api/v1/knowledge/rag-session/mine', { token })).json as RagJson;
+      assert.equal(back.id, rag.id);
+      assert.deepEqual(
+        back.messages.map((m) => m.role),
+        ['user', 'assistant'],
+      );
+      assert.equal(fs.statSync(path.join(dir, 'jwt-secret')).mode & 0o077, 0, 'key file readable by its owner only');
+    } finally {
+      await srv.close();
+    }
+  });
+});

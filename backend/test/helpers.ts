@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer, type StartOptions } from '../src/server.ts';
+import type { Settings } from '../src/settings.ts';
+
+export const MARIO = 'mario.rossi@orvane.test';
+export const ANNA = 'anna.bianchi@orvane.test';
+export const PASSWORD = 'orvane-demo';
+export const FIXTURES = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures');
+
+/** A clock the tests move by hand. */
+export class Clock {
+  t = Date.UTC(2026, 0, 15, 9, 0, 0);
+  now = (): number => this.t;
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'orv-backend-'));
+}
+
+/** Starts the real server on a free port with its own data folder (no settings from the environment). */
+export async function start(
+  dataDir: string,
+  opts: { clock?: Clock; settings?: Partial<Settings> } & Pick<StartOptions, 'log'> = {},
+): Promise<RunningServer> {
+  return startServer({
+    env: {},
+    settings: { port: 0, dataDir, ...opts.settings },
+    now: opts.clock?.now,
+  });
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  json: unknown;
+}
+
+/** One request; `body` objects are sent as JSON, strings and buffers as they are. */
+export async function call(
+  base: string,
+  method: string,
+  p: string,
+  opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+  let body: string | Buffer | undefined;
+  if (typeof opts.body === 'string' || Buffer.isBuffer(opts.body)) body = opts.body;
+  else if (opts.body !== undefined) {
+    body = JSON.stringify(opts.body);
+    headers['Content-Type'] = 'application/json';
+  }
+  const res = await fetch(base + p, { method, headers, body });
+  const text = await res.text();
+  let json: unknown = text;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // not JSON: kept as text
+  }
+  return { status: res.status, headers: res.headers, json };
+}
+
+export async function login(base: string, email: string, password = PASSWORD): Promise<string> {
+  const r = await call(base, 'POST', '/api/v1/auth/login', { body: { email, password } });
+  if (r.status !== 200) throw new Error(`login ${email}: ${r.status} ${JSON.stringify(r.json)}`);
+  return (r.json as { access_token: string }).access_token;
+}
+
+export function decodeJwtPayload(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
+}
