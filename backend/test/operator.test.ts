@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { after, before, describe, it } from 'node:test';
+import type { RunningServer } from '../src/server.ts';
+import { ANNA, call, login, MARIO, start, tempDir } from './helpers.ts';
+
+const CLI = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'src', 'cli.ts');
+const exec = promisify(execFile);
+
+async function cli(dataDir: string, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await exec(process.execPath, [CLI, ...args], {
+      env: { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: '8123' },
+    });
+    return { code: 0, stdout, stderr };
+  } catch (err) {
+    const e = err as { code: number; stdout: string; stderr: string };
+    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+
+/** A raw request, so that Host and the peer address can be chosen. */
+function raw(
+  target: { host: string; port: number },
+  method: string,
+  p: string,
+  headers: Record<string, string>,
+  body?: unknown,
+): Promise<{ status: number; json: { detail?: string } }> {
+  return new Promise((resolve, reject) => {
+    const data = body === undefined ? undefined : JSON.stringify(body);
+    const req = http.request(
+      { ...target, method, path: p, headers: { ...headers, ...(data ? { 'Content-Type': 'application/json' } : {}) } },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) as { detail?: string } }));
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+void describe('operator commands', () => {
+  let dir: string;
+  let srv: RunningServer;
+
+  before(async () => {
+    dir = tempDir();
+    srv = await start(dir);
+  });
+  after(() => srv.close());
+
+  void it('the CLI creates a session on the running server’s database that then reaches the technician', async () => {
+    const anna = await login(srv.url, ANNA);
+    const made = await cli(dir, 'create-session', '--email', ANNA, '--customer', 'Birrificio Nord', '--json');
+    assert.equal(made.code, 0, made.stderr);
+    const session = JSON.parse(made.stdout) as { session_id: string; room_name: string };
+    const list = (await call(srv.url, 'GET', '/api/v1/sessions/assigned', { token: anna })).json as {
+      session_id: string;
+      customer_label: string;
+    }[];
+    assert.deepEqual(
+      list.map((s) => [s.session_id, s.customer_label]),
+      [[session.session_id, 'Birrificio Nord']],
+    );
+
+    const listed = await cli(dir, 'list-sessions');
+    assert.match(listed.stdout, new RegExp(`${session.session_id}.*${ANNA}`));
+
+    const inv = await cli(dir, 'invite', '--session', session.session_id);
+    assert.equal(inv.code, 0, inv.stderr);
+    const appLink = /orvane:\/\/join\?token=(\S+)/.exec(inv.stdout);
+    assert.ok(appLink, inv.stdout);
+    assert.match(inv.stdout, new RegExp(`http://127\\.0\\.0\\.1:8123/join\\?token=${appLink[1]}`));
+    const grant = await call(srv.url, 'GET', `/api/v1/auth/magic-login?token=${appLink[1]}`);
+    assert.equal(grant.status, 200);
+    assert.equal((grant.json as { session_id: string }).session_id, session.session_id);
+
+    const closed = await cli(dir, 'close-session', '--session', session.session_id);
+    assert.equal(closed.code, 0, closed.stderr);
+    assert.deepEqual((await call(srv.url, 'GET', '/api/v1/sessions/assigned', { token: anna })).json, []);
+  });
+
+  void it('the CLI reports bad requests in Italian with a failing exit code', async () => {
+    for (const [args, text] of [
+      [['create-session', '--email', 'nessuno@orvane.test'], /Nessun tecnico con e-mail nessuno@orvane\.test/],
+      [['create-session'], /Opzione obbligatoria mancante: --email/],
+      [['invite', '--session', 'nessuna'], /Sessione non trovata/],
+      [['invite', '--session', 'ses-demo', '--ttl-minutes', 'tanti'], /ttl_minutes/],
+      [['create-session', '--sconosciuta'], /Opzioni non valide/],
+    ] as const) {
+      const r = await cli(dir, ...args);
+      assert.notEqual(r.code, 0, args.join(' '));
+      assert.match(r.stderr, text, args.join(' '));
+    }
+  });
+
+  void it('over HTTP, operator requests are taken only from this computer and never from a web page', async () => {
+    const target = { host: '127.0.0.1', port: srv.port };
+    const body = { technician_email: MARIO };
+    const cases: [string, Record<string, string>, number][] = [
+      ['plain loopback request', {}, 201],
+      ['sent by a web page', { Origin: 'http://localhost:19006' }, 403],
+      ['foreign Host name (DNS rebinding)', { Host: 'evil.example:80' }, 403],
+    ];
+    for (const [name, headers, status] of cases) {
+      const r = await raw(target, 'POST', '/operator/sessions', headers, body);
+      assert.equal(r.status, status, name);
+    }
+    const missing = await raw(target, 'POST', '/operator/sessions', {}, {});
+    assert.deepEqual(
+      [missing.status, missing.json],
+      [422, { detail: 'Campo obbligatorio mancante: technician_email' }],
+    );
+    const unknown = await raw(target, 'POST', '/operator/sessions/nessuna/invitation', {}, {});
+    assert.equal(unknown.status, 404);
+  });
+
+  void it('with an operator key set, operator requests must carry it', async () => {
+    const keyed = await start(tempDir(), { settings: { operatorKey: 'chiave-di-prova' } });
+    try {
+      const target = { host: '127.0.0.1', port: keyed.port };
+      assert.equal((await raw(target, 'GET', '/operator/sessions', {})).status, 403);
+      assert.equal((await raw(target, 'GET', '/operator/sessions', { 'X-Operator-Key': 'sbagliata' })).status, 403);
+      assert.equal(
+        (await raw(target, 'GET', '/operator/sessions', { 'X-Operator-Key': 'chiave-di-prova' })).status,
+        200,
+      );
+    } finally {
+      await keyed.close();
+    }
+  });
+
+  void it('refuses operator requests from another machine', async (t) => {
+    const external = Object.values(os.networkInterfaces())
+      .flat()
+      .find((a) => a && a.family === 'IPv4' && !a.internal);
+    if (!external) return t.skip('no non-loopback interface on this machine');
+    const open = await start(tempDir(), { settings: { host: '0.0.0.0' } });
+    try {
+      const r = await raw({ host: external.address, port: open.port }, 'GET', '/operator/sessions', {
+        Host: `localhost:${open.port}`,
+      });
+      assert.deepEqual([r.status, r.json], [403, { detail: 'Comandi operatore consentiti solo da questo computer' }]);
+      // the app's API stays reachable on that address
+      const api = await raw({ host: external.address, port: open.port }, 'GET', '/api/v1/sessions/assigned', {});
+      assert.equal(api.status, 401);
+    } finally {
+      await open.close();
+    }
+  });
+});
