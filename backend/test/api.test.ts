@@ -486,6 +486,15 @@ void describe('development backend', () => {
     assert.equal(get.headers.get('access-control-allow-origin'), 'http://localhost:19006');
   });
 
+  void it('the http form of an invitation link opens a page that hands the token to the app', async () => {
+    const res = await fetch(`${url}/join?token=${encodeURIComponent('ab"<c>')}`);
+    const html = await res.text();
+    assert.equal(res.status, 200);
+    assert.match(html, /href="orvane:\/\/join\?token=ab%22%3Cc%3E"/);
+    assert.ok(!html.includes('<c>'));
+    assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
+  });
+
   void it('serves the download site from the data folder, with the package’s real size', async () => {
     assert.equal((await call(url, 'GET', '/download/version.json')).status, 404);
     assert.equal((await call(url, 'GET', '/download/orvane-tecnico.apk')).status, 404);
