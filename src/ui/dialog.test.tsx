@@ -1,5 +1,5 @@
 import { Alert } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { showAlert } from './dialog';
 import * as web from './dialog.web';
@@ -35,10 +35,12 @@ describe('web dialogs', () => {
   test('show title, text and buttons; a pressed button closes the dialog and runs its action', async () => {
     await render(<web.DialogHost />);
     const onEsci = jest.fn();
-    web.showAlert('Esci', 'Vuoi disconnetterti?', [
-      { text: 'Annulla', style: 'cancel' },
-      { text: 'Esci', style: 'destructive', onPress: onEsci },
-    ]);
+    await act(async () =>
+      web.showAlert('Esci', 'Vuoi disconnetterti?', [
+        { text: 'Annulla', style: 'cancel' },
+        { text: 'Esci', style: 'destructive', onPress: onEsci },
+      ]),
+    );
     const dialog = await screen.findByRole('alertdialog', { name: 'Esci' });
     expect(dialog).toHaveTextContent(/Vuoi disconnetterti\?/);
     await fireEvent.press(screen.getByRole('button', { name: 'Esci' }));
@@ -48,8 +50,10 @@ describe('web dialogs', () => {
 
   test('a lone alert gets an OK button; the newest alert is on top and reveals the older one', async () => {
     await render(<web.DialogHost />);
-    web.showAlert('Primo', 'uno');
-    web.showAlert('Secondo');
+    await act(async () => {
+      web.showAlert('Primo', 'uno');
+      web.showAlert('Secondo');
+    });
     expect(await screen.findByRole('alertdialog', { name: 'Secondo' })).toBeOnTheScreen();
     expect(screen.queryByText('Primo')).not.toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));

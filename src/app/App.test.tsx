@@ -1,0 +1,60 @@
+import { AppState, type AppStateStatus } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { initConfig } from '../config/endpoints';
+import { touchActivity } from '../storage/credentials';
+import { showAlert } from '../ui/dialog';
+import App from './App';
+import { appNavigator, isConfigReady, isNavigatorReady, onConfigReady, onNavigatorReady } from './navigation';
+
+jest.mock('../config/endpoints', () => ({ ...jest.requireActual('../config/endpoints'), initConfig: jest.fn() }));
+jest.mock('../storage/credentials', () => ({
+  ...jest.requireActual('../storage/credentials'),
+  touchActivity: jest.fn(),
+}));
+jest.mock('../api/client', () => ({ ...jest.requireActual('../api/client'), getAssignedSessions: jest.fn() }));
+jest.mock('../push/register', () => ({ registerForPushNotifications: jest.fn(async () => undefined) }));
+jest.mock('../ui/dialog', () => ({ showAlert: jest.fn(), DialogHost: () => null }));
+
+test('blank until initConfig ends, also when it fails; then Login; activity recorded without taking touches', async () => {
+  let fail!: (e: Error) => void;
+  jest.mocked(initConfig).mockReturnValue(new Promise<void>((_, reject) => (fail = reject)));
+  let onAppState: ((s: AppStateStatus) => void) | undefined;
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+    onAppState = handler as (s: AppStateStatus) => void;
+    return { remove: jest.fn() };
+  });
+  const configNotice = jest.fn();
+  const navigatorNotice = jest.fn();
+  onConfigReady(configNotice);
+  onNavigatorReady(navigatorNotice);
+
+  await render(<App />);
+  expect(screen.getByTestId('app-starting')).toBeOnTheScreen();
+  expect(screen.queryByText('Orvane')).not.toBeOnTheScreen();
+  expect(initConfig).toHaveBeenCalledTimes(1);
+  expect(touchActivity).toHaveBeenCalledTimes(1);
+  expect(appNavigator.currentRouteName()).toBeUndefined();
+  expect(appNavigator.navigate('Login', undefined)).toBe(false);
+
+  await act(async () => fail(new Error('storage broken')));
+  expect(await screen.findByRole('button', { name: 'Accedi' })).toBeOnTheScreen();
+  expect(isConfigReady()).toBe(true);
+  expect(configNotice).toHaveBeenCalledTimes(1);
+  expect(isNavigatorReady()).toBe(true);
+  expect(navigatorNotice).toHaveBeenCalledTimes(1);
+  expect(appNavigator.isReady()).toBe(true);
+  expect(appNavigator.currentRouteName()).toBe('Login');
+
+  // The start of a touch records activity and is declined, so the button still gets the press.
+  const root = screen.getByTestId('app-root');
+  expect(root.props.onStartShouldSetResponderCapture()).toBe(false);
+  expect(touchActivity).toHaveBeenCalledTimes(2);
+  await fireEvent.press(screen.getByRole('button', { name: 'Accedi' }));
+  expect(showAlert).toHaveBeenCalledWith('Campi mancanti', 'Compila email, password e nome prima di accedere.');
+
+  // Back in the foreground: activity again; other states do nothing.
+  onAppState?.('background');
+  onAppState?.('active');
+  expect(touchActivity).toHaveBeenCalledTimes(3);
+});

@@ -1,0 +1,381 @@
+/**
+ * Developer sheet for choosing the backend the app talks to: the presets and
+ * custom endpoints, which it can also add and remove. The endpoint registry
+ * owns the list, the active endpoint and their persistence.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import {
+  addEndpoint,
+  DEV_LOCAL_ENDPOINT,
+  type Endpoint,
+  getActiveConfig,
+  loadEndpoints,
+  PRESET_ENDPOINTS,
+  removeEndpoint,
+  setActiveEndpoint,
+} from '../config/endpoints';
+import { IS_DEV_BUILD } from '../config/settings';
+import { Theme } from '../config/theme';
+import { showAlert } from '../ui/dialog';
+import { CrossIcon } from '../ui/icons';
+
+export const PICKER_TEXTS = {
+  title: 'Endpoint server',
+  close: 'Chiudi',
+  addOpen: '\uFF0B  Aggiungi endpoint custom',
+  formTitle: 'Nuovo endpoint',
+  useLocal: 'Usa locale',
+  labelPlaceholder: 'Etichetta (es. Staging)',
+  backendPlaceholder: 'Backend URL (es. http://192.168.1.20:8000)',
+  livekitPlaceholder: 'LiveKit URL (es. ws://192.168.1.20:7880)',
+  cancel: 'Annulla',
+  save: 'Salva',
+  remove: (label: string) => `Rimuovi ${label}`,
+  removeTitle: 'Rimuovi endpoint',
+  removeText: (label: string) => `Eliminare "${label}"?`,
+  removeConfirm: 'Elimina',
+  missingTitle: 'Campi mancanti',
+  missingText: 'Compila etichetta, Backend URL e LiveKit URL.',
+  saveFailedTitle: 'Salvataggio fallito',
+  saveFailedText: 'Non sono riuscito a salvare questo endpoint. Controlla i valori inseriti e riprova.',
+} as const;
+
+const X = PICKER_TEXTS;
+
+const isPreset = (ep: Endpoint) => PRESET_ENDPOINTS.some((p) => p.id === ep.id);
+
+export interface EndpointPickerProps {
+  visible: boolean;
+  onClose: () => void;
+  onChanged: (ep: Endpoint) => void;
+}
+
+export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerProps) {
+  const [endpointList, setEndpointList] = useState<Endpoint[]>(() => PRESET_ENDPOINTS.map((p) => ({ ...p })));
+  const [activeEndpointId, setActiveEndpointId] = useState(() => getActiveConfig().id);
+  const [pickerBusy, setPickerBusy] = useState(false);
+  const [addFormOpen, setAddFormOpen] = useState(false);
+  const [labelText, setLabelText] = useState('');
+  const [backendUrlText, setBackendUrlText] = useState('');
+  const [livekitUrlText, setLivekitUrlText] = useState('');
+  const alive = useRef(true);
+  const onChangedRef = useRef(onChanged);
+  onChangedRef.current = onChanged;
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const reloadEndpoints = useCallback(async () => {
+    const list = await loadEndpoints();
+    if (!alive.current) return;
+    setEndpointList(list);
+    setActiveEndpointId(getActiveConfig().id);
+  }, []);
+
+  const clearForm = () => {
+    setLabelText('');
+    setBackendUrlText('');
+    setLivekitUrlText('');
+  };
+
+  useEffect(() => {
+    if (!visible) return;
+    void reloadEndpoints();
+    setAddFormOpen(false);
+    clearForm();
+  }, [visible, reloadEndpoints]);
+
+  /** Makes `ep` active; a failure to persist it is logged and otherwise left unreported. */
+  const handleSelect = useCallback(async (ep: Endpoint) => {
+    setPickerBusy(true);
+    try {
+      await setActiveEndpoint(ep);
+      if (!alive.current) return;
+      setActiveEndpointId(ep.id);
+      onChangedRef.current(ep);
+    } catch (error) {
+      console.error('[EndpointPicker] selezione endpoint fallita', error);
+    } finally {
+      if (alive.current) setPickerBusy(false);
+    }
+  }, []);
+
+  const handleRemove = (ep: Endpoint) => {
+    showAlert(X.removeTitle, X.removeText(ep.label), [
+      { text: X.cancel, style: 'cancel' },
+      {
+        text: X.removeConfirm,
+        style: 'destructive',
+        onPress: () => {
+          void (async () => {
+            try {
+              await removeEndpoint(ep.id);
+              await reloadEndpoints();
+              if (alive.current) onChangedRef.current(getActiveConfig());
+            } catch (error) {
+              console.error('[EndpointPicker] rimozione endpoint fallita', error);
+            }
+          })();
+        },
+      },
+    ]);
+  };
+
+  const handleAdd = async () => {
+    const label = labelText.trim();
+    const backendUrl = backendUrlText.trim();
+    const livekitUrl = livekitUrlText.trim();
+    if (!label || !backendUrl || !livekitUrl) {
+      showAlert(X.missingTitle, X.missingText);
+      return;
+    }
+    setPickerBusy(true);
+    try {
+      const entry = await addEndpoint({ label, backendUrl, livekitUrl });
+      await reloadEndpoints();
+      await handleSelect(entry);
+      if (!alive.current) return;
+      setAddFormOpen(false);
+      clearForm();
+    } catch (error) {
+      console.error('[EndpointPicker] salvataggio endpoint fallito', error);
+      if (alive.current) showAlert(X.saveFailedTitle, X.saveFailedText);
+    } finally {
+      if (alive.current) setPickerBusy(false);
+    }
+  };
+
+  const fillLocal = () => {
+    setLabelText(DEV_LOCAL_ENDPOINT.label);
+    setBackendUrlText(DEV_LOCAL_ENDPOINT.backendUrl);
+    setLivekitUrlText(DEV_LOCAL_ENDPOINT.livekitUrl);
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <KeyboardAvoidingView style={styles.keyboardArea} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+          <View style={styles.sheet} role="dialog" aria-label={X.title}>
+            <View style={styles.header}>
+              <Text style={styles.title} role="heading">
+                {X.title}
+              </Text>
+              <Pressable
+                onPress={onClose}
+                hitSlop={{ top: 8, bottom: 8, left: 12, right: 12 }}
+                role="button"
+                aria-label={X.close}
+              >
+                <CrossIcon size={18} color={Theme.colors.textSecondary} />
+              </Pressable>
+            </View>
+            <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+              {endpointList.map((ep) => {
+                const active = ep.id === activeEndpointId;
+                return (
+                  <Pressable
+                    key={ep.id}
+                    style={[styles.row, active ? styles.rowActive : styles.rowIdle]}
+                    onPress={() => void handleSelect(ep)}
+                    role="radio"
+                    aria-checked={active}
+                    aria-label={ep.label}
+                  >
+                    <View
+                      style={[styles.radio, { borderColor: active ? Theme.colors.accent : Theme.colors.textSecondary }]}
+                    >
+                      {active ? <View style={styles.radioDot} /> : null}
+                    </View>
+                    <View style={styles.rowText}>
+                      <Text style={[styles.rowLabel, active && styles.rowLabelActive]} numberOfLines={1}>
+                        {ep.label}
+                      </Text>
+                      <Text style={styles.rowUrl} numberOfLines={1}>
+                        {ep.backendUrl}
+                      </Text>
+                    </View>
+                    {isPreset(ep) ? null : (
+                      <Pressable
+                        onPress={() => handleRemove(ep)}
+                        hitSlop={{ top: 8, bottom: 8, left: 12, right: 12 }}
+                        role="button"
+                        aria-label={X.remove(ep.label)}
+                      >
+                        <CrossIcon size={16} color={Theme.colors.danger} />
+                      </Pressable>
+                    )}
+                  </Pressable>
+                );
+              })}
+              {addFormOpen ? (
+                <View style={styles.form}>
+                  <View style={styles.formTitleRow}>
+                    <Text style={styles.formTitle}>{X.formTitle}</Text>
+                    {IS_DEV_BUILD ? (
+                      <Pressable onPress={fillLocal} hitSlop={8} role="button">
+                        <Text style={styles.useLocal}>{X.useLocal}</Text>
+                      </Pressable>
+                    ) : null}
+                  </View>
+                  <TextInput
+                    style={styles.input}
+                    value={labelText}
+                    onChangeText={setLabelText}
+                    placeholder={X.labelPlaceholder}
+                    placeholderTextColor={Theme.colors.textMuted}
+                    autoCorrect={false}
+                  />
+                  <TextInput
+                    style={styles.input}
+                    value={backendUrlText}
+                    onChangeText={setBackendUrlText}
+                    placeholder={X.backendPlaceholder}
+                    placeholderTextColor={Theme.colors.textMuted}
+                    keyboardType="url"
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                  />
+                  <TextInput
+                    style={styles.input}
+                    value={livekitUrlText}
+                    onChangeText={setLivekitUrlText}
+                    placeholder={X.livekitPlaceholder}
+                    placeholderTextColor={Theme.colors.textMuted}
+                    keyboardType="url"
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                  />
+                  <View style={styles.formButtons}>
+                    <Pressable
+                      style={[styles.formButton, styles.outlined]}
+                      onPress={() => setAddFormOpen(false)}
+                      role="button"
+                    >
+                      <Text style={styles.outlinedText}>{X.cancel}</Text>
+                    </Pressable>
+                    <Pressable
+                      style={[styles.formButton, styles.save, pickerBusy && styles.disabled]}
+                      onPress={() => void handleAdd()}
+                      disabled={pickerBusy}
+                      role="button"
+                      aria-label={X.save}
+                      aria-disabled={pickerBusy}
+                      aria-busy={pickerBusy}
+                    >
+                      {pickerBusy ? (
+                        <ActivityIndicator size="small" color="#FFFFFF" />
+                      ) : (
+                        <Text style={styles.saveText}>{X.save}</Text>
+                      )}
+                    </Pressable>
+                  </View>
+                </View>
+              ) : (
+                <Pressable style={styles.addOpen} onPress={() => setAddFormOpen(true)} role="button">
+                  <Text style={styles.addOpenText}>{X.addOpen}</Text>
+                </Pressable>
+              )}
+              {pickerBusy && !addFormOpen ? <ActivityIndicator color={Theme.colors.accent} /> : null}
+            </ScrollView>
+          </View>
+        </KeyboardAvoidingView>
+      </View>
+    </Modal>
+  );
+}
+
+const c = Theme.colors;
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.65)' },
+  keyboardArea: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    maxHeight: '80%',
+    backgroundColor: c.bg,
+    borderTopLeftRadius: Theme.radius.lg,
+    borderTopRightRadius: Theme.radius.lg,
+    borderTopWidth: 1,
+    borderColor: c.border,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: Theme.spacing.lg,
+    paddingVertical: Theme.spacing.md,
+    borderBottomWidth: 1,
+    borderBottomColor: c.border,
+  },
+  title: { color: c.text, fontSize: 17, fontWeight: '700' },
+  list: { padding: Theme.spacing.lg, gap: Theme.spacing.sm },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Theme.spacing.sm,
+    borderWidth: 1,
+    borderRadius: Theme.radius.sm,
+    padding: Theme.spacing.md,
+  },
+  rowActive: { borderColor: c.accent, backgroundColor: c.accentSoft },
+  rowIdle: { borderColor: c.border, backgroundColor: c.surface },
+  radio: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  radioDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: c.accent },
+  rowText: { flex: 1 },
+  rowLabel: { color: c.text, fontSize: 15, fontWeight: '600' },
+  rowLabelActive: { color: c.accent },
+  rowUrl: { color: c.textSecondary, fontSize: 12 },
+  addOpen: {
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: c.border,
+    borderRadius: Theme.radius.sm,
+    padding: Theme.spacing.md,
+    alignItems: 'center',
+  },
+  addOpenText: { color: c.accent, fontSize: 15, fontWeight: '600' },
+  form: {
+    backgroundColor: c.surface,
+    borderColor: c.border,
+    borderWidth: 1,
+    borderRadius: Theme.radius.sm,
+    padding: Theme.spacing.md,
+    gap: Theme.spacing.sm,
+  },
+  formTitleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  formTitle: { color: c.text, fontSize: 15, fontWeight: '700' },
+  useLocal: { color: c.accent, fontSize: 13, fontWeight: '600' },
+  input: {
+    backgroundColor: c.bg,
+    borderColor: c.border,
+    borderWidth: 1,
+    borderRadius: Theme.radius.sm,
+    color: c.text,
+    fontSize: 14,
+    paddingHorizontal: Theme.spacing.sm,
+    paddingVertical: Theme.spacing.sm,
+  },
+  formButtons: { flexDirection: 'row', gap: Theme.spacing.sm },
+  formButton: { flex: 1, minHeight: 42, borderRadius: Theme.radius.sm, alignItems: 'center', justifyContent: 'center' },
+  outlined: { borderWidth: 1, borderColor: c.border },
+  outlinedText: { color: c.text, fontSize: 14, fontWeight: '600' },
+  save: { backgroundColor: c.accent },
+  saveText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+  disabled: { opacity: 0.5 },
+});

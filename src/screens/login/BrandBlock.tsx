@@ -1,0 +1,54 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { IS_TEST_ENV } from '../../config/settings';
+import { Theme } from '../../config/theme';
+import { T } from './texts';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler resolves the picture to its asset id
+const logo = require('../../../assets/eye-logo.png') as number;
+
+export function BrandBlock() {
+  return (
+    <View style={styles.block}>
+      <View style={styles.row}>
+        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors alt="" />
+        <View>
+          <Text style={styles.name} role="heading">
+            {T.brandName}
+          </Text>
+          <Text style={styles.sub}>{T.brandSub}</Text>
+        </View>
+      </View>
+      {IS_TEST_ENV ? (
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{T.testEnvBadge}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const LOGO = 56;
+
+const styles = StyleSheet.create({
+  block: { alignItems: 'center', gap: Theme.spacing.sm },
+  row: { flexDirection: 'row', alignItems: 'center', gap: Theme.spacing.md },
+  logo: { width: LOGO, height: LOGO, borderRadius: Theme.radius.md },
+  name: { color: Theme.colors.text, fontSize: 30, fontWeight: '800' },
+  sub: {
+    color: Theme.colors.textSecondary,
+    fontSize: 12,
+    fontWeight: '600',
+    letterSpacing: 2,
+    textTransform: 'uppercase',
+  },
+  badge: {
+    backgroundColor: Theme.colors.dangerSoft,
+    borderColor: Theme.colors.dangerBorder,
+    borderWidth: 1,
+    borderRadius: Theme.radius.pill,
+    paddingHorizontal: Theme.spacing.sm,
+    paddingVertical: 3,
+  },
+  badgeText: { color: Theme.colors.danger, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+});

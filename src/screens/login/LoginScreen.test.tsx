@@ -1,0 +1,415 @@
+import { Text } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+
+import * as client from '../../api/client';
+import type { RootStackParamList } from '../../app/routes';
+import { CONFIG } from '../../config/endpoints';
+import { registerForPushNotifications } from '../../push/register';
+import { emitAssignedPush } from '../../storage/assignmentSignal';
+import * as credentials from '../../storage/credentials';
+import { peekPendingEntry, setPendingEntry } from '../../storage/pendingEntry';
+import { getDisplayName, getLastEmail, setDisplayName, setLastEmail } from '../../storage/profile';
+import { type AlertButton, showAlert } from '../../ui/dialog';
+import { LoginScreen } from './LoginScreen';
+import type { AuthCheck } from './useAuthCheck';
+import { useSessionEntry } from './useSessionEntry';
+
+jest.mock('../../api/client', () => ({
+  ...jest.requireActual('../../api/client'),
+  login: jest.fn(),
+  getAssignedSessions: jest.fn(),
+  getSessionToken: jest.fn(),
+}));
+jest.mock('../../push/register', () => ({ registerForPushNotifications: jest.fn(async () => undefined) }));
+jest.mock('../../ui/dialog', () => ({ showAlert: jest.fn(), DialogHost: () => null }));
+jest.mock('expo-application', () => ({
+  __esModule: true,
+  nativeApplicationVersion: '1.4.2',
+  nativeBuildVersion: '17',
+}));
+jest.mock('../../config/settings', () => {
+  const flags = { testEnv: false };
+  const settings = { ...jest.requireActual('../../config/settings'), __esModule: true, testFlags: flags };
+  return Object.defineProperty(settings, 'IS_TEST_ENV', { get: () => flags.testEnv, enumerable: true });
+});
+const mockFlags = (jest.requireMock('../../config/settings') as { testFlags: { testEnv: boolean } }).testFlags;
+
+const api = jest.mocked(client);
+const alerts = jest.mocked(showAlert);
+const INFO = 'Non sei collegato: accedi per ricevere e vedere le sessioni assegnate.';
+const AGAIN = ' Accedi di nuovo per vedere le sessioni assegnate.';
+const DAY = 24 * 3600 * 1000;
+
+const row = (n: number, customer_label: string | null = `Cliente ${n}`): client.AssignedSession => ({
+  session_id: `s${n}`,
+  room_name: `Room-${n}`,
+  intervention_id: `INT-${n}`,
+  customer_label,
+});
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const nav = createNavigationContainerRef<RootStackParamList>();
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function SessionDouble({ route }: NativeStackScreenProps<RootStackParamList, 'Session'>) {
+  return <Text testID="session-params">{JSON.stringify(route.params)}</Text>;
+}
+
+async function renderHome() {
+  return render(
+    <NavigationContainer ref={nav}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Login" component={LoginScreen} />
+        <Stack.Screen name="Session" component={SessionDouble} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+async function sessionParams() {
+  return JSON.parse((await screen.findByTestId('session-params')).props.children as string);
+}
+
+async function signIn(email = 'mario@azienda.it', password = 'segreta', name = 'Mario Rossi') {
+  await fireEvent.changeText(await screen.findByLabelText('Email'), email);
+  await fireEvent.changeText(screen.getByLabelText('Password'), password);
+  await fireEvent.changeText(screen.getByLabelText("Il tuo nome (visibile all'esperto)"), name);
+  await fireEvent.press(screen.getByRole('button', { name: 'Accedi' }));
+}
+
+function lastAlert(title: string) {
+  const call = [...alerts.mock.calls].reverse().find((c) => c[0] === title);
+  if (!call) throw new Error(`no alert "${title}"; alerts: ${JSON.stringify(alerts.mock.calls.map((c) => c[0]))}`);
+  return { message: call[1], buttons: (call[2] ?? []) as AlertButton[] };
+}
+
+async function tick(ms: number) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: new Date('2026-03-02T08:00:00Z') });
+  await AsyncStorage.clear();
+  (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store.clear();
+  mockFlags.testEnv = false;
+  api.getAssignedSessions.mockResolvedValue([]);
+  api.login.mockResolvedValue('jwt-new');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('faces', () => {
+  test('checking: only brand and version until the first check ends; a closed screen drops the result', async () => {
+    const check = deferred<string | null>();
+    const spy = jest.spyOn(credentials, 'getStoredJwt').mockReturnValueOnce(check.promise);
+    await renderHome();
+    expect(screen.getByText('Orvane')).toBeOnTheScreen();
+    expect(screen.getByText('App Tecnico')).toBeOnTheScreen();
+    expect(screen.getByText('v1.4.2 (17)')).toBeOnTheScreen();
+    expect(screen.queryByText('Credenziali')).not.toBeOnTheScreen();
+    expect(screen.queryByText(/Connesso/)).not.toBeOnTheScreen();
+    expect(screen.queryByText('TEST-ENV')).not.toBeOnTheScreen();
+    await screen.unmount();
+    await act(async () => check.resolve('jwt-stored'));
+    expect(registerForPushNotifications).not.toHaveBeenCalled();
+    spy.mockRestore();
+  });
+
+  test('signed out: the info notice, the form with its keyboard kinds, the password toggle; TEST-ENV badge', async () => {
+    mockFlags.testEnv = true;
+    await renderHome();
+    expect(await screen.findByText(INFO)).toBeOnTheScreen();
+    expect(screen.getByText('TEST-ENV')).toBeOnTheScreen();
+    expect(screen.getByText('Credenziali')).toBeOnTheScreen();
+    const email = screen.getByLabelText('Email');
+    expect(email.props).toMatchObject({
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      returnKeyType: 'next',
+    });
+    const password = screen.getByPlaceholderText('••••••••');
+    expect(password.props).toMatchObject({ secureTextEntry: true, returnKeyType: 'next' });
+    expect(screen.getByPlaceholderText(/^es\. /).props.returnKeyType).toBe('go');
+    const show = screen.getByRole('button', { name: 'Mostra password' });
+    expect(show.props.hitSlop).toBe(8);
+    await fireEvent.press(show);
+    expect(password.props.secureTextEntry).toBe(false);
+    await fireEvent.press(screen.getByRole('button', { name: 'Nascondi password' }));
+    expect(password.props.secureTextEntry).toBe(true);
+    expect(api.getAssignedSessions).not.toHaveBeenCalled();
+  });
+
+  test('signed in from a stored token: bar with the autofilled name, list at once, push registered once', async () => {
+    await credentials.saveJwt('jwt-stored');
+    await setLastEmail('mario@azienda.it');
+    await setDisplayName('mario@azienda.it', 'Mario Rossi');
+    api.getAssignedSessions.mockResolvedValue([row(1), row(2, null), row(3, '')]);
+    await renderHome();
+    expect(await screen.findByText('3 sessioni disponibili')).toBeOnTheScreen();
+    expect(screen.getByText('Connesso come Mario Rossi')).toBeOnTheScreen();
+    expect(screen.getAllByText('Entra')).toHaveLength(3);
+    expect(screen.getAllByText(/^Cliente /)).toHaveLength(1);
+    expect(screen.getByText('Room-2')).toBeOnTheScreen();
+    expect(screen.getByText('INT-3')).toBeOnTheScreen();
+    expect(screen.queryByText('Credenziali')).not.toBeOnTheScreen();
+    expect(api.getAssignedSessions).toHaveBeenCalledWith('jwt-stored');
+    expect(registerForPushNotifications).toHaveBeenCalledTimes(1);
+    expect(registerForPushNotifications).toHaveBeenCalledWith('jwt-stored');
+
+    api.getAssignedSessions.mockResolvedValue([row(7)]);
+    await tick(5000);
+    expect(await screen.findByText('Sessione disponibile')).toBeOnTheScreen();
+    api.getAssignedSessions.mockResolvedValue([]);
+    await tick(5000);
+    expect(await screen.findByText('Nessuna sessione assegnata')).toBeOnTheScreen();
+    expect(screen.getByText(/l'elenco si aggiorna da solo\.$/)).toBeOnTheScreen();
+  });
+});
+
+describe('sign-in', () => {
+  test('success: trimmed credentials, profile saved, signed-in face, list fetched, push registered', async () => {
+    const answer = deferred<string>();
+    api.login.mockReturnValueOnce(answer.promise);
+    await renderHome();
+    await signIn('  Mario@Azienda.it ', '  segreta  ', ' Mario Rossi ');
+    const button = screen.getByRole('button', { name: 'Accedi' });
+    expect(button).toBeDisabled();
+    expect(button).toBeBusy();
+    expect(api.login).toHaveBeenCalledWith('Mario@Azienda.it', 'segreta');
+    // Written before the backend answers.
+    expect(await getLastEmail()).toBe('Mario@Azienda.it');
+    expect(await getDisplayName('mario@azienda.it')).toBe('Mario Rossi');
+    await act(async () => answer.resolve('jwt-new'));
+    expect(await screen.findByText('Connesso come Mario Rossi')).toBeOnTheScreen();
+    expect(screen.queryByText(INFO)).not.toBeOnTheScreen();
+    expect(await screen.findByText('Nessuna sessione assegnata')).toBeOnTheScreen();
+    expect(api.getAssignedSessions).toHaveBeenCalledWith('jwt-new');
+    expect(registerForPushNotifications).toHaveBeenCalledWith('jwt-new');
+    expect(await credentials.getStoredJwt()).toBe('jwt-new');
+  });
+
+  test('refusal: the backend\'s message under "Accesso fallito"; fields kept, still signed out', async () => {
+    api.login.mockRejectedValueOnce(new Error('Login fallito (401): {"detail":"Credenziali errate"}'));
+    await renderHome();
+    await signIn();
+    expect(lastAlert('Accesso fallito').message).toBe('Login fallito (401): {"detail":"Credenziali errate"}');
+    expect(screen.getByRole('button', { name: 'Accedi' })).toBeEnabled();
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('mario@azienda.it');
+    expect(screen.getByLabelText('Password')).toHaveDisplayValue('segreta');
+    expect(screen.getByText(INFO)).toBeOnTheScreen();
+    expect(await credentials.getStoredJwt()).toBeNull();
+    expect(await getLastEmail()).toBe('mario@azienda.it');
+  });
+
+  test('an error without a message reads "Errore sconosciuto"', async () => {
+    api.login.mockRejectedValueOnce(new Error(''));
+    await renderHome();
+    await signIn();
+    expect(lastAlert('Accesso fallito').message).toBe('Errore sconosciuto');
+  });
+
+  test.each([
+    ['', 'segreta', 'Mario'],
+    ['mario@azienda.it', '   ', 'Mario'],
+    ['mario@azienda.it', 'segreta', '  '],
+  ])('missing fields (%j, %j, %j): "Campi mancanti" and nothing sent', async (email, password, name) => {
+    await renderHome();
+    await signIn(email, password, name);
+    expect(lastAlert('Campi mancanti').message).toBe('Compila email, password e nome prima di accedere.');
+    expect(api.login).not.toHaveBeenCalled();
+    expect(await getLastEmail()).toBeNull();
+  });
+
+  test('sign-out asks first; "Esci" signs out locally, stops the refresh, and the notice is the info one', async () => {
+    await credentials.saveJwt('jwt-stored');
+    await renderHome();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Esci' }));
+    const ask = lastAlert('Esci');
+    expect(ask.message).toBe('Vuoi disconnetterti? Potrai accedere di nuovo quando vuoi.');
+    expect(ask.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Annulla', 'cancel'],
+      ['Esci', 'destructive'],
+    ]);
+    await act(async () => ask.buttons[1].onPress?.());
+    expect(await screen.findByText(INFO)).toBeOnTheScreen();
+    expect(await credentials.getStoredJwt()).toBeNull();
+    const calls = api.getAssignedSessions.mock.calls.length;
+    await tick(15000);
+    expect(api.getAssignedSessions).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('assigned sessions', () => {
+  test('the 24-hour limit passing while the list is shown signs out with the "max" notice within one refresh', async () => {
+    await credentials.saveJwt('jwt-stored');
+    api.getAssignedSessions.mockResolvedValue([row(1)]);
+    await renderHome();
+    expect(await screen.findByText('Sessione disponibile')).toBeOnTheScreen();
+    jest.setSystemTime(Date.now() + DAY - 4000);
+    await tick(5000);
+    expect(await screen.findByText('Sessione scaduta: è passato il limite di 24 ore.' + AGAIN)).toBeOnTheScreen();
+    expect(screen.queryByText('Sessione disponibile')).not.toBeOnTheScreen();
+    expect(screen.getByText('Credenziali')).toBeOnTheScreen();
+  });
+
+  test('an unauthorized refresh naming another device: forced sign-out with its detail, refresh stopped', async () => {
+    await credentials.saveJwt('jwt-stored');
+    api.getAssignedSessions
+      .mockResolvedValueOnce([row(1)])
+      .mockRejectedValueOnce(new client.UnauthorizedError('Accesso effettuato da un ALTRO DISPOSITIVO (Pixel 8)'));
+    await renderHome();
+    expect(await screen.findByText('Sessione disponibile')).toBeOnTheScreen();
+    await tick(5000);
+    expect(await screen.findByText('Accesso effettuato da un ALTRO DISPOSITIVO (Pixel 8).' + AGAIN)).toBeOnTheScreen();
+    expect(await credentials.getLogoutReason()).toEqual({
+      reason: 'other_device',
+      detail: 'Accesso effettuato da un ALTRO DISPOSITIVO (Pixel 8)',
+    });
+    expect(await credentials.getStoredJwt()).toBeNull();
+    await tick(15000);
+    expect(api.getAssignedSessions).toHaveBeenCalledTimes(2);
+  });
+
+  test('other refresh failures keep the list; a refresh answering after sign-out is dropped', async () => {
+    await credentials.saveJwt('jwt-stored');
+    api.getAssignedSessions
+      .mockResolvedValueOnce([row(1)])
+      .mockRejectedValueOnce(new TypeError('Network request failed'));
+    await renderHome();
+    expect(await screen.findByText('Sessione disponibile')).toBeOnTheScreen();
+    await tick(5000);
+    expect(screen.getByText('Sessione disponibile')).toBeOnTheScreen();
+
+    const late = deferred<client.AssignedSession[]>();
+    api.getAssignedSessions.mockReturnValueOnce(late.promise);
+    await tick(5000);
+    await fireEvent.press(screen.getByRole('button', { name: 'Esci' }));
+    await act(async () => lastAlert('Esci').buttons[1].onPress?.());
+    expect(await screen.findByText(INFO)).toBeOnTheScreen();
+    await act(async () => late.resolve([row(1), row(2)]));
+    api.login.mockResolvedValueOnce('jwt-again');
+    api.getAssignedSessions.mockReturnValueOnce(new Promise(() => {}));
+    await signIn();
+    expect(await screen.findByText('Nessuna sessione assegnata')).toBeOnTheScreen();
+  });
+
+  test('the assignment signal rebuilds the signed-out notice with the pending room', async () => {
+    await renderHome();
+    expect(await screen.findByText(INFO)).toBeOnTheScreen();
+    await setPendingEntry({ session_id: 's5', room_name: 'Room-5', intervention_id: 'INT-5' });
+    await act(async () => emitAssignedPush());
+    expect(await screen.findByText('Non sei collegato. Accedi per entrare nella sessione Room-5.')).toBeOnTheScreen();
+  });
+});
+
+describe('session entry', () => {
+  const grant = (over: Partial<client.SessionTokenGrant> = {}): client.SessionTokenGrant => ({
+    token: 'lk-token',
+    room_name: 'Room-1',
+    session_id: 's1',
+    ...over,
+  });
+
+  test('"Entra" replaces the home screen with "Session"; the row label reaches it when the grant has none', async () => {
+    await credentials.saveJwt('jwt-stored');
+    api.getAssignedSessions.mockResolvedValue([row(1)]);
+    api.getSessionToken.mockResolvedValue(grant());
+    await renderHome();
+    await fireEvent.press(await screen.findByText('Entra'));
+    expect(await sessionParams()).toEqual({
+      livekitToken: 'lk-token',
+      livekitUrl: CONFIG.livekitUrl,
+      roomName: 'Room-1',
+      identity: 'Tecnico',
+      sessionId: 's1',
+      customerLabel: 'Cliente 1',
+      jwt: 'jwt-stored',
+    });
+    expect(api.getSessionToken).toHaveBeenCalledWith('s1', 'Tecnico', 'jwt-stored');
+    expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual(['Session']);
+    // The closed home screen no longer refreshes.
+    const calls = api.getAssignedSessions.mock.calls.length;
+    await tick(15000);
+    expect(api.getAssignedSessions).toHaveBeenCalledTimes(calls);
+  });
+
+  test('the pending entry is entered right after sign-in, with the typed name and no row label', async () => {
+    await setPendingEntry({ session_id: 's9', room_name: 'Room-9', intervention_id: 'INT-9' });
+    api.getSessionToken.mockResolvedValue(grant({ session_id: 's9', room_name: 'Room-9' }));
+    await renderHome();
+    expect(await screen.findByText('Non sei collegato. Accedi per entrare nella sessione Room-9.')).toBeOnTheScreen();
+    await signIn();
+    const params = await sessionParams();
+    expect(params).toMatchObject({ sessionId: 's9', identity: 'Mario Rossi', customerLabel: null, jwt: 'jwt-new' });
+    expect(api.getSessionToken).toHaveBeenCalledWith('s9', 'Mario Rossi', 'jwt-new');
+    expect(await peekPendingEntry()).toBeNull();
+  });
+
+  test('one entry at a time: every "Entra" disabled, spinner on the entering row; a failure alerts and re-enables', async () => {
+    await credentials.saveJwt('jwt-stored');
+    await setLastEmail('mario@azienda.it');
+    api.getAssignedSessions.mockResolvedValue([row(1), row(2)]);
+    const answer = deferred<client.SessionTokenGrant>();
+    api.getSessionToken.mockReturnValueOnce(answer.promise);
+    await renderHome();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Entra Room-2' }));
+    const first = screen.getByRole('button', { name: 'Entra Room-1' });
+    const second = screen.getByRole('button', { name: 'Entra Room-2' });
+    expect(first).toBeDisabled();
+    expect(second).toBeDisabled();
+    expect(second).toBeBusy();
+    expect(screen.getAllByText('Entra')).toHaveLength(1);
+    await fireEvent.press(first);
+    // A refresh during the entry keeps the spinner on the row being entered.
+    await tick(5000);
+    expect(screen.getByRole('button', { name: 'Entra Room-2' })).toBeBusy();
+    expect(api.getSessionToken).toHaveBeenCalledTimes(1);
+    expect(api.getSessionToken).toHaveBeenCalledWith('s2', 'mario@azienda.it', 'jwt-stored');
+    await act(async () => answer.reject(new Error('Token sessione fallito (409): occupata')));
+    expect(lastAlert('Ingresso non riuscito').message).toBe('Token sessione fallito (409): occupata');
+    expect(screen.getByRole('button', { name: 'Entra Room-1' })).toBeEnabled();
+    expect(screen.getAllByText('Entra')).toHaveLength(2);
+  });
+
+  test('a second entry asked for before the screen redraws is ignored (two taps in one frame)', async () => {
+    await credentials.saveJwt('jwt-stored');
+    api.getSessionToken.mockResolvedValue(grant());
+    const dispatch = jest.fn();
+    const auth = { refreshAuth: jest.fn(), forcedSignOut: jest.fn(), tokenRef: { current: 'jwt-stored' } };
+    const { result } = await renderHook(() =>
+      useSessionEntry({ current: true }, { dispatch }, auth as unknown as AuthCheck, { current: 'Mario' }),
+    );
+    await act(async () => {
+      void result.current.enterSession('s1', null);
+      void result.current.enterSession('s2', null);
+    });
+    expect(api.getSessionToken).toHaveBeenCalledTimes(1);
+    expect(dispatch).toHaveBeenCalledTimes(1);
+    expect(dispatch.mock.calls[0][0]).toMatchObject({ type: 'REPLACE', payload: { name: 'Session' } });
+  });
+
+  test('an unauthorized entry signs out with the "expired" notice and no alert', async () => {
+    await credentials.saveJwt('jwt-stored');
+    api.getAssignedSessions.mockResolvedValue([row(1)]);
+    api.getSessionToken.mockRejectedValueOnce(new client.UnauthorizedError(''));
+    await renderHome();
+    await fireEvent.press(await screen.findByText('Entra'));
+    expect(await screen.findByText('Sessione scaduta.' + AGAIN)).toBeOnTheScreen();
+    expect(alerts).not.toHaveBeenCalled();
+  });
+});

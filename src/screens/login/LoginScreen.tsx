@@ -1,0 +1,95 @@
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { RootStackParamList } from '../../app/routes';
+import { IS_DEV_BUILD } from '../../config/settings';
+import { Theme } from '../../config/theme';
+import { EndpointPicker } from '../../devtools/EndpointPicker';
+import { BrandBlock } from './BrandBlock';
+import { CredentialsCard } from './CredentialsCard';
+import { NoticeBox } from './NoticeBox';
+import { SignedInFace } from './SignedInFace';
+import { T } from './texts';
+import { useHomeScreen } from './useHomeScreen';
+import { VersionFooter } from './VersionFooter';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
+
+/** The home screen: sign-in when signed out; the assigned sessions when signed in. */
+export function LoginScreen({ navigation }: Props) {
+  const home = useHomeScreen(navigation);
+  const { authChecked, authToken, notice } = home.auth;
+  const insets = useSafeAreaInsets();
+  const signedOut = authChecked && !authToken;
+
+  const devOpener = IS_DEV_BUILD ? (
+    <Pressable style={styles.devOpener} onPress={home.picker.open} role="button">
+      <Text style={styles.devOpenerText} numberOfLines={1}>
+        {T.devEndpointPrefix}
+        <Text style={styles.devOpenerLabel}>{home.picker.activeEndpointLabel}</Text>
+      </Text>
+    </Pressable>
+  ) : undefined;
+
+  return (
+    <View style={styles.screen}>
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        <ScrollView
+          style={styles.screen}
+          contentContainerStyle={[
+            styles.content,
+            { paddingTop: insets.top + Theme.spacing.xl, paddingBottom: insets.bottom + Theme.spacing.xl },
+          ]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.column}>
+            <BrandBlock />
+            {signedOut && notice ? <NoticeBox notice={notice} /> : null}
+            {authChecked && authToken ? (
+              <SignedInFace
+                name={home.form.nameText}
+                sessions={home.assignedSessions}
+                enteringSessionId={home.entry.enteringSessionId}
+                onSignOut={home.handleLogout}
+                onEnter={(s) => void home.entry.handleEnterAssigned(s)}
+              />
+            ) : null}
+            {signedOut ? (
+              <CredentialsCard
+                form={home.form}
+                busy={home.signInBusy}
+                onSubmit={() => void home.handleLogin()}
+                devOpener={devOpener}
+              />
+            ) : null}
+            <VersionFooter />
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <EndpointPicker
+        visible={home.picker.visible}
+        onClose={home.picker.close}
+        onChanged={(ep) => home.picker.onChanged(ep.label)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Theme.colors.bg },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: Theme.spacing.lg },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: Theme.spacing.lg },
+  devOpener: {
+    alignSelf: 'center',
+    borderColor: Theme.colors.border,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderRadius: Theme.radius.pill,
+    paddingHorizontal: Theme.spacing.md,
+    paddingVertical: Theme.spacing.xs,
+    maxWidth: '100%',
+  },
+  devOpenerText: { color: Theme.colors.textSecondary, fontSize: 12 },
+  devOpenerLabel: { color: Theme.colors.accent, fontWeight: '700' },
+});

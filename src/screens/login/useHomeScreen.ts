@@ -1,0 +1,94 @@
+import { useCallback, useRef, useState } from 'react';
+import type { NavigationProp } from '@react-navigation/native';
+
+import { login } from '../../api/client';
+import type { RootStackParamList } from '../../app/routes';
+import { getActiveConfig } from '../../config/endpoints';
+import { registerForPushNotifications } from '../../push/register';
+import { clearJwt, saveJwt } from '../../storage/credentials';
+import { setDisplayName, setLastEmail } from '../../storage/profile';
+import { showAlert } from '../../ui/dialog';
+import { messageOf, T } from './texts';
+import { useAlive } from './useAlive';
+import { useAssignedSessions } from './useAssignedSessions';
+import { useAuthCheck } from './useAuthCheck';
+import { useCredentialsForm } from './useCredentialsForm';
+import { useSessionEntry } from './useSessionEntry';
+
+/** All state and operations of the home screen. */
+export function useHomeScreen(navigation: Pick<NavigationProp<RootStackParamList>, 'dispatch'>) {
+  const alive = useAlive();
+  const auth = useAuthCheck(alive);
+  const form = useCredentialsForm(alive);
+  const { assignedSessions } = useAssignedSessions(alive, auth);
+  const entry = useSessionEntry(alive, navigation, auth, form.nameRef);
+  const [signInBusy, setSignInBusy] = useState(false);
+  const busy = useRef(false);
+  const [pickerVisible, setPickerVisible] = useState(false);
+  const [activeEndpointLabel, setActiveEndpointLabel] = useState(() => getActiveConfig().label);
+
+  const { emailText, passwordText, nameText, clearPassword } = form;
+  const { signedIn, refreshAuth } = auth;
+  const { enterPendingAfterSignIn } = entry;
+
+  const handleLogin = useCallback(async () => {
+    if (busy.current) return;
+    if (!emailText.trim() || !passwordText.trim() || !nameText.trim()) {
+      showAlert(T.missingFieldsTitle, T.missingFieldsText);
+      return;
+    }
+    busy.current = true;
+    setSignInBusy(true);
+    const endBusy = () => {
+      busy.current = false;
+      if (alive.current) setSignInBusy(false);
+    };
+    try {
+      const email = emailText.trim();
+      const name = nameText.trim();
+      void setLastEmail(email);
+      if (name !== email) void setDisplayName(email, name);
+      const token = await login(email, passwordText.trim());
+      await saveJwt(token);
+      void registerForPushNotifications(token);
+      if (!alive.current) return;
+      clearPassword();
+      signedIn(token);
+      await enterPendingAfterSignIn(endBusy);
+    } catch (error) {
+      if (alive.current) showAlert(T.signInFailedTitle, messageOf(error));
+    } finally {
+      endBusy();
+    }
+  }, [alive, emailText, passwordText, nameText, clearPassword, signedIn, enterPendingAfterSignIn]);
+
+  const handleLogout = useCallback(() => {
+    showAlert(T.signOutTitle, T.signOutText, [
+      { text: T.cancel, style: 'cancel' },
+      {
+        text: T.signOut,
+        style: 'destructive',
+        onPress: () => {
+          void clearJwt().then(refreshAuth);
+        },
+      },
+    ]);
+  }, [refreshAuth]);
+
+  return {
+    auth,
+    form,
+    assignedSessions,
+    entry,
+    signInBusy,
+    handleLogin,
+    handleLogout,
+    picker: {
+      visible: pickerVisible,
+      open: () => setPickerVisible(true),
+      close: () => setPickerVisible(false),
+      activeEndpointLabel,
+      onChanged: (label: string) => setActiveEndpointLabel(label),
+    },
+  };
+}
