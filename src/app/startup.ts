@@ -3,6 +3,9 @@
  * screen: the media client's globals and the background push handler.
  */
 import { registerMediaGlobals } from '../platform/livekit';
+import { registerBackgroundPushHandler } from '../push/background';
 
 // Media client globals: set up here, before anything else of the session code loads.
 registerMediaGlobals();
+
+registerBackgroundPushHandler();
