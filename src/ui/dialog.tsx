@@ -1,6 +1,8 @@
 /**
  * Modal alerts of the app. On Android they are the platform's alert dialog;
- * the web build has its own sibling module that draws a real dialog.
+ * the web build has its own sibling module that draws a real dialog. Both
+ * files end in .tsx: the bundler prefers a platform file only over a plain
+ * file of the same extension.
  */
 import { Alert } from 'react-native';
 
