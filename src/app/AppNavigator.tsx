@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { Theme } from '../config/theme';
 import { LoginScreen } from '../screens/login/LoginScreen';
+import { SessionScreen } from '../screens/session/SessionScreen';
 import { markNavigatorReady, navigationRef } from './navigation';
 import type { RootStackParamList } from './routes';
 
@@ -32,6 +33,7 @@ export function AppNavigator() {
         screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: Theme.colors.bg } }}
       >
         <Stack.Screen name="Login" component={LoginScreen} />
+        <Stack.Screen name="Session" component={SessionScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );
