@@ -43,6 +43,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     bundler: 'metro',
     output: 'single',
+    favicon: './assets/eye-logo.png',
     backgroundColor: '#0A0A0B',
   },
   plugins: [
