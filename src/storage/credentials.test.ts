@@ -217,10 +217,12 @@ describe('failing storage', () => {
     await expect(getStoredJwt()).resolves.toBe('tok');
   });
 
-  test('a failing write of the times keeps no half sign-in valid', async () => {
+  test('a failing write of the times keeps no half sign-in, not even beside older times', async () => {
+    await AsyncStorage.setItem('@orv_jwt_saved_at', String(T0 - 1000)); // left by a clean-up that failed
     failStorage(['multiSet']);
     await saveJwt('tok');
     restoreStorage();
+    expect(secretContents()).toEqual({});
     await expect(getStoredJwt()).resolves.toBeNull();
   });
 });

@@ -90,10 +90,16 @@ export async function saveJwt(token: string): Promise<void> {
   try {
     const now = Date.now();
     await secretSet(JWT_SECRET_KEY, token);
-    await kvMultiSet([
-      [SAVED_AT_KEY, String(now)],
-      [LAST_ACTIVITY_KEY, String(now)],
-    ]);
+    try {
+      await kvMultiSet([
+        [SAVED_AT_KEY, String(now)],
+        [LAST_ACTIVITY_KEY, String(now)],
+      ]);
+    } catch (err) {
+      // The token and its times live in two stores: never leave the new token beside older times.
+      await secretDelete(JWT_SECRET_KEY).catch(() => undefined);
+      throw err;
+    }
     await kvMultiRemove([LOGOUT_REASON_KEY, LEGACY_JWT_KEY]);
     lastTouchAt = now;
   } catch {
