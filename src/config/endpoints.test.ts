@@ -198,6 +198,16 @@ describe('adding, removing and choosing', () => {
     expect(endpoints.getActiveConfig()).toEqual(PRODUCTION);
   });
 
+  test('two endpoints added within one millisecond get distinct ids, so removing one keeps the other', async () => {
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(1700000000123);
+    const a = await endpoints.addEndpoint({ label: 'A', backendUrl: 'http://a:8000', livekitUrl: 'ws://a:7880' });
+    const b = await endpoints.addEndpoint({ label: 'B', backendUrl: 'http://b:8000', livekitUrl: 'ws://b:7880' });
+    clock.mockRestore();
+    expect([a.id, b.id]).toEqual(['custom_1700000000123', 'custom_1700000000124']);
+    await endpoints.removeEndpoint(a.id);
+    expect((await endpoints.loadEndpoints()).map((e) => e.label)).toEqual([PRODUCTION.label, 'B']);
+  });
+
   test('removing the active custom endpoint makes the first preset active and stores its id', async () => {
     await AsyncStorage.setItem('@orv_endpoints', JSON.stringify([PRODUCTION, custom(1), custom(2)]));
     await endpoints.setActiveEndpoint(custom(1));

@@ -127,11 +127,15 @@ export async function loadEndpoints(): Promise<Endpoint[]> {
 /** Stores a new custom endpoint (not made active). Storage failures are raised. */
 export async function addEndpoint(fields: EndpointFields): Promise<Endpoint> {
   const list = await loadEndpoints();
+  // The id is the creation time; two adds within one millisecond take the next
+  // free millisecond, so that removing one never removes the other.
+  let ms = Date.now();
+  while (list.some((e) => e.id === CUSTOM_PREFIX + String(ms))) ms += 1;
   const entry: Endpoint = {
     label: fields.label,
     backendUrl: fields.backendUrl,
     livekitUrl: fields.livekitUrl,
-    id: CUSTOM_PREFIX + String(Date.now()),
+    id: CUSTOM_PREFIX + String(ms),
   };
   await writeList([...list, entry]);
   return entry;
