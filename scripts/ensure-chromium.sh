@@ -1,8 +1,10 @@
 #!/usr/bin/env bash
 # Prints the path of Debian's Chromium for the browser tests ($CHROMIUM_PATH,
 # /usr/bin/chromium or chromium on PATH). When it is missing and we are root,
-# installs the `chromium` package with apt-get. Never downloads a browser of
-# the test tool's own.
+# installs the `chromium` package with apt-get, together with a fallback font
+# for the characters the default fonts lack (the full-width "＋" of the
+# endpoint picker), so screenshots show the real texts. Never downloads a
+# browser of the test tool's own.
 set -uo pipefail
 
 find_chromium() {
@@ -14,16 +16,20 @@ find_chromium() {
   return 1
 }
 
-find_chromium && exit 0
-if [ "$(id -u)" != 0 ]; then
-  echo "Chromium is missing: install Debian's package with 'sudo apt-get install -y chromium'" >&2
-  exit 1
+packages=()
+find_chromium >/dev/null || packages+=(chromium)
+if command -v dpkg >/dev/null && ! dpkg -s fonts-droid-fallback >/dev/null 2>&1; then
+  packages+=(fonts-droid-fallback)
 fi
-echo "Installing Chromium (apt-get install chromium)…" >&2
-if ! { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium; } >&2; then
-  echo "apt-get could not install chromium" >&2
-  exit 1
+if [ ${#packages[@]} -gt 0 ]; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
+    echo "Installing ${packages[*]} (apt-get)…" >&2
+    { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${packages[@]}"; } >&2 ||
+      echo "apt-get could not install ${packages[*]}" >&2
+  elif [[ " ${packages[*]} " == *" chromium "* ]]; then
+    echo "Chromium is missing: install Debian's package with 'sudo apt-get install -y chromium'" >&2
+  fi
 fi
 find_chromium && exit 0
-echo "chromium was installed but no binary was found" >&2
+echo "no Chromium found" >&2
 exit 1

@@ -1,0 +1,80 @@
+/**
+ * The live session against a real LiveKit server on loopback: the technician
+ * enters an assigned session, the session view goes live and publishes the
+ * (fake) camera and the microphone, and "Termina" leaves it for the home screen.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { RoomServiceClient, TrackType } from 'livekit-server-sdk';
+
+import { flow, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, startWorld, type World } from '#e2e/harness';
+import { answerDialog, control, SECOND_TECHNICIAN, signIn, TEXTS } from '#e2e/steps';
+
+let world: World;
+before(async () => {
+  world = await startWorld({ livekit: true });
+});
+after(() => world?.stop());
+
+type Track = { type: TrackType; muted: boolean };
+
+/** The participant's published tracks as the server sees them, once `done` holds (or after 15 s). */
+async function tracksOnServer(
+  httpUrl: string,
+  room: string,
+  identity: string,
+  done: (tracks: Track[]) => boolean,
+): Promise<Track[]> {
+  const rooms = new RoomServiceClient(httpUrl, LIVEKIT_API_KEY, LIVEKIT_API_SECRET);
+  const deadline = Date.now() + 15_000;
+  let tracks: Track[] = [];
+  while (Date.now() < deadline) {
+    const people = await rooms.listParticipants(room).catch(() => []);
+    tracks =
+      people.find((p) => p.identity === identity)?.tracks.map((tr) => ({ type: tr.type, muted: tr.muted })) ?? [];
+    if (done(tracks)) break;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return tracks;
+}
+
+const live = (tracks: Track[], type: TrackType) => tracks.some((tr) => tr.type === type && !tr.muted);
+
+void test('an entered session goes live, publishes camera and microphone, and ends on "Termina"', (t) => {
+  if (!world.livekit) {
+    t.skip(`no LiveKit server: ${world.livekitMissing}`);
+    return;
+  }
+  const livekit = world.livekit;
+  return flow(t.name, world, async (open) => {
+    const app = await open({ livekitUrl: livekit.wsUrl });
+    await signIn(app, { email: SECOND_TECHNICIAN, name: 'Anna Bianchi' });
+    const session = await world.backend.assign(SECOND_TECHNICIAN, { customer: 'Officine Bianchi' });
+    await app.see(session.room_name, 7_000);
+    await control(app, TEXTS.enter).click();
+    await app.see('LIVE', 15_000);
+    await app.see('Officine Bianchi');
+    // the control bar (the torch and freeze places stay empty until those controls exist)
+    for (const label of ['Audio', 'Mic', 'Camera', 'Termina']) await app.see(label);
+    const onServer = (done: (tracks: Track[]) => boolean) =>
+      tracksOnServer(livekit.httpUrl, session.room_name, 'Anna Bianchi', done);
+    let tracks = await onServer((tr) => live(tr, TrackType.AUDIO) && live(tr, TrackType.VIDEO));
+    assert.ok(live(tracks, TrackType.AUDIO), `microphone published: ${JSON.stringify(tracks)}`);
+    assert.ok(live(tracks, TrackType.VIDEO), `camera published: ${JSON.stringify(tracks)}`);
+    await app.shot('live');
+
+    // muting the microphone reaches the room
+    await control(app, 'Mic').click();
+    await app.see('Muto');
+    tracks = await onServer((tr) => !live(tr, TrackType.AUDIO));
+    assert.ok(!live(tracks, TrackType.AUDIO), `microphone muted: ${JSON.stringify(tracks)}`);
+    assert.ok(live(tracks, TrackType.VIDEO), `camera still live: ${JSON.stringify(tracks)}`);
+    await app.shot('muted');
+    await control(app, 'Termina').click();
+    await app.shot('confirm end');
+    await answerDialog(app, 'Termina sessione', 'Disconnetti');
+    await app.see(session.room_name);
+    await app.see('Connesso come Anna Bianchi');
+    await app.shot('back home');
+  });
+});
