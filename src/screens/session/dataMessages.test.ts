@@ -28,6 +28,10 @@ const ANNOTATION = {
   width: 4,
 };
 
+// Received annotations need only a list of numeric points; what else they carry is kept as it came.
+const ONLY_POINTS = { points: ANNOTATION.points };
+const FOREIGN = { type: 'pen', color: 'red', points: [{ x: 0.1, y: 0.2, pressure: 0.5 }], layer: 2 };
+
 describe('received payloads', () => {
   const malformed: [string, Uint8Array][] = [
     ['not UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])],
@@ -76,12 +80,17 @@ describe('received payloads', () => {
   it.each([
     ['an annotation, kept whole', ANNOTATION, { kind: 'annotation', annotation: ANNOTATION }],
     ['clear without points', { type: 'clear' }, { kind: 'clearAnnotations' }],
+    ['points alone', ONLY_POINTS, { kind: 'annotation', annotation: ONLY_POINTS }],
+    ['no id, sender or ts, other fields', FOREIGN, { kind: 'annotation', annotation: FOREIGN }],
     ['points not a list', { ...ANNOTATION, points: { x: 1, y: 1 } }, null],
     ['a point without y', { ...ANNOTATION, points: [{ x: 1 }] }, null],
     ['a point as text', { ...ANNOTATION, points: ['0.1,0.2'] }, null],
     ['colour not text', { ...ANNOTATION, color: 255 }, null],
     ['origin not text', { ...ANNOTATION, origin: true }, null],
-  ])('annotation topic: %s', (_name, body, expected) => {
+    ['type not text', { ...ANNOTATION, type: ['pen'] }, null],
+    ['ts as text', { ...ANNOTATION, ts: '10' }, null],
+    ['a point with a coordinate as text', { ...ANNOTATION, points: [{ x: '0.1', y: 0.2 }] }, null],
+  ] as [string, object, unknown][])('annotation topic: %s', (_name, body, expected) => {
     expect(parseDataMessage(bytes(JSON.stringify(body)), TOPIC_ANNOTATIONS)).toEqual(expected);
   });
 

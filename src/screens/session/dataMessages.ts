@@ -31,15 +31,20 @@ export interface Point {
   y: number;
 }
 
+/**
+ * An annotation as drawn. The app's own carry every field; a received one is
+ * kept whole as the peer sent it, so only `points` is sure to be there (a
+ * missing `type` draws a polyline).
+ */
 export interface Annotation {
-  id: string;
-  type: string;
-  color: string;
+  id?: string;
+  type?: string;
+  color?: string;
   points: Point[];
-  sender: string;
-  ts: number;
+  sender?: string;
+  ts?: number;
   origin?: string;
-  /** A received annotation is kept whole, fields of other peers included. */
+  /** Fields of other peers are kept too. */
   [field: string]: unknown;
 }
 
@@ -179,6 +184,8 @@ function parseAttachment(v: unknown): ChatAttachment | null | undefined {
   };
 }
 
+const ANNOTATION_TEXT_FIELDS = ['id', 'type', 'color', 'sender', 'origin'] as const;
+
 function isPoint(v: unknown): v is Point {
   return isObject(v) && isNumber(v.x) && isNumber(v.y);
 }
@@ -218,15 +225,12 @@ export function parseDataMessage(payload: Uint8Array | string, topic: string | u
   }
 
   if (obj.type === 'clear') return { kind: 'clearAnnotations' };
+  // Drawn when it has a list of numeric points; the other fields may be missing, but not of another type.
   if (
-    !isText(obj.type) ||
     !Array.isArray(obj.points) ||
     !obj.points.every(isPoint) ||
-    !isText(obj.id) ||
-    !isText(obj.color) ||
-    !isText(obj.sender) ||
-    !isNumber(obj.ts) ||
-    !optional(obj.origin, isText)
+    !ANNOTATION_TEXT_FIELDS.every((f) => optional(obj[f], isText)) ||
+    !optional(obj.ts, isNumber)
   ) {
     return null;
   }
