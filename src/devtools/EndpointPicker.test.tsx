@@ -32,13 +32,17 @@ async function fillForm(label: string, backend: string, livekit: string) {
 
 const radio = (label: string) => screen.getByRole('radio', { name: label });
 
+// The storage double's own writer, put back before each test.
+const setItem = jest.mocked(AsyncStorage.setItem).getMockImplementation()!;
+
 beforeEach(async () => {
+  jest.restoreAllMocks();
+  jest.mocked(AsyncStorage.setItem).mockImplementation(setItem);
   await AsyncStorage.clear();
   await act(async () => {
     const { setActiveEndpoint } = jest.requireActual('../config/endpoints') as typeof import('../config/endpoints');
     await setActiveEndpoint(PRESET);
   });
-  jest.restoreAllMocks();
 });
 
 test('add: trimmed fields saved, made active, marked and reported; the form closes empty', async () => {
@@ -77,6 +81,31 @@ test('add: a missing field alerts and saves nothing; a storage failure logs, ale
   expect(log).toHaveBeenCalledWith('[EndpointPicker] salvataggio endpoint fallito', expect.any(Error));
   expect(screen.getByPlaceholderText('Etichetta (es. Staging)')).toHaveDisplayValue('Lab');
   expect(screen.getByRole('button', { name: 'Salva' })).toBeEnabled();
+});
+
+test('failing to make an endpoint active: on "Salva" the alert and an open form; on a row tap nothing reported', async () => {
+  const { onChanged } = await show();
+  jest
+    .mocked(AsyncStorage.setItem)
+    .mockImplementation((key, value) =>
+      key === '@orv_active_endpoint' ? Promise.reject(new Error('disk full')) : setItem(key, value),
+    );
+  const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+  await fillForm('Lab', 'http://10.0.0.5:8000', 'ws://10.0.0.5:7880');
+  await fireEvent.press(screen.getByRole('button', { name: 'Salva' }));
+  expect(lastAlert('Salvataggio fallito').message).toMatch(/^Non sono riuscito a salvare/);
+  expect(log).toHaveBeenCalledWith('[EndpointPicker] salvataggio endpoint fallito', expect.any(Error));
+  expect(screen.getByPlaceholderText('Etichetta (es. Staging)')).toHaveDisplayValue('Lab');
+  expect(radio(PRESET.label)).toBeChecked();
+  expect(onChanged).not.toHaveBeenCalled();
+
+  alerts.mockClear();
+  await fireEvent.press(screen.getByRole('button', { name: 'Annulla' }));
+  await fireEvent.press(radio('Lab'));
+  expect(radio(PRESET.label)).toBeChecked();
+  expect(screen.queryByTestId('picker-busy')).not.toBeOnTheScreen();
+  expect(onChanged).not.toHaveBeenCalled();
+  expect(alerts).not.toHaveBeenCalled();
 });
 
 test('"Annulla" keeps the texts for this showing; closing and reopening discards them; "Usa locale" fills them', async () => {

@@ -102,7 +102,7 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
     clearForm();
   }, [visible, reloadEndpoints]);
 
-  /** Makes `ep` active; a failure to persist it is logged and otherwise left unreported. */
+  /** Makes `ep` active, marks it and reports it; a failure to persist it goes to the caller. */
   const handleSelect = useCallback(async (ep: Endpoint) => {
     setPickerBusy(true);
     try {
@@ -110,12 +110,17 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
       if (!alive.current) return;
       setActiveEndpointId(ep.id);
       onChangedRef.current(ep);
-    } catch (error) {
-      console.error('[EndpointPicker] selezione endpoint fallita', error);
     } finally {
       if (alive.current) setPickerBusy(false);
     }
   }, []);
+
+  /** A tap on a row: a failure is logged and otherwise left unreported; the marked row stays. */
+  const selectRow = (ep: Endpoint) => {
+    handleSelect(ep).catch((error: unknown) => {
+      console.error('[EndpointPicker] selezione endpoint fallita', error);
+    });
+  };
 
   const handleRemove = (ep: Endpoint) => {
     showAlert(X.removeTitle, X.removeText(ep.label), [
@@ -193,7 +198,7 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
                   <Pressable
                     key={ep.id}
                     style={[styles.row, active ? styles.rowActive : styles.rowIdle]}
-                    onPress={() => void handleSelect(ep)}
+                    onPress={() => selectRow(ep)}
                     role="radio"
                     aria-checked={active}
                     aria-label={ep.label}
@@ -292,8 +297,10 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
                   <Text style={styles.addOpenText}>{X.addOpen}</Text>
                 </Pressable>
               )}
-              {pickerBusy && !addFormOpen ? <ActivityIndicator color={Theme.colors.accent} /> : null}
             </ScrollView>
+            {pickerBusy && !addFormOpen ? (
+              <ActivityIndicator style={styles.busy} color={Theme.colors.accent} testID="picker-busy" />
+            ) : null}
           </View>
         </KeyboardAvoidingView>
       </View>
@@ -378,4 +385,5 @@ const styles = StyleSheet.create({
   save: { backgroundColor: c.accent },
   saveText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
   disabled: { opacity: 0.5 },
+  busy: { paddingBottom: Theme.spacing.lg },
 });
