@@ -51,7 +51,7 @@ process.on('exit', () => {
 });
 
 export interface Service {
-  /** Everything the process printed so far. */
+  /** The last of what the process printed. */
   output: () => string;
   stop: () => Promise<void>;
 }
@@ -107,7 +107,7 @@ async function startService(
       reject(new Error(`${name} ${why}:\n${out.slice(-4000)}`));
     }
     function onData(chunk: Buffer) {
-      out += chunk.toString();
+      out = (out + chunk.toString()).slice(-64_000);
       const m = opts.ready ? out.match(opts.ready) : null;
       if (m) ready(m);
     }
@@ -186,6 +186,9 @@ export async function webBuild(): Promise<string> {
     child.once('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`expo export failed (${code}):\n${out.slice(-4000)}`)),
     );
+  }).catch((err: unknown) => {
+    fs.rmSync(staging, { recursive: true, force: true });
+    throw err;
   });
   try {
     fs.renameSync(staging, dir);
@@ -241,6 +244,9 @@ export async function startBackend(opts: { webOrigin: string; livekitUrl: string
   const svc = await startService('backend', process.execPath, ['backend/src/server.ts'], {
     env,
     ready: /listening on (http:\/\/[\d.]+:\d+)/,
+  }).catch((err: unknown) => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
   });
   const url = svc.match![1];
   return {
@@ -294,7 +300,10 @@ export async function startLivekit(bin: string): Promise<Service & { wsUrl: stri
           .then((r) => r.ok)
           .catch(() => false),
     },
-  );
+  ).catch((err: unknown) => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  });
   return {
     ...svc,
     wsUrl: `ws://127.0.0.1:${port}`,
