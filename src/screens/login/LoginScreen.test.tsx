@@ -5,7 +5,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 
 import * as client from '../../api/client';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList, SessionRouteParams } from '../../app/routes';
 import { CONFIG } from '../../config/endpoints';
 import { registerForPushNotifications } from '../../push/register';
 import { emitAssignedPush } from '../../storage/assignmentSignal';
@@ -401,6 +401,48 @@ describe('session entry', () => {
     expect(api.getSessionToken).toHaveBeenCalledTimes(1);
     expect(dispatch).toHaveBeenCalledTimes(1);
     expect(dispatch.mock.calls[0][0]).toMatchObject({ type: 'REPLACE', payload: { name: 'Session' } });
+  });
+
+  async function enterWithHook(name: string, rowLabel: string | null | undefined) {
+    const dispatch = jest.fn();
+    const auth = { refreshAuth: jest.fn(), forcedSignOut: jest.fn(), tokenRef: { current: 'jwt-stored' } };
+    const { result } = await renderHook(() =>
+      useSessionEntry({ current: true }, { dispatch }, auth as unknown as AuthCheck, { current: name }),
+    );
+    await act(() => result.current.enterSession('s1', rowLabel));
+    return (dispatch.mock.calls[0][0] as { payload: { params: SessionRouteParams } }).payload.params;
+  }
+
+  test.each([
+    // grant's label, row's label -> customerLabel (null or absent is none; an empty text counts)
+    [undefined, 'Rossi Srl', 'Rossi Srl'],
+    [null, 'Rossi Srl', 'Rossi Srl'],
+    ['Bianchi', 'Rossi Srl', 'Bianchi'],
+    ['', 'Rossi Srl', ''],
+    [undefined, '', ''],
+    [null, null, null],
+    [undefined, undefined, null],
+  ])('customer label: grant %j, row %j -> %j', async (fromGrant, fromRow, expected) => {
+    await credentials.saveJwt('jwt-stored');
+    api.getSessionToken.mockResolvedValue(
+      fromGrant === undefined ? grant() : grant({ customer_label: fromGrant as string | null }),
+    );
+    expect((await enterWithHook('Mario', fromRow)).customerLabel).toBe(expected);
+  });
+
+  test.each([
+    // typed name, stored last e-mail, stored display name -> identity
+    ['  Mario  ', 'mario@azienda.it', 'Mario Rossi', 'Mario'],
+    ['   ', 'mario@azienda.it', 'Mario Rossi', 'Mario Rossi'],
+    ['', 'mario@azienda.it', null, 'mario@azienda.it'],
+    ['', null, null, 'Tecnico'],
+  ])('identity: name %j, last e-mail %j, display name %j -> %j', async (name, email, stored, identity) => {
+    await credentials.saveJwt('jwt-stored');
+    if (email) await setLastEmail(email);
+    if (email && stored) await setDisplayName(email, stored);
+    api.getSessionToken.mockResolvedValue(grant());
+    expect((await enterWithHook(name, null)).identity).toBe(identity);
+    expect(api.getSessionToken).toHaveBeenCalledWith('s1', identity, 'jwt-stored');
   });
 
   test('an unauthorized entry signs out with the "expired" notice and no alert', async () => {
