@@ -36,6 +36,8 @@ describe('received payloads', () => {
   const malformed: [string, Uint8Array][] = [
     ['not UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])],
     ['truncated UTF-8', new Uint8Array([0x22, 0xc3])],
+    ['an overlong UTF-8 form', new Uint8Array([0x7b, 0xc0, 0xaf, 0x7d])],
+    ['a UTF-8 surrogate', new Uint8Array([0x22, 0xed, 0xa0, 0x80, 0x22])],
     ['not JSON', bytes('{type: freeze}')],
     ['empty', bytes('')],
     ['JSON null', bytes('null')],
@@ -46,6 +48,31 @@ describe('received payloads', () => {
   it.each(malformed)('drops %s on every topic', (_name, payload) => {
     for (const topic of [TOPIC_FREEZE, TOPIC_CHAT, TOPIC_ANNOTATIONS]) {
       expect(parseDataMessage(payload, topic)).toBeNull();
+    }
+  });
+
+  it('tells bad UTF-8 without a decoder that has a fatal mode', () => {
+    const Real = TextDecoder;
+    // A decoder that refuses the fatal option and puts U+FFFD for bad bytes, as some runtimes do.
+    class Lenient extends Real {
+      constructor(label?: string, options?: TextDecoderOptions) {
+        if (options?.fatal) throw new RangeError('fatal option unsupported');
+        super(label);
+      }
+    }
+    global.TextDecoder = Lenient as typeof TextDecoder;
+    try {
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const { parseDataMessage: parse } = require('./dataMessages') as typeof import('./dataMessages');
+        expect(parse(new Uint8Array([0x7b, 0xff, 0x7d]), TOPIC_FREEZE)).toBeNull();
+        expect(parse(bytes('{"text":"è \uFFFD","sender":"E","ts":1}'), TOPIC_CHAT)).toEqual({
+          kind: 'chat',
+          message: { text: 'è \uFFFD', sender: 'E', ts: 1 },
+        });
+      });
+    } finally {
+      global.TextDecoder = Real;
     }
   });
 
@@ -105,13 +132,13 @@ describe('sent messages', () => {
   it('write their fields in wire order and name the sender', () => {
     expect(JSON.stringify(freezeMessage(true, 'tec', 5))).toBe('{"type":"freeze","by":"tec","ts":5}');
     expect(JSON.stringify(chatWireMessage('a', 'tec', 6))).toBe('{"text":"a","sender":"tec","ts":6}');
-    expect(JSON.stringify(chatWireMessage('', 'tec', 6, { name: 'n', mime_type: 'image/png', data_b64: 'QQ==' }))).toBe(
+    expect(JSON.stringify(chatWireMessage('', 'tec', 6, { data_b64: 'QQ==', mime_type: 'image/png', name: 'n' }))).toBe(
       '{"text":"","sender":"tec","ts":6,"attachment":{"name":"n","mime_type":"image/png","data_b64":"QQ=="}}',
     );
     expect(JSON.stringify(clearMessage('tec', 7))).toBe(
       '{"id":"clear-7","type":"clear","color":"","points":[],"sender":"tec","ts":7}',
     );
-    expect(JSON.stringify(ownAnnotation('pen', '#ffffff', [{ x: 0, y: 1 }], 'tec', 8))).toBe(
+    expect(JSON.stringify(ownAnnotation('pen', '#ffffff', [{ y: 1, x: 0 }], 'tec', 8))).toBe(
       '{"id":"tec-8","type":"pen","color":"#ffffff","points":[{"x":0,"y":1}],"sender":"tec","ts":8,"origin":"app"}',
     );
     expect([senderName('Mario'), senderName(''), senderName(undefined)]).toEqual(['Mario', 'tecnico', 'tecnico']);

@@ -94,7 +94,7 @@ export function senderName(identity: string | undefined | null): string {
   return identity ? identity : DEFAULT_SENDER;
 }
 
-// ---- building (fields in wire order) ----
+// ---- building (fields in wire order, whatever order the caller's records have) ----
 
 export function freezeMessage(frozen: boolean, by: string, now: number): FreezeMessage {
   return { type: frozen ? 'freeze' : 'unfreeze', by, ts: now };
@@ -107,7 +107,10 @@ export function chatWireMessage(
   attachment?: ChatAttachment,
 ): ChatWireMessage {
   const msg: ChatWireMessage = { text, sender, ts };
-  if (attachment) msg.attachment = attachment;
+  if (attachment) {
+    const { name, mime_type, data_b64 } = attachment;
+    msg.attachment = { name, mime_type, data_b64 };
+  }
   return msg;
 }
 
@@ -116,7 +119,8 @@ export function clearMessage(sender: string, now: number): ClearMessage {
 }
 
 export function ownAnnotation(type: string, color: string, points: Point[], sender: string, now: number): Annotation {
-  return { id: `${sender}-${now}`, type, color, points, sender, ts: now, origin: 'app' };
+  const wirePoints = points.map(({ x, y }) => ({ x, y }));
+  return { id: `${sender}-${now}`, type, color, points: wirePoints, sender, ts: now, origin: 'app' };
 }
 
 // ---- sending ----
@@ -153,12 +157,18 @@ export async function sendDataMessage(sender: DataSender, topic: DataTopic, reco
 
 // ---- receiving ----
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** The payload's text, or null when it is not valid UTF-8. */
+/**
+ * The payload's text, or null when it is not valid UTF-8. Bad bytes are found
+ * by encoding the text again and comparing, so the check holds whatever the
+ * runtime's decoder does with them (not every decoder offers a fatal mode).
+ */
 export function decodeUtf8(payload: Uint8Array): string | null {
   try {
-    return utf8.decode(payload);
+    const text = new TextDecoder('utf-8').decode(payload);
+    const again = new TextEncoder().encode(text);
+    if (again.length !== payload.length) return null;
+    for (let i = 0; i < again.length; i++) if (again[i] !== payload[i]) return null;
+    return text;
   } catch {
     return null;
   }
