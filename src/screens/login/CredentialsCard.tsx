@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Theme } from '../../config/theme';
@@ -6,8 +6,6 @@ import { EyeIcon, EyeOffIcon } from '../../ui/icons';
 import { common } from './styles';
 import { T } from './texts';
 import type { CredentialsForm } from './useCredentialsForm';
-
-type Input = React.ComponentRef<typeof TextInput>;
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -26,8 +24,6 @@ export function CredentialsCard(props: {
   devOpener?: ReactNode;
 }) {
   const { form, busy, onSubmit, devOpener } = props;
-  const password = useRef<Input>(null);
-  const name = useRef<Input>(null);
   return (
     <View style={styles.face}>
       <View style={common.card}>
@@ -38,8 +34,6 @@ export function CredentialsCard(props: {
             value={form.emailText}
             onChangeText={form.onEmailChange}
             onBlur={() => void form.handleEmailBlur()}
-            onSubmitEditing={() => password.current?.focus()}
-            submitBehavior="submit"
             placeholder={T.emailPlaceholder}
             placeholderTextColor={Theme.colors.textMuted}
             keyboardType="email-address"
@@ -53,12 +47,9 @@ export function CredentialsCard(props: {
         <Field label={T.passwordLabel}>
           <View style={styles.passwordRow}>
             <TextInput
-              ref={password}
               style={[styles.input, styles.passwordInput]}
               value={form.passwordText}
               onChangeText={form.onPasswordChange}
-              onSubmitEditing={() => name.current?.focus()}
-              submitBehavior="submit"
               placeholder={T.passwordPlaceholder}
               placeholderTextColor={Theme.colors.textMuted}
               secureTextEntry={!form.showPassword}
@@ -85,7 +76,6 @@ export function CredentialsCard(props: {
         </Field>
         <Field label={T.nameLabel}>
           <TextInput
-            ref={name}
             style={styles.input}
             value={form.nameText}
             onChangeText={form.onNameChange}
