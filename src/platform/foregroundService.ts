@@ -10,7 +10,7 @@ import notifee, { AndroidForegroundServiceType, AndroidImportance } from '@notif
 const CHANNEL_ID = 'orv_session';
 const NOTIFICATION_ID = 'orv_session_service';
 
-export const FOREGROUND_TEXTS = {
+const FOREGROUND_TEXTS = {
   channel: 'Sessione di supporto',
   title: 'Sessione di supporto in corso',
   body: 'Camera e microfono restano attivi anche se lasci l’app.',
@@ -27,7 +27,7 @@ function serial(work: () => Promise<void>): Promise<void> {
 }
 let releaseRunner: (() => void) | null = null;
 
-/** Registers the runner of the foreground service. Safe to call more than once; call it at start. */
+/** Registers the runner of the foreground service; the first start does it. Safe to call more than once. */
 export function registerSessionForegroundService(): void {
   if (runnerRegistered) return;
   runnerRegistered = true;

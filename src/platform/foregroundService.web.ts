@@ -1,9 +1,4 @@
-/** Browsers keep capturing in a background tab: no service to run. */
-export const FOREGROUND_TEXTS = {
-  channel: 'Sessione di supporto',
-  title: 'Sessione di supporto in corso',
-  body: 'Camera e microfono restano attivi anche se lasci l’app.',
-} as const;
+// Browsers keep capturing in a background tab: no service to run.
 
 export interface ForegroundMedia {
   camera: boolean;
