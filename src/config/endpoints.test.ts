@@ -247,6 +247,18 @@ describe('storage failures of the changing operations', () => {
     await expect(endpoints.addEndpoint(custom(1))).rejects.toThrow('storage failure');
   });
 
+  test.each([
+    ['addEndpoint', () => endpoints.addEndpoint(custom(3))],
+    ['removeEndpoint', () => endpoints.removeEndpoint('custom_1')],
+  ])('%s whose read fails raises and writes nothing over the stored endpoints', async (_name, change) => {
+    const stored = JSON.stringify([PRODUCTION, custom(1), custom(2)]);
+    await AsyncStorage.setItem('@orv_endpoints', stored);
+    failStorage(['multiGet']);
+    await expect(change()).rejects.toThrow('storage failure');
+    restoreStorage();
+    expect(kvContents()['@orv_endpoints']).toBe(stored);
+  });
+
   test('setActiveEndpoint raises after changing the active endpoint in memory', async () => {
     failStorage(['multiSet']);
     await expect(endpoints.setActiveEndpoint(custom(5))).rejects.toThrow('storage failure');

@@ -88,8 +88,23 @@ function customEntries(text: string): Endpoint[] {
     .map((e) => ({ id: e.id, label: e.label, backendUrl: e.backendUrl, livekitUrl: e.livekitUrl }));
 }
 
+/**
+ * The stored custom endpoints; a list that is missing, not JSON or not a list holds none. A failing read is
+ * raised, so that a change never writes over custom endpoints it could not read.
+ */
+async function storedCustoms(): Promise<Endpoint[]> {
+  const text = await kvGet(ENDPOINTS_KEY);
+  if (!text) return [];
+  try {
+    return customEntries(text);
+  } catch {
+    return [];
+  }
+}
+
+/** Writes the build's presets followed by the given custom endpoints. */
 function writeList(custom: Endpoint[]): Promise<void> {
-  return kvSet(ENDPOINTS_KEY, JSON.stringify([...PRESET_ENDPOINTS, ...custom.filter((e) => isCustomId(e.id))]));
+  return kvSet(ENDPOINTS_KEY, JSON.stringify([...PRESET_ENDPOINTS, ...custom]));
 }
 
 /** Restores the active endpoint saved by an earlier run. Never fails. */
@@ -116,36 +131,33 @@ export async function initConfig(): Promise<void> {
 /** The presets followed by the stored custom endpoints. Never fails. */
 export async function loadEndpoints(): Promise<Endpoint[]> {
   try {
-    const text = await kvGet(ENDPOINTS_KEY);
-    if (!text) return presetsCopy();
-    return [...presetsCopy(), ...customEntries(text)];
+    return [...presetsCopy(), ...(await storedCustoms())];
   } catch {
     return presetsCopy();
   }
 }
 
-/** Stores a new custom endpoint (not made active). Storage failures are raised. */
+/** Stores a new custom endpoint (not made active). Storage failures, of the read too, are raised. */
 export async function addEndpoint(fields: EndpointFields): Promise<Endpoint> {
-  const list = await loadEndpoints();
+  const custom = await storedCustoms();
   // The id is the creation time; two adds within one millisecond take the next
   // free millisecond, so that removing one never removes the other.
   let ms = Date.now();
-  while (list.some((e) => e.id === CUSTOM_PREFIX + String(ms))) ms += 1;
+  while (custom.some((e) => e.id === CUSTOM_PREFIX + String(ms))) ms += 1;
   const entry: Endpoint = {
     label: fields.label,
     backendUrl: fields.backendUrl,
     livekitUrl: fields.livekitUrl,
     id: CUSTOM_PREFIX + String(ms),
   };
-  await writeList([...list, entry]);
+  await writeList([...custom, entry]);
   return entry;
 }
 
-/** Removes a custom endpoint; presets cannot be removed. Storage failures are raised. */
+/** Removes a custom endpoint; presets cannot be removed. Storage failures, of the read too, are raised. */
 export async function removeEndpoint(id: string): Promise<void> {
   if (!isCustomId(id)) return;
-  const list = await loadEndpoints();
-  await writeList(list.filter((e) => e.id !== id));
+  await writeList((await storedCustoms()).filter((e) => e.id !== id));
   if (active.id === id) await setActiveEndpoint(PRESET_ENDPOINTS[0]);
 }
 
