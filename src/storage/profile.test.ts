@@ -55,3 +55,11 @@ test('failing storage: reads give none or an empty map, writes are dropped, noth
   await expect(setDisplayName('b@x.it', 'B')).resolves.toBeUndefined();
   await expect(setLastEmail('b@x.it')).resolves.toBeUndefined();
 });
+
+test('a name set while the map cannot be read is dropped; the stored names stay', async () => {
+  await setDisplayName('a@x.it', 'A');
+  failStorage(['multiGet']);
+  await setDisplayName('b@x.it', 'B');
+  restoreStorage();
+  await expect(loadAll()).resolves.toEqual({ 'a@x.it': 'A' });
+});

@@ -11,19 +11,29 @@ export function normalize(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** The stored map; empty when missing or not a JSON object. A failing read is raised. */
+async function readMap(): Promise<Record<string, string>> {
+  const map: Record<string, string> = Object.create(null);
+  const text = await kvGet(DISPLAY_NAMES_KEY);
+  if (!text) return map;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return map;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return map;
+  for (const [key, value] of Object.entries(parsed)) if (typeof value === 'string') map[key] = value;
+  return map;
+}
+
 /** The map from normalised e-mail to display name; empty when missing, unreadable or not a JSON object. */
 export async function loadAll(): Promise<Record<string, string>> {
-  const map: Record<string, string> = Object.create(null);
   try {
-    const text = await kvGet(DISPLAY_NAMES_KEY);
-    if (!text) return map;
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return map;
-    for (const [key, value] of Object.entries(parsed)) if (typeof value === 'string') map[key] = value;
+    return await readMap();
   } catch {
-    // An empty map.
+    return Object.create(null) as Record<string, string>;
   }
-  return map;
 }
 
 export async function getDisplayName(email: string): Promise<string | null> {
@@ -33,9 +43,10 @@ export async function getDisplayName(email: string): Promise<string | null> {
 }
 
 export async function setDisplayName(email: string, name: string): Promise<void> {
-  const map = await loadAll();
-  map[normalize(email)] = name;
   try {
+    // A map that could not be read is left alone rather than replaced by this one entry.
+    const map = await readMap();
+    map[normalize(email)] = name;
     await kvSet(DISPLAY_NAMES_KEY, JSON.stringify(map));
   } catch {
     // Dropped.
