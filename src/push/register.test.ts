@@ -73,11 +73,18 @@ test.each([
   ['the permission', () => request.mockRejectedValueOnce(new Error('activity gone'))],
   ['the token', () => fcm.getToken.mockRejectedValueOnce(new Error('SERVICE_NOT_AVAILABLE'))],
   ['the upload', () => updateFcmToken.mockRejectedValueOnce(new Error('Registrazione token push fallita (401): '))],
+  [
+    'the new subscription',
+    () =>
+      fcm.onTokenRefresh.mockImplementationOnce(() => {
+        throw new Error('messaging gone');
+      }),
+  ],
 ])('a registration failing at %s after a success keeps the earlier subscription', async (_case, breakIt) => {
   await register('jwt1');
   breakIt();
   await register('jwt2');
-  expect(fcm.onTokenRefresh).toHaveBeenCalledTimes(1);
+  expect(fcm.onTokenRefresh.mock.results.filter((r) => r.type === 'return')).toHaveLength(1);
   expect(unsubscribers()[0]).not.toHaveBeenCalled();
   expect(warn).toHaveBeenCalledTimes(1);
   refreshCallback(0)('fcm-5');
