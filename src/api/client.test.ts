@@ -233,6 +233,14 @@ describe('requests on the wire', () => {
     await expect(api.getMyRagSession(JWT)).rejects.toThrow(/^Conversazione RAG fallita \(500\): $/);
   });
 
+  test.each(['{}', '{"access_token":""}', '{"access_token":42}', 'null'])(
+    'a sign-in success without a token (%s) is reported as a failed sign-in',
+    async (body) => {
+      main.replies.push({ status: 200, body });
+      await expect(api.login('a@b.it', 'pw')).rejects.toThrow(`Login fallito (200): ${body}`);
+    },
+  );
+
   test('a success whose body is not JSON raises the decoder error', async () => {
     main.replies.push({ status: 200, body: '<html>' });
     await expect(api.getRagSession('r1', JWT)).rejects.toMatchObject({ name: 'SyntaxError' });

@@ -83,7 +83,12 @@ async function sendJson<T>(method: 'POST' | 'PATCH', path: string, jwt: string, 
 export async function login(email: string, password: string): Promise<string> {
   const res = await fetch(url('auth/login'), jsonInit('POST', null, { email, password }));
   if (!res.ok) throw await failure('Login fallito', res);
-  const body = (await res.json()) as { access_token: string };
+  const text = await res.text();
+  const body = JSON.parse(text) as { access_token?: unknown } | null;
+  // A success without a token is no sign-in: report it instead of going on with nothing stored.
+  if (typeof body?.access_token !== 'string' || body.access_token === '') {
+    throw new Error(`Login fallito (${res.status}): ${text}`);
+  }
   return body.access_token;
 }
 
