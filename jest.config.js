@@ -9,4 +9,7 @@ module.exports = {
     '/node_modules/@react-native/babel-preset/',
   ],
   clearMocks: true,
+  // Component suites load much of React Native on first render; on a small or busy machine that alone can take
+  // several seconds, so the default 5 s would fail tests that are only slow to start.
+  testTimeout: 30000,
 };
