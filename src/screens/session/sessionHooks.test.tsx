@@ -8,6 +8,7 @@ import { TOPIC_ANNOTATIONS, TOPIC_CHAT, TOPIC_FREEZE } from './dataMessages';
 import { initialSessionState, sessionReducer } from './sessionState';
 import { FakePublication, FakeRoom } from './testing/fakeRoom';
 import { useDataMessages } from './useDataMessages';
+import { useLocalMedia } from './useLocalMedia';
 import { useVideoDims } from './useVideoDims';
 
 beforeEach(() => jest.useFakeTimers());
@@ -127,6 +128,18 @@ describe('data messages in the session view', () => {
     expect(room.textHandlers.size).toBe(0);
     expect(room.listenerCount(RoomEvent.DataReceived)).toBe(0);
   });
+});
+
+test('the local media and the messaging keep their identity over renders that change neither', async () => {
+  const room = new FakeRoom('Mario Rossi').asRoom();
+  const hook = await renderHook(() => {
+    const [state, dispatch] = useReducer(sessionReducer, initialSessionState);
+    return { dispatch, media: useLocalMedia(room), messaging: useDataMessages(room, state, dispatch) };
+  });
+  const { media, messaging } = hook.result.current;
+  await act(async () => hook.result.current.dispatch({ type: 'setDraft', text: 'ciao' }));
+  expect(hook.result.current.media).toBe(media);
+  expect(hook.result.current.messaging).toBe(messaging);
 });
 
 const lp = (room: FakeRoom) => room.localParticipant;

@@ -3,7 +3,7 @@
  * listeners (data packets and text streams on the three topics) that turn
  * what arrives into session state.
  */
-import { useCallback, useEffect, useRef, type Dispatch } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type Dispatch } from 'react';
 import { RoomEvent, type Room } from 'livekit-client';
 
 import {
@@ -81,5 +81,6 @@ export function useDataMessages(room: Room, state: SessionState, dispatch: Dispa
     [dispatch, senderName, sendDataMessage],
   );
 
-  return { sendDataMessage, sendChat, senderName };
+  // One object while the room stays the same, so the session context that spreads it keeps its identity.
+  return useMemo(() => ({ sendDataMessage, sendChat, senderName }), [sendDataMessage, sendChat, senderName]);
 }

@@ -63,12 +63,15 @@ export function useLocalMedia(room: Room): LocalMedia {
     };
   }, [room]);
 
-  const { participant, cameraPub, cameraTrack } = snap;
+  const { participant, micEnabled, cameraEnabled, cameraPub, cameraTrack } = snap;
   const cameraRef = useMemo<MediaTrackRef | null>(
     () => (cameraPub ? { participant, publication: cameraPub, source: Track.Source.Camera } : null),
     // A new track on the same publication is a new reference.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [participant, cameraPub, cameraTrack],
   );
-  return { participant, micEnabled: snap.micEnabled, cameraEnabled: snap.cameraEnabled, cameraRef };
+  return useMemo(
+    () => ({ participant, micEnabled, cameraEnabled, cameraRef }),
+    [participant, micEnabled, cameraEnabled, cameraRef],
+  );
 }
