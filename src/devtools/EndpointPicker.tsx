@@ -31,6 +31,7 @@ import { IS_DEV_BUILD } from '../config/settings';
 import { Theme } from '../config/theme';
 import { showAlert } from '../ui/dialog';
 import { CrossIcon } from '../ui/icons';
+import { useAlive } from '../ui/useAlive';
 
 export const PICKER_TEXTS = {
   title: 'Endpoint server',
@@ -71,23 +72,16 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
   const [labelText, setLabelText] = useState('');
   const [backendUrlText, setBackendUrlText] = useState('');
   const [livekitUrlText, setLivekitUrlText] = useState('');
-  const alive = useRef(true);
+  const alive = useAlive();
   const onChangedRef = useRef(onChanged);
   onChangedRef.current = onChanged;
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const reloadEndpoints = useCallback(async () => {
     const list = await loadEndpoints();
     if (!alive.current) return;
     setEndpointList(list);
     setActiveEndpointId(getActiveConfig().id);
-  }, []);
+  }, [alive]);
 
   const clearForm = () => {
     setLabelText('');
@@ -103,17 +97,20 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
   }, [visible, reloadEndpoints]);
 
   /** Makes `ep` active, marks it and reports it; a failure to persist it goes to the caller. */
-  const handleSelect = useCallback(async (ep: Endpoint) => {
-    setPickerBusy(true);
-    try {
-      await setActiveEndpoint(ep);
-      if (!alive.current) return;
-      setActiveEndpointId(ep.id);
-      onChangedRef.current(ep);
-    } finally {
-      if (alive.current) setPickerBusy(false);
-    }
-  }, []);
+  const handleSelect = useCallback(
+    async (ep: Endpoint) => {
+      setPickerBusy(true);
+      try {
+        await setActiveEndpoint(ep);
+        if (!alive.current) return;
+        setActiveEndpointId(ep.id);
+        onChangedRef.current(ep);
+      } finally {
+        if (alive.current) setPickerBusy(false);
+      }
+    },
+    [alive],
+  );
 
   /** A tap on a row: a failure is logged and otherwise left unreported; the marked row stays. */
   const selectRow = (ep: Endpoint) => {

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { ConnectionState, RoomEvent, Track, type DisconnectReason, type RemoteTrack, type Room } from 'livekit-client';
 
+import { useAlive } from '../../ui/useAlive';
 import type { LocalMedia } from './useLocalMedia';
 
 export interface MediaControls {
@@ -39,16 +40,9 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
   const wantedCamera = useRef(true);
   const userToggledMedia = useRef(false);
   const enablingMedia = useRef(false);
-  const closed = useRef(false);
+  const alive = useAlive();
   const optionsRef = useRef(options);
   optionsRef.current = options;
-
-  useEffect(() => {
-    closed.current = false;
-    return () => {
-      closed.current = true;
-    };
-  }, []);
 
   // Automatic enabling: at open and whenever the participant or one of its enabled states changes.
   const { participant, micEnabled, cameraEnabled } = media;
@@ -63,7 +57,7 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
           console.warn('[Orvane] enableMedia error (mic):', e);
         }
       }
-      if (!cameraEnabled && !closed.current) {
+      if (!cameraEnabled && alive.current) {
         try {
           await participant.setCameraEnabled(true);
         } catch (e) {
@@ -72,7 +66,7 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
       }
       enablingMedia.current = false;
     })();
-  }, [participant, micEnabled, cameraEnabled]);
+  }, [participant, micEnabled, cameraEnabled, alive]);
 
   useEffect(() => {
     const onReconnecting = () => setReconnecting(true);
