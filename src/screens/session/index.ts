@@ -1,1 +1,0 @@
-export { SessionScreen } from './SessionScreen';
