@@ -1,5 +1,6 @@
 /** The sentence that tells a signed-out technician why, and what a pending entry awaits. */
 import type { SessionAssignment } from '../../storage/types';
+import { T } from './texts';
 
 export interface Notice {
   tone: 'warn' | 'info';
@@ -15,13 +16,13 @@ export interface NoticeReason {
 function reasonText(r: NoticeReason | null | undefined): string {
   switch (r?.reason) {
     case 'idle':
-      return 'Sessione scaduta per inattività.';
+      return T.reasonIdle;
     case 'max':
-      return 'Sessione scaduta: è passato il limite di 24 ore.';
+      return T.reasonMax;
     case 'other_device':
-      return r.detail ? r.detail : 'Accesso effettuato da un altro dispositivo';
+      return r.detail ? r.detail : T.reasonOtherDevice;
     case 'expired':
-      return 'Sessione scaduta';
+      return T.reasonExpired;
     default:
       return '';
   }
@@ -36,10 +37,7 @@ export function buildNotice(
   pending: Pick<SessionAssignment, 'room_name'> | null | undefined,
 ): Notice {
   const why = withFullStop(reasonText(reason));
-  if (pending) {
-    const room = pending.room_name ? ` ${pending.room_name}` : '';
-    return { tone: 'warn', text: `${why || 'Non sei collegato.'} Accedi per entrare nella sessione${room}.` };
-  }
-  if (why) return { tone: 'warn', text: `${why} Accedi di nuovo per vedere le sessioni assegnate.` };
-  return { tone: 'info', text: 'Non sei collegato: accedi per ricevere e vedere le sessioni assegnate.' };
+  if (pending) return { tone: 'warn', text: T.pendingEntry(why || T.notSignedIn, pending.room_name) };
+  if (why) return { tone: 'warn', text: T.signInAgain(why) };
+  return { tone: 'info', text: T.signedOutInfo };
 }

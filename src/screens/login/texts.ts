@@ -38,6 +38,16 @@ export const T = {
   entryExpired: 'Sessione scaduta: accedi di nuovo.',
   unknownError: 'Errore sconosciuto',
   defaultIdentity: 'Tecnico',
+
+  reasonIdle: 'Sessione scaduta per inattività.',
+  reasonMax: 'Sessione scaduta: è passato il limite di 24 ore.',
+  reasonOtherDevice: 'Accesso effettuato da un altro dispositivo',
+  reasonExpired: 'Sessione scaduta',
+  notSignedIn: 'Non sei collegato.',
+  /** The room's name is left out when it is empty. */
+  pendingEntry: (why: string, room: string) => `${why} Accedi per entrare nella sessione${room ? ` ${room}` : ''}.`,
+  signInAgain: (why: string) => `${why} Accedi di nuovo per vedere le sessioni assegnate.`,
+  signedOutInfo: 'Non sei collegato: accedi per ricevere e vedere le sessioni assegnate.',
 } as const;
 
 /** The failure's own message, or "Errore sconosciuto" when it carries none. */
