@@ -159,11 +159,6 @@ export class KnowledgeBase {
     );
   }
 
-  /** Documents matching `query`, best first. */
-  search(query: string): CorpusDoc[] {
-    return this.index.search(query).map((r) => this.docs.get(String(r.id))!);
-  }
-
   /** Answers a question from the best-matching document of the corpus. */
   answer(question: string): Answer {
     const hits = this.index.search(question);

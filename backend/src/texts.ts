@@ -29,7 +29,6 @@ export const T = {
   fieldTooLong: (name: string, max: number) => `Il campo ${name} supera i ${max} caratteri`,
   notBase64: 'Il campo image_b64 deve contenere testo base64',
   notAnImage: "L'immagine non è un JPEG o un PNG leggibile",
-  badMime: 'Il campo mime_type deve essere image/jpeg o image/png',
   originRefused: 'Origine non consentita',
   operatorLoopbackOnly: 'Comandi operatore consentiti solo da questo computer',
   operatorKey: 'Chiave operatore mancante o errata',
