@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -99,6 +100,26 @@ void describe('operator commands', () => {
       assert.notEqual(r.code, 0, args.join(' '));
       assert.match(r.stderr, text, args.join(' '));
     }
+  });
+
+  void it('publish-apk puts the package on the download site with the manifest the app reads', async () => {
+    const apk = path.join(tempDir(), 'app-release.apk');
+    fs.writeFileSync(apk, Buffer.from('PK\u0003\u0004 pacchetto di prova'));
+    const manifest = async () => (await call(srv.url, 'GET', `/download/version.json?t=${Date.now()}`)).json;
+
+    assert.equal((await cli(dir, 'publish-apk', '--file', apk, '--version-code', '12')).code, 0);
+    assert.deepEqual(await manifest(), { versionCode: 12, versionName: '12', size: fs.statSync(apk).size });
+    const res = await fetch(`${srv.url}/download/orvane-tecnico.apk?v=12`);
+    assert.deepEqual(Buffer.from(await res.arrayBuffer()), fs.readFileSync(apk));
+
+    await cli(dir, 'publish-apk', '--file', apk, '--version-code', '13', '--version-name', '1.3.0');
+    assert.deepEqual(await manifest(), { versionCode: 13, versionName: '1.3.0', size: fs.statSync(apk).size });
+    for (const code of ['due', '0', '1.5']) {
+      const bad = await cli(dir, 'publish-apk', '--file', apk, '--version-code', code);
+      assert.notEqual(bad.code, 0, code);
+      assert.match(bad.stderr, /versionCode deve essere un intero positivo/, code);
+    }
+    assert.equal(((await manifest()) as { versionCode: number }).versionCode, 13, 'a refused publish changes nothing');
   });
 
   void it('over HTTP, operator requests are taken only from this computer and never from a web page', async () => {
