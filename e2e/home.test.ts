@@ -35,7 +35,8 @@ void test('a wrong password shows the backend refusal and keeps what was typed',
     await button(app, TEXTS.signIn).click();
     const refusal = dialog(app, TEXTS.signInFailed);
     await refusal.waitFor();
-    assert.match(await refusal.innerText(), /Login fallito \(401\): \S/);
+    // the backend's refusal, word for word
+    assert.ok((await refusal.innerText()).includes('Login fallito (401): {"detail":"Credenziali non valide"}'));
     await app.shot('refused');
     await answerDialog(app, TEXTS.signInFailed, 'OK');
     assert.equal(await field(app, 'email').inputValue(), TECHNICIAN);
@@ -90,8 +91,7 @@ void test('a sign-in on another device signs this one out with the reason', (t) 
     await signIn(second, { name: 'Mario' });
     await second.shot('signed in');
     // the first device learns it at its next refresh
-    const notice = first.page.getByText(/altro dispositivo.* Accedi di nuovo per vedere le sessioni assegnate\.$/);
-    await notice.waitFor({ timeout: 7_000 });
+    await first.see(`Accesso effettuato da un altro dispositivo.${TEXTS.signInAgain}`, 7_000);
     await field(first, 'password').waitFor();
     await first.shot('signed out');
     await second.see('Connesso come Mario');
