@@ -67,11 +67,13 @@ export function LoginScreen({ navigation }: Props) {
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
-      <EndpointPicker
-        visible={home.picker.visible}
-        onClose={home.picker.close}
-        onChanged={(ep) => home.picker.onChanged(ep.label)}
-      />
+      {IS_DEV_BUILD ? (
+        <EndpointPicker
+          visible={home.picker.visible}
+          onClose={home.picker.close}
+          onChanged={(ep) => home.picker.onChanged(ep.label)}
+        />
+      ) : null}
     </View>
   );
 }
