@@ -171,9 +171,11 @@ function buildRoutes(backend: Backend, settings: Settings, baseUrl: () => string
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new HttpError(404, T.noUpdate);
       throw new HttpError(500, `${MANIFEST_FILE_NAME} non valido`);
     }
-    // The size always comes from the package itself, so that the app's size check matches what it downloads.
+    // No offer of a package that cannot be downloaded; the size always comes from the package itself,
+    // so that the app's size check matches what it downloads.
     const apk = fs.statSync(path.join(downloadDir, PACKAGE_FILE_NAME), { throwIfNoEntry: false });
-    return { body: { ...manifest, ...(apk ? { size: apk.size } : {}) } };
+    if (!apk?.isFile()) throw new HttpError(404, T.noPackage);
+    return { body: { ...manifest, size: apk.size } };
   });
   add(['GET', 'HEAD'], `download/${PACKAGE_FILE_NAME}`, async (c) => {
     const file = path.join(downloadDir, PACKAGE_FILE_NAME);

@@ -274,14 +274,17 @@ void describe('development backend', () => {
     assert.equal(r.status, 200);
     const rag = r.json as RagJson;
     assert.deepEqual(
-      rag.messages.slice(-2).map((m) => [m.role, m.content.slice(0, 31)]),
+      rag.messages.slice(-2).map((m) => [m.role, m.response === undefined]),
       [
-        ['user', 'La pompa fa un rumore di ghiaia'],
-        ['assistant', rag.messages.at(-1)!.content.slice(0, 31)],
+        ['user', true],
+        ['assistant', false],
       ],
     );
+    assert.equal(rag.messages.at(-2)!.content, 'La pompa fa un rumore di ghiaia');
     const answer = rag.messages.at(-1)!;
     assertResponseShape(answer.response);
+    // the plain form, for readers without the structured view, opens with the same summary
+    assert.ok(answer.content.startsWith(String(answer.response!.summary)), answer.content);
     assert.match(String(answer.response!.summary), /cavitazione/i);
     assert.ok(answer.response!.checks.length > 0 && (answer.response!.safety_notes as string[]).length > 0);
     assert.ok(!Number.isNaN(Date.parse(answer.ts)));
@@ -500,9 +503,15 @@ void describe('development backend', () => {
     assert.equal((await call(url, 'GET', '/download/orvane-tecnico.apk')).status, 404);
     const dir = path.join(srv.settings.dataDir, 'download');
     fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'version.json'), JSON.stringify({ versionCode: 7, versionName: '1.0.7', size: 1 }));
+    const orphan = await call(url, 'GET', '/download/version.json');
+    assert.deepEqual(
+      [orphan.status, orphan.json],
+      [404, { detail: 'Pacchetto non disponibile' }],
+      'no package, no offer',
+    );
     const apk = Buffer.from('PK\u0003\u0004 finto pacchetto');
     fs.writeFileSync(path.join(dir, 'orvane-tecnico.apk'), apk);
-    fs.writeFileSync(path.join(dir, 'version.json'), JSON.stringify({ versionCode: 7, versionName: '1.0.7', size: 1 }));
     const manifest = await call(url, 'GET', '/download/version.json?t=123');
     assert.deepEqual(manifest.json, { versionCode: 7, versionName: '1.0.7', size: apk.length });
     const res = await fetch(`${url}/download/orvane-tecnico.apk?v=7`);
