@@ -17,6 +17,7 @@ const FOREGROUND_TEXTS = {
 } as const;
 
 let runnerRegistered = false;
+let releaseRunner: (() => void) | null = null;
 /** Start and stop requests run one after another, so a stop never overtakes the start before it. */
 let queue: Promise<void> = Promise.resolve();
 
@@ -25,10 +26,9 @@ function serial(work: () => Promise<void>): Promise<void> {
   queue = run.catch(() => {});
   return run;
 }
-let releaseRunner: (() => void) | null = null;
 
-/** Registers the runner of the foreground service; the first start does it. Safe to call more than once. */
-export function registerSessionForegroundService(): void {
+/** Registers the runner of the foreground service, once; the first start does it. */
+function registerSessionForegroundService(): void {
   if (runnerRegistered) return;
   runnerRegistered = true;
   notifee.registerForegroundService(

@@ -5,8 +5,6 @@ export interface ForegroundMedia {
   microphone: boolean;
 }
 
-export function registerSessionForegroundService(): void {}
-
 export async function startSessionForegroundService(_media: ForegroundMedia): Promise<void> {}
 
 export async function stopSessionForegroundService(): Promise<void> {}
