@@ -3,10 +3,10 @@ import { createContext, useContext, type Dispatch, type RefObject } from 'react'
 import type { Room } from 'livekit-client';
 
 import type { CaptureTarget } from './CameraPicture';
-import type { DataMessaging } from './useDataMessages';
+import type { DataMessaging } from '../../session/useDataMessages';
 import type { LocalMedia } from './useLocalMedia';
 import type { VideoDims } from './useVideoDims';
-import type { PanelMode, SessionAction, SessionState } from './sessionState';
+import type { PanelMode, SessionAction, SessionState } from '../../session/sessionState';
 
 export interface SessionContextValue extends DataMessaging {
   room: Room;

@@ -8,11 +8,11 @@ import type { SessionRouteParams } from '../../app/routes';
 import { touchActivity } from '../../storage/credentials';
 import { showAlert, type AlertButton } from '../../ui/dialog';
 import { SessionScreen } from './SessionScreen';
-import { TOPIC_CHAT, TOPIC_FREEZE } from './dataMessages';
+import { TOPIC_CHAT, TOPIC_FREEZE } from '../../session/dataMessages';
 import type { FakeRoom } from './testing/fakeRoom';
 
 const mockRooms: FakeRoom[] = [];
-jest.mock('./sessionRoom', () => ({
+jest.mock('../../session/sessionRoom', () => ({
   createSessionRoom: () => {
     const { FakeRoom } = jest.requireActual('./testing/fakeRoom');
     const room = new FakeRoom();

@@ -12,7 +12,7 @@ import type { RootStackParamList, SessionRouteParams } from '../../app/routes';
 import { Theme } from '../../config/theme';
 import { MediaRoom } from '../../platform/livekit';
 import { RoomContent } from './RoomContent';
-import { createSessionRoom } from './sessionRoom';
+import { createSessionRoom } from '../../session/sessionRoom';
 import { SESSION_TEXTS as T } from './texts';
 
 export type SessionScreenProps = NativeStackScreenProps<RootStackParamList, 'Session'>;

@@ -4,10 +4,10 @@ import { Dimensions } from 'react-native';
 import { RoomEvent, Track } from 'livekit-client';
 
 import type { MediaTrackRef } from '../../platform/livekit';
-import { TOPIC_ANNOTATIONS, TOPIC_CHAT, TOPIC_FREEZE } from './dataMessages';
-import { initialSessionState, sessionReducer } from './sessionState';
+import { TOPIC_ANNOTATIONS, TOPIC_CHAT, TOPIC_FREEZE } from '../../session/dataMessages';
+import { initialSessionState, sessionReducer } from '../../session/sessionState';
 import { FakePublication, FakeRoom } from './testing/fakeRoom';
-import { useDataMessages } from './useDataMessages';
+import { useDataMessages } from '../../session/useDataMessages';
 import { useLocalMedia } from './useLocalMedia';
 import { useVideoDims } from './useVideoDims';
 
