@@ -13,6 +13,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { timingSafeEqual } from 'node:crypto';
+import { CONSOLE_PREFIX, expertGrant, fromOwnPage, serveConsoleFile, sessionKnowledge } from './console.ts';
 import { openDatabase } from './db.ts';
 import { HttpError, optionalText, parseJsonObject, readBody, requireText, sendJson } from './http.ts';
 import { KnowledgeBase } from './knowledge.ts';
@@ -230,6 +231,14 @@ function buildRoutes(backend: Backend, settings: Settings, baseUrl: () => string
   add(['POST'], 'operator/sessions/:id/close', async (c) => ({
     body: closeSession(backend.db, c.params.id, backend.now()),
   }));
+  add(['POST'], 'operator/sessions/:id/expert-token', async (c) => ({
+    body: await expertGrant(backend, c.params.id, (await c.body()).identity),
+  }));
+  add(['GET'], 'operator/sessions/:id/knowledge', async (c) => ({ body: sessionKnowledge(backend, c.params.id) }));
+
+  // ---- the expert console (its requests are the operator ones above)
+  add(['GET'], CONSOLE_PREFIX, async (c) => serveConsoleFile(c.res, settings.consoleDir));
+  add(['GET'], `${CONSOLE_PREFIX}/:file`, async (c) => serveConsoleFile(c.res, settings.consoleDir, c.params.file));
   return routes;
 }
 
@@ -248,8 +257,9 @@ function operatorGuard(req: http.IncomingMessage, settings: Settings): void {
   if (!LOOPBACK_PEERS.has(req.socket.remoteAddress ?? '') || !LOOPBACK_HOSTS.test(req.headers.host ?? '')) {
     throw new HttpError(403, T.operatorLoopbackOnly);
   }
-  // A web page must never drive these commands (browsers always send Origin on such requests).
-  if (req.headers.origin !== undefined) throw new HttpError(403, T.originRefused);
+  // No other web page may drive these commands (browsers always send Origin on such requests);
+  // the expert console, a page of this server, may.
+  if (req.headers.origin !== undefined && !fromOwnPage(req)) throw new HttpError(403, T.originRefused);
   if (settings.operatorKey !== '') {
     const given = req.headers['x-operator-key'];
     if (typeof given !== 'string' || !keyMatches(given, settings.operatorKey)) throw new HttpError(403, T.operatorKey);

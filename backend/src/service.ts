@@ -156,7 +156,8 @@ export class Backend {
     return p.user;
   }
 
-  private async roomToken(room: string, identity: string): Promise<string> {
+  /** A token that lets `identity` join `room`, publish and subscribe. */
+  async roomToken(room: string, identity: string): Promise<string> {
     const at = new AccessToken(this.settings.livekitApiKey, this.settings.livekitApiSecret, {
       identity,
       name: identity,
@@ -315,6 +316,12 @@ export class Backend {
       .run(`rag-${randomBytes(6).toString('hex')}`, s.technician_id, s.id, this.now());
     const rag = this.db.prepare('SELECT * FROM rag_sessions WHERE session_id = ?').get(s.id) as unknown as RagRow;
     return { rag: this.ragRecord(rag), created: inserted.changes === 1 };
+  }
+
+  /** The session's conversation whoever asks, or null while it has none (for the expert console). */
+  sessionConversation(sessionId: string): RagSession | null {
+    const rag = this.db.prepare('SELECT * FROM rag_sessions WHERE session_id = ?').get(sessionId) as RagRow | undefined;
+    return rag ? this.ragRecord(rag) : null;
   }
 
   getRag(p: Principal, id: string): RagSession {
