@@ -9,6 +9,7 @@ import * as client from '../../api/client';
 import type { RootStackParamList, SessionRouteParams } from '../../app/routes';
 import { CONFIG } from '../../config/endpoints';
 import { registerForPushNotifications } from '../../push/register';
+import { signInStore } from '../../session/signInStore';
 import { emitAssignedPush } from '../../storage/assignmentSignal';
 import * as credentials from '../../storage/credentials';
 import { peekPendingEntry, setPendingEntry } from '../../storage/pendingEntry';
@@ -330,6 +331,21 @@ describe('assigned sessions', () => {
     api.getAssignedSessions.mockReturnValueOnce(new Promise(() => {}));
     await signIn();
     expect(await screen.findByText('Nessuna sessione assegnata')).toBeOnTheScreen();
+  });
+
+  test('a sign-in ended outside the screen (a push entry refused with 401) shows the notice and stops the refresh', async () => {
+    await credentials.saveJwt('jwt-stored');
+    api.getAssignedSessions.mockResolvedValue([row(1)]);
+    await renderHome();
+    expect(await screen.findByText('Sessione disponibile')).toBeOnTheScreen();
+    await act(async () => {
+      await signInStore.forceSignOut(new client.UnauthorizedError('Entrato da altro dispositivo'));
+    });
+    expect(await screen.findByText('Entrato da altro dispositivo.' + AGAIN)).toBeOnTheScreen();
+    expect(screen.queryByText('Sessione disponibile')).not.toBeOnTheScreen();
+    const calls = api.getAssignedSessions.mock.calls.length;
+    await tick(15000);
+    expect(api.getAssignedSessions).toHaveBeenCalledTimes(calls);
   });
 
   test('the assignment signal rebuilds the signed-out notice with the pending room', async () => {
