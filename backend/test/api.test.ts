@@ -8,6 +8,7 @@ import type { RunningServer } from '../src/server.ts';
 import { ANNA, call, Clock, decodeJwtPayload, FIXTURES, login, MARIO, start, tempDir } from './helpers.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const JSON_TYPE = { 'Content-Type': 'application/json' };
 
 interface RagMessageJson {
   author_id: string;
@@ -406,7 +407,24 @@ void describe('development backend', () => {
       number,
     ][] = [
       ['broken JSON', 'POST', login401, { body: '{"email": ', headers: { 'Content-Type': 'application/json' } }, 400],
-      ['JSON array', 'POST', login401, { body: '[1,2]' }, 400],
+      ['JSON array', 'POST', login401, { body: '[1,2]', headers: { 'Content-Type': 'application/json' } }, 400],
+      // what a foreign web page can send without asking first
+      ['text body', 'POST', login401, { body: JSON.stringify({ email: MARIO, password: 'x' }) }, 415],
+      [
+        'form body',
+        'POST',
+        login401,
+        { body: 'email=x', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+        415,
+      ],
+      ['JSON-like media type', 'POST', login401, { body: '{}', headers: { 'Content-Type': 'application/jsonx' } }, 415],
+      [
+        'sign-in body over the small limit',
+        'POST',
+        login401,
+        { body: { email: MARIO, password: 'x'.repeat(64_000) } },
+        413,
+      ],
       ['no body', 'POST', login401, {}, 422],
       ['missing password', 'POST', login401, { body: { email: MARIO } }, 422],
       ['email not a text', 'POST', login401, { body: { email: 5, password: 'x' } }, 422],
@@ -438,7 +456,13 @@ void describe('development backend', () => {
       ['broken escape in path', 'GET', '/api/v1/sessions/%E0%A4/token', { token: mario }, 400],
       ['wrong method', 'DELETE', '/api/v1/sessions/assigned', { token: mario }, 405],
       ['magic link without token', 'GET', '/api/v1/auth/magic-login', {}, 400],
-      ['oversized body', 'POST', login401, { body: Buffer.alloc(9 * 1024 * 1024, 0x20) }, 413],
+      [
+        'oversized body',
+        'POST',
+        login401,
+        { body: Buffer.alloc(9 * 1024 * 1024, 0x20), headers: { 'Content-Type': 'application/json' } },
+        413,
+      ],
     ];
     for (const [name, method, p, opts, status] of cases) {
       const r = await call(url, method, p, opts);
@@ -449,7 +473,7 @@ void describe('development backend', () => {
 
     // an oversized body sent without a declared length is cut off as well
     const chunked = await new Promise<number>((resolve, reject) => {
-      const req = http.request(`${url}/api/v1/auth/login`, { method: 'POST' }, (res) => {
+      const req = http.request(`${url}/api/v1/auth/login`, { method: 'POST', headers: JSON_TYPE }, (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
       });
