@@ -142,7 +142,7 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
   );
 
   const authenticated: MiddlewareHandler<AppEnv> = async (c, next) => {
-    c.set('principal', backend.authenticate(c.req.header('authorization')));
+    c.set('principal', await backend.authenticate(c.req.header('authorization')));
     await next();
   };
   const small = jsonBody(SMALL_BODY_BYTES);
