@@ -47,6 +47,8 @@ describe('parseSettings', () => {
     [{ SESSION_MAX_HOURS: 'ventiquattro' }, 'SESSION_MAX_HOURS'],
     [{ SESSION_IDLE_MINUTES: 'Infinity' }, 'SESSION_IDLE_MINUTES'],
     [{ DOWNLOAD_BASE_URL: 'ftp://x' }, 'DOWNLOAD_BASE_URL'],
+    // a release build would fetch and install packages in the clear
+    [{ DOWNLOAD_BASE_URL: 'http://download.orvane.it' }, 'DOWNLOAD_BASE_URL'],
     [{ PRODUCTION_BACKEND_HOST: 'a b' }, 'PRODUCTION_BACKEND_HOST'],
     [{ PRODUCTION_MEDIA_HOST: 'media.orvane.it:443' }, 'PRODUCTION_MEDIA_HOST'],
     [{ IS_DEV_BUILD: 'si' }, 'IS_DEV_BUILD'],
@@ -54,6 +56,13 @@ describe('parseSettings', () => {
   ])('rejects %j naming %s', (raw, name) => {
     expect(() => parseSettings(raw)).toThrow(SettingError);
     expect(() => parseSettings(raw)).toThrow(name);
+  });
+
+  it.each<RawSettings>([
+    { IS_DEV_BUILD: 'true', DOWNLOAD_BASE_URL: 'http://192.168.1.50:8000' },
+    { IS_TEST_ENV: 'true', TEST_ENV_HOST: '10.0.2.2', DOWNLOAD_BASE_URL: 'http://10.0.2.2:8000' },
+  ])('lets %j reach a download site over http', (raw) => {
+    expect(parseSettings(raw).DOWNLOAD_BASE_URL).toBe(raw.DOWNLOAD_BASE_URL);
   });
 });
 

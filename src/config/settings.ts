@@ -100,6 +100,14 @@ export function parseSettings(raw: RawSettings): Settings {
   if (parsed.IS_TEST_ENV && parsed.TEST_ENV_HOST === '') {
     throw new SettingError('TEST_ENV_HOST', raw.TEST_ENV_HOST ?? '', 'un host, obbligatorio quando IS_TEST_ENV è true');
   }
+  // Release builds download and install packages of the app: never over plain http.
+  if (!parsed.IS_TEST_ENV && !parsed.IS_DEV_BUILD && !parsed.DOWNLOAD_BASE_URL.startsWith('https://')) {
+    throw new SettingError(
+      'DOWNLOAD_BASE_URL',
+      raw.DOWNLOAD_BASE_URL ?? '',
+      'un URL https nelle build di rilascio (http solo con IS_TEST_ENV o IS_DEV_BUILD)',
+    );
+  }
   return parsed;
 }
 
