@@ -20,6 +20,7 @@ describe('checkSettings and parseSettings', () => {
       DOWNLOAD_BASE_URL: 'https://download.orvane.it',
       IS_DEV_BUILD: false,
       DEV_LOCAL_ADDRESS: '192.168.1.50',
+      INVITE_LINK_HOST: 'api.orvane.it',
     });
     for (const read of [checkSettings, parseSettings]) {
       expect(read({})).toEqual(SHIPPED_SETTINGS);
@@ -71,6 +72,7 @@ describe('checkSettings and parseSettings', () => {
     ],
     [{ IS_DEV_BUILD: 'si' }, 'IS_DEV_BUILD', { IS_DEV_BUILD: false }],
     [{ DEV_LOCAL_ADDRESS: '192.168.1.50/24' }, 'DEV_LOCAL_ADDRESS', { DEV_LOCAL_ADDRESS: '192.168.1.50' }],
+    [{ INVITE_LINK_HOST: 'https://api.orvane.it' }, 'INVITE_LINK_HOST', { INVITE_LINK_HOST: 'api.orvane.it' }],
   ])('%j: the build names %s, the app falls back', (raw, name, atRunTime) => {
     expect(() => checkSettings(raw)).toThrow(SettingError);
     expect(() => checkSettings(raw)).toThrow(name);

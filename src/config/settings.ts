@@ -24,6 +24,7 @@ export interface RawSettings {
   DOWNLOAD_BASE_URL?: string;
   IS_DEV_BUILD?: string;
   DEV_LOCAL_ADDRESS?: string;
+  INVITE_LINK_HOST?: string;
 }
 
 export interface Settings {
@@ -38,6 +39,8 @@ export interface Settings {
   DOWNLOAD_BASE_URL: string;
   IS_DEV_BUILD: boolean;
   DEV_LOCAL_ADDRESS: string;
+  /** Host of the service's https invitation links ("/join"), which the native configuration opens in the app. */
+  INVITE_LINK_HOST: string;
 }
 
 export const SHIPPED_SETTINGS: Settings = {
@@ -50,6 +53,7 @@ export const SHIPPED_SETTINGS: Settings = {
   DOWNLOAD_BASE_URL: 'https://download.orvane.it',
   IS_DEV_BUILD: false,
   DEV_LOCAL_ADDRESS: '192.168.1.50',
+  INVITE_LINK_HOST: 'api.orvane.it',
 };
 
 const HOST_RE =
@@ -121,6 +125,7 @@ function readSettings(raw: RawSettings, bad: OnMalformed): Settings {
     DOWNLOAD_BASE_URL: downloadBaseUrl,
     IS_DEV_BUILD: isDevBuild,
     DEV_LOCAL_ADDRESS: host('DEV_LOCAL_ADDRESS', s.DEV_LOCAL_ADDRESS),
+    INVITE_LINK_HOST: host('INVITE_LINK_HOST', s.INVITE_LINK_HOST),
   };
 }
 
@@ -164,6 +169,7 @@ export function buildRawSettings(): RawSettings {
     DOWNLOAD_BASE_URL: process.env.EXPO_PUBLIC_DOWNLOAD_BASE_URL,
     IS_DEV_BUILD: process.env.EXPO_PUBLIC_IS_DEV_BUILD,
     DEV_LOCAL_ADDRESS: process.env.EXPO_PUBLIC_DEV_LOCAL_ADDRESS,
+    INVITE_LINK_HOST: process.env.EXPO_PUBLIC_INVITE_LINK_HOST,
   };
 }
 
