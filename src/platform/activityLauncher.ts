@@ -6,17 +6,12 @@
  */
 import { type IntentLauncherParams, startActivityAsync } from 'expo-intent-launcher';
 
+import type { ActivityIntent } from './activityIntent';
+
+export type { ActivityIntent };
+
 /** Whether this platform can hand a package file to an installer. */
 export const CAN_INSTALL_PACKAGES = true;
-
-export interface ActivityIntent {
-  action: string;
-  data?: string;
-  type?: string;
-  flags?: number;
-  /** Addresses one activity of one app; without it the system chooses. */
-  target?: { packageName: string; className: string };
-}
 
 /** Starts the activity; resolves when it has returned. */
 export async function launchActivity(intent: ActivityIntent): Promise<void> {

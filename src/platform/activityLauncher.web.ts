@@ -1,13 +1,9 @@
 /** Browsers start no Android activities and install no packages. */
-export const CAN_INSTALL_PACKAGES = false;
+import type { ActivityIntent } from './activityIntent';
 
-export interface ActivityIntent {
-  action: string;
-  data?: string;
-  type?: string;
-  flags?: number;
-  target?: { packageName: string; className: string };
-}
+export type { ActivityIntent };
+
+export const CAN_INSTALL_PACKAGES = false;
 
 export async function launchActivity(_intent: ActivityIntent): Promise<void> {
   throw new Error('Installazione non disponibile sul web.');

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Theme } from '../config/theme';
+import { overlayStyles } from '../ui/overlay';
 import { T } from './texts';
 import { useUpdateGate } from './useUpdateGate';
 
@@ -15,8 +16,8 @@ export function UpdateGate() {
   const progress = useUpdateGate();
   return (
     <Modal transparent visible={progress !== null} animationType="fade" onRequestClose={holdBack}>
-      <View style={styles.backdrop}>
-        <View style={styles.card} role="progressbar" aria-label={T.downloading}>
+      <View style={overlayStyles.backdrop}>
+        <View style={[overlayStyles.card, styles.card]} role="progressbar" aria-label={T.downloading}>
           <ActivityIndicator size="large" color={Theme.colors.accent} />
           <Text style={styles.title}>{T.downloading}</Text>
           <Text style={styles.percent}>{T.percent(progress ?? 0)}</Text>
@@ -28,24 +29,7 @@ export function UpdateGate() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: Theme.spacing.xl,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    alignItems: 'center',
-    gap: Theme.spacing.md,
-    padding: Theme.spacing.xl,
-    borderRadius: Theme.radius.lg,
-    backgroundColor: Theme.colors.surfaceElevated,
-    borderColor: Theme.colors.border,
-    borderWidth: 1,
-  },
+  card: { maxWidth: 360, alignItems: 'center', gap: Theme.spacing.md, padding: Theme.spacing.xl },
   title: { color: Theme.colors.text, fontSize: 17, fontWeight: '700' },
   percent: { color: Theme.colors.accent, fontSize: 32, fontWeight: '800' },
   hint: { color: Theme.colors.textSecondary, fontSize: 13, textAlign: 'center' },
