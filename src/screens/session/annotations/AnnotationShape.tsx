@@ -65,7 +65,15 @@ export function AnnotationCanvas({ size, shadowId, children }: { size: Size; sha
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
       <Svg width={size.width} height={size.height}>
         <Defs>
-          <Filter id={shadowId} x="-10%" y="-10%" width="120%" height="120%">
+          {/* The whole canvas as the filter region: a straight line's own box has no height. */}
+          <Filter
+            id={shadowId}
+            filterUnits="userSpaceOnUse"
+            x={-SHADOW_BLUR * 4}
+            y={-SHADOW_BLUR * 4}
+            width={size.width + SHADOW_BLUR * 8}
+            height={size.height + SHADOW_BLUR * 8}
+          >
             <FeDropShadow
               dx={0}
               dy={0}

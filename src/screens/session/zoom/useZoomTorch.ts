@@ -40,7 +40,7 @@ interface Pinch {
   startZoom: number;
 }
 
-const touchesOf = (e: GestureResponderEvent): readonly TouchPoint[] => e.nativeEvent.touches;
+const touchesOf = (e: GestureResponderEvent | undefined): readonly TouchPoint[] => e?.nativeEvent?.touches ?? [];
 const twoFingers = (e: GestureResponderEvent) => touchesOf(e).length === 2;
 
 function messageOf(e: unknown): string {
