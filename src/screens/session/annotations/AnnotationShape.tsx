@@ -11,7 +11,7 @@ import Svg, { Defs, FeDropShadow, Filter, G, Path } from 'react-native-svg';
 
 import type { Annotation } from '../../../session/dataMessages';
 import { ANNOTATION_COLORS } from '../../../session/sessionState';
-import type { VideoDims } from '../useVideoDims';
+import type { VideoDims } from '../../../session/context';
 import { annotationBars, barPaths, LINE_WIDTH, type Size } from './geometry';
 
 export const FALLBACK_COLOR = ANNOTATION_COLORS[0];

@@ -7,7 +7,7 @@ import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { Annotation } from '../../../session/dataMessages';
-import type { VideoDims } from '../useVideoDims';
+import type { VideoDims } from '../../../session/context';
 import { AnnotationCanvas, AnnotationShape } from './AnnotationShape';
 import type { Size } from './geometry';
 

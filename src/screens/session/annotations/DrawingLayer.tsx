@@ -9,7 +9,7 @@ import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import type { Annotation, Point } from '../../../session/dataMessages';
 import type { AnnotationTool } from '../../../session/sessionState';
-import type { VideoDims } from '../useVideoDims';
+import type { VideoDims } from '../../../session/context';
 import { AnnotationCanvas, AnnotationShape } from './AnnotationShape';
 import { useMeasuredSize } from './AnnotationsOverlay';
 import { frameRect, toVideoPoint } from './geometry';

@@ -10,7 +10,7 @@
  * they can be seen, so a hostile stroke costs bounded work. Nothing here throws.
  */
 import type { Annotation, Point } from '../../../session/dataMessages';
-import type { VideoDims } from '../useVideoDims';
+import type { VideoDims } from '../../../session/context';
 
 export const LINE_WIDTH = 3;
 export const CIRCLE_SEGMENTS = 48;

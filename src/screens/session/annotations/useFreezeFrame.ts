@@ -18,7 +18,8 @@ import {
 } from '../../../session/dataMessages';
 import type { DataMessaging } from '../../../session/useDataMessages';
 import type { AnnotationTool, SessionAction, SessionState } from '../../../session/sessionState';
-import { captureStill, releaseStill, type CaptureTarget } from '../../../platform/viewCapture';
+import { captureStill, releaseStill } from '../../../platform/viewCapture';
+import type { CaptureTarget } from '../../../session/context';
 
 export interface FreezeFrame {
   /** The still of the current frozen period, once captured. */
