@@ -9,14 +9,12 @@
  * answers 404 with the command that makes it.
  */
 import fs from 'node:fs';
-import type http from 'node:http';
 import path from 'node:path';
 import { HttpError } from './http.ts';
 import { getSession } from './operator.ts';
 import type { Backend, RagSession } from './service.ts';
 import { T } from './texts.ts';
 
-export const CONSOLE_PREFIX = 'console';
 export const DEFAULT_EXPERT_IDENTITY = 'Esperto';
 
 const CONSOLE_FILES: Record<string, string> = {
@@ -26,15 +24,14 @@ const CONSOLE_FILES: Record<string, string> = {
   'console.css': 'text/css; charset=utf-8',
 };
 
-/** True when the request comes from a page of this very server (its Origin is the address it asked for). */
-export function fromOwnPage(req: http.IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  return origin !== undefined && req.headers.host !== undefined && origin === `http://${req.headers.host}`;
+/** True when a request's Origin is the address it was sent to: it comes from a page of this very server. */
+export function fromOwnPage(origin: string, host: string | undefined): boolean {
+  return host !== undefined && origin === `http://${host}`;
 }
 
-/** Writes one file of the built console, by name (index.html when none is given). */
-export function serveConsoleFile(res: http.ServerResponse, dir: string, name = 'index.html'): void {
-  const type = CONSOLE_FILES[name];
+/** One file of the built console, by name (index.html when none is given). */
+export function consoleFile(dir: string, name = 'index.html'): Response {
+  const type = Object.hasOwn(CONSOLE_FILES, name) ? CONSOLE_FILES[name] : undefined;
   if (type === undefined) throw new HttpError(404, T.notFound);
   let body: Buffer;
   try {
@@ -42,14 +39,15 @@ export function serveConsoleFile(res: http.ServerResponse, dir: string, name = '
   } catch {
     throw new HttpError(404, T.consoleNotBuilt);
   }
-  res.writeHead(200, {
-    'Content-Type': type,
-    'Content-Length': String(body.length),
-    'Cache-Control': 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
+  return new Response(new Uint8Array(body), {
+    status: 200,
+    headers: {
+      'Content-Type': type,
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    },
   });
-  res.end(body);
 }
 
 export interface ExpertGrant {
