@@ -8,7 +8,19 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { flow, startWorld, type AppSession, type Opener, type World } from '#e2e/harness';
-import { expertEnter, framesShown, technicianState } from '#e2e/expert';
+import {
+  consoleButton,
+  consolePosition,
+  drag,
+  expertEnter,
+  framesShown,
+  frameSize,
+  received,
+  screenshotPixels,
+  technicianState,
+  wireLog,
+  type FramePoint,
+} from '#e2e/expert';
 import { live, tracksOnServer, TrackType } from '#e2e/media';
 import { answerDialog, control, SECOND_TECHNICIAN, signIn, TEXTS } from '#e2e/steps';
 
@@ -33,6 +45,20 @@ async function liveSession(open: Opener): Promise<{ app: AppSession; expert: App
   await expertEnter(expert, session.room_name);
   return { app, expert, room: session.room_name };
 }
+
+/** A frame point as a page position on a view that shows the frame cover-fitted (as the app does). */
+function coverPosition(box: { x: number; y: number; width: number; height: number }, frame: { w: number; h: number }) {
+  const scale = Math.max(box.width / frame.w, box.height / frame.h);
+  const w = frame.w * scale;
+  const h = frame.h * scale;
+  return (p: FramePoint): FramePoint => ({
+    x: box.x + (box.width - w) / 2 + p.x * w,
+    y: box.y + (box.height - h) / 2 + p.y * h,
+  });
+}
+
+/** The app's drawing of the expert's light-blue arrow (#38bdf8 at 0.92 over the green test picture). */
+const lightBlue = ([r, g, b]: number[]) => b >= 170 && r <= 120 && g >= 120;
 
 /** How many home screens the app holds (shown or kept under another route). */
 const homeScreens = (app: AppSession) =>
@@ -69,5 +95,115 @@ void test('the expert sees and hears the technician; "Termina" then "Disconnetti
     assert.equal(await homeScreens(app), 1, 'one home screen');
     await app.shot('back home');
     await expert.shot('technician gone');
+  });
+});
+
+void test('an expert "freeze" shows a still on the technician\'s screen, the expert\'s arrow lands where its points say, and "unfreeze" empties the annotations', (t) => {
+  if (!world.livekit) return t.skip(`no LiveKit server: ${world.livekitMissing}`);
+  return flow(t.name, world, async (open) => {
+    const { app, expert } = await liveSession(open);
+    await expert.see(/Camera \d+×\d+/);
+    const still = app.page.getByTestId('frozen-still');
+    await consoleButton(expert, 'Freeze').click();
+    await still.waitFor({ timeout: 5_000 });
+    await app.see('Riprendi');
+    await app.shot('frozen by the expert');
+    await expert.shot('frozen');
+
+    await expert.page.getByRole('button', { name: 'Colore #38bdf8' }).click();
+    // the app crops a landscape frame to its portrait screen: only about x 0.38..0.62 shows there
+    const tail = { x: 0.42, y: 0.3 };
+    const tip = { x: 0.58, y: 0.7 };
+    await drag(expert.page, [await consolePosition(expert, tail), await consolePosition(expert, tip)]);
+    const sent = (await wireLog(expert)).filter((e) => e.dir === 'out' && e.topic === 'orv_annotations');
+    assert.equal(sent.length, 1);
+    const arrow = JSON.parse(sent[0].text) as { type: string; color: string; points: FramePoint[] };
+    assert.deepEqual([arrow.type, arrow.color, arrow.points.length], ['arrow', '#38bdf8', 2]);
+    for (const [p, want] of [
+      [arrow.points[0], tail],
+      [arrow.points[1], tip],
+    ] as const) {
+      assert.ok(Math.abs(p.x - want.x) < 0.01 && Math.abs(p.y - want.y) < 0.01, JSON.stringify(arrow.points));
+    }
+
+    const overlay = app.page.getByTestId('annotations-overlay');
+    await overlay.locator('path').first().waitFor({ state: 'attached' });
+    const place = coverPosition((await overlay.boundingBox())!, await frameSize(expert));
+    const [a, b] = arrow.points.map(place);
+    const along = (f: number, off: number): FramePoint => {
+      const len = Math.hypot(b.x - a.x, b.y - a.y);
+      const [nx, ny] = [-(b.y - a.y) / len, (b.x - a.x) / len];
+      return { x: a.x + (b.x - a.x) * f + nx * off, y: a.y + (b.y - a.y) * f + ny * off };
+    };
+    const onShaft = [0.25, 0.5, 0.75].map((f) => along(f, 0));
+    const beside = [0.25, 0.5, 0.75].flatMap((f) => [along(f, 20), along(f, -20)]);
+    const pixels = await screenshotPixels(app.page, [...onShaft, ...beside]);
+    await app.shot('the expert arrow');
+    await expert.shot('arrow drawn');
+    assert.ok(
+      pixels.slice(0, 3).every(lightBlue),
+      `the arrow's shaft on the technician's screen: ${JSON.stringify(pixels)}`,
+    );
+    assert.ok(!pixels.slice(3).some(lightBlue), `nothing drawn beside it: ${JSON.stringify(pixels)}`);
+
+    await consoleButton(expert, 'Riprendi').click();
+    await still.waitFor({ state: 'detached', timeout: 5_000 });
+    await app.see('Freeze');
+    assert.equal(await overlay.locator('path').count(), 0, "no annotation left on the technician's screen");
+    await app.shot('live again');
+    await expert.shot('unfrozen');
+  });
+});
+
+void test('the technician\'s stroke reaches the expert as "freeze" first, then the annotation in its wire form with origin "app"', (t) => {
+  if (!world.livekit) return t.skip(`no LiveKit server: ${world.livekitMissing}`);
+  return flow(t.name, world, async (open) => {
+    const { app, expert } = await liveSession(open);
+    await expert.see(/Camera \d+×\d+/);
+    await app.page.getByRole('button', { name: 'Annotazioni', exact: true }).click();
+    await control(app, 'Penna').click();
+    const layer = (await app.page.getByTestId('drawing-layer').boundingBox())!;
+    const wanted = [
+      { x: 0.42, y: 0.3 },
+      { x: 0.46, y: 0.36 },
+      { x: 0.52, y: 0.45 },
+      { x: 0.58, y: 0.5 },
+    ];
+    const place = coverPosition(layer, await frameSize(expert));
+    await drag(app.page, wanted.map(place));
+    await received(expert, 'orv_annotations');
+    await expert.see('Immagine ferma');
+    await app.shot('stroke drawn');
+    await expert.shot('stroke received');
+
+    const incoming = (await wireLog(expert)).filter((e) => e.dir === 'in');
+    assert.deepEqual(
+      incoming.map((e) => e.topic),
+      ['orv_freeze', 'orv_annotations'],
+    );
+    const freeze = JSON.parse(incoming[0].text) as Record<string, unknown>;
+    assert.deepEqual(Object.keys(freeze), ['type', 'by', 'ts']);
+    assert.deepEqual([freeze.type, freeze.by, typeof freeze.ts], ['freeze', TECHNICIAN_NAME, 'number']);
+    const stroke = JSON.parse(incoming[1].text) as Record<string, unknown> & { points: FramePoint[] };
+    assert.deepEqual(Object.keys(stroke), ['id', 'type', 'color', 'points', 'sender', 'ts', 'origin']);
+    assert.equal(stroke.id, `${TECHNICIAN_NAME}-${stroke.ts as number}`);
+    assert.deepEqual(
+      [stroke.type, stroke.color, stroke.sender, stroke.origin],
+      ['pen', '#ef4444', TECHNICIAN_NAME, 'app'],
+    );
+    assert.ok(stroke.points.length >= wanted.length, `every move kept: ${stroke.points.length} points`);
+    for (const p of stroke.points) {
+      assert.deepEqual(Object.keys(p), ['x', 'y']);
+      assert.ok(p.x >= 0 && p.x <= 1 && p.y >= 0 && p.y <= 1, JSON.stringify(p));
+    }
+    for (const [got, want] of [
+      [stroke.points[0], wanted[0]],
+      [stroke.points[stroke.points.length - 1], wanted[wanted.length - 1]],
+    ] as const) {
+      assert.ok(
+        Math.abs(got.x - want.x) < 0.01 && Math.abs(got.y - want.y) < 0.01,
+        `${JSON.stringify(got)} ~ ${JSON.stringify(want)}`,
+      );
+    }
   });
 });

@@ -46,3 +46,65 @@ export async function received(expert: AppSession, topic: string, count = 1): Pr
 export function framesShown(expert: AppSession): Promise<number> {
   return expert.page.evaluate(() => window.orvConsole.frames);
 }
+
+export interface FramePoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * Where a point normalised to the technician's video frame lies on the
+ * console's page: the console shows the whole frame, fitted into its stage.
+ */
+export function consolePosition(expert: AppSession, p: FramePoint): Promise<FramePoint> {
+  return expert.page.evaluate(({ x, y }) => {
+    const box = document.getElementById('stage')!.getBoundingClientRect();
+    const v = document.querySelector('video')!;
+    const scale = Math.min(box.width / v.videoWidth, box.height / v.videoHeight);
+    const w = v.videoWidth * scale;
+    const h = v.videoHeight * scale;
+    return { x: box.left + (box.width - w) / 2 + x * w, y: box.top + (box.height - h) / 2 + y * h };
+  }, p);
+}
+
+/** The technician's video frame size as the console receives it. */
+export function frameSize(expert: AppSession): Promise<{ w: number; h: number }> {
+  return expert.page.evaluate(() => {
+    const v = document.querySelector('video')!;
+    return { w: v.videoWidth, h: v.videoHeight };
+  });
+}
+
+/** Drags the mouse through `points` (page positions), pressed from the first to the last. */
+export async function drag(page: AppSession['page'], points: FramePoint[]): Promise<void> {
+  await page.mouse.move(points[0].x, points[0].y);
+  await page.mouse.down();
+  for (const p of points.slice(1)) await page.mouse.move(p.x, p.y, { steps: 4 });
+  await page.mouse.up();
+}
+
+/** RGBA of a screenshot's pixels at page positions, read back in the page itself (no image library needed). */
+export async function screenshotPixels(
+  page: AppSession['page'],
+  at: FramePoint[],
+): Promise<[number, number, number, number][]> {
+  const png = (await page.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ png: data, at: points }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+      ctx.drawImage(img, 0, 0);
+      const scale = img.naturalWidth / window.innerWidth;
+      return points.map(({ x, y }) => {
+        const d = ctx.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data;
+        return [d[0], d[1], d[2], d[3]] as [number, number, number, number];
+      });
+    },
+    { png, at },
+  );
+}

@@ -16,9 +16,11 @@ import {
   ConnectionState,
   DisconnectReason,
   RemoteTrack,
+  RemoteTrackPublication,
   Room,
   RoomEvent,
   Track,
+  VideoQuality,
   type RemoteParticipant,
 } from 'livekit-client';
 
@@ -194,8 +196,11 @@ export class ExpertRoom {
   private listen(): void {
     const r = this.room;
     r.on(RoomEvent.DataReceived, this.onData);
-    r.on(RoomEvent.TrackSubscribed, (track: RemoteTrack) => {
-      if (track.kind === Track.Kind.Video) track.attach(this.video);
+    r.on(RoomEvent.TrackSubscribed, (track: RemoteTrack, pub: RemoteTrackPublication) => {
+      if (track.kind === Track.Kind.Video) {
+        pub.setVideoQuality(VideoQuality.HIGH); // the best layer the technician sends: the expert looks closely
+        track.attach(this.video);
+      }
       if (track.kind === Track.Kind.Audio) track.attach(byId<HTMLAudioElement>('remote-audio'));
       this.updateTechnician();
     });
