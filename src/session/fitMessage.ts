@@ -34,13 +34,16 @@ export function roundPoints(points: readonly Point[]): Point[] {
   return points.map((p) => ({ x: round(p.x), y: round(p.y) }));
 }
 
-/** Distance from `p` to the segment a–b (to `a` when the two coincide). */
-function segmentDistance(p: Point, a: Point, b: Point): number {
+/** Squared distance from `p` to the segment a–b (to `a` when the two coincide); no calls, it runs per point. */
+function segmentDistance2(p: Point, a: Point, b: Point): number {
   const dx = b.x - a.x;
   const dy = b.y - a.y;
   const len2 = dx * dx + dy * dy;
-  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / len2));
-  return Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
+  let t = len2 === 0 ? 0 : ((p.x - a.x) * dx + (p.y - a.y) * dy) / len2;
+  t = t < 0 ? 0 : t > 1 ? 1 : t;
+  const ex = p.x - (a.x + t * dx);
+  const ey = p.y - (a.y + t * dy);
+  return ex * ex + ey * ey;
 }
 
 /**
@@ -55,13 +58,18 @@ export function rdpSignificance(points: readonly Point[]): number[] {
   if (n === 0) return sig;
   sig[0] = Infinity;
   sig[n - 1] = Infinity;
-  const stack: [number, number, number][] = [[0, n - 1, Infinity]];
-  while (stack.length > 0) {
-    const [a, b, cap] = stack.pop()!;
+  // An explicit stack of (first, last, parent's value): no recursion depth, no tuple per segment.
+  const firsts = [0];
+  const lasts = [n - 1];
+  const caps = [Infinity];
+  while (firsts.length > 0) {
+    const a = firsts.pop()!;
+    const b = lasts.pop()!;
+    const cap = caps.pop()!;
     let worst = -1;
     let far = -1;
     for (let i = a + 1; i < b; i++) {
-      const d = segmentDistance(points[i], points[a], points[b]);
+      const d = segmentDistance2(points[i], points[a], points[b]);
       if (d > far) {
         far = d;
         worst = i;
@@ -69,9 +77,11 @@ export function rdpSignificance(points: readonly Point[]): number[] {
     }
     if (worst < 0) continue;
     // Below the parent's split the point cannot be kept once the parent is gone.
-    const s = Math.min(far, cap);
+    const s = Math.min(Math.sqrt(far), cap);
     sig[worst] = s;
-    stack.push([a, worst, s], [worst, b, s]);
+    firsts.push(a, worst);
+    lasts.push(worst, b);
+    caps.push(s, s);
   }
   return sig;
 }
