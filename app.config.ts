@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { checkSettings, rawSettingsFromEnv, type Settings } from './src/config/settings.ts';
+
 /**
  * Native configuration. `GOOGLE_SERVICES_FILE` points at the Firebase client
  * file of the build; without it the bundled placeholder (a project that
@@ -7,7 +9,14 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
  */
 const googleServicesFile = process.env.GOOGLE_SERVICES_FILE || './config/google-services.placeholder.json';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+export default ({ config }: ConfigContext): ExpoConfig => {
+  // A malformed build setting stops prebuild and export here, with one
+  // message naming it, rather than the app on the phone.
+  const settings = checkSettings(rawSettingsFromEnv(process.env));
+  return nativeConfig(config, settings);
+};
+
+const nativeConfig = (config: ConfigContext['config'], settings: Settings): ExpoConfig => ({
   ...config,
   name: 'Orvane Tecnico',
   slug: 'orvane-tecnico',
@@ -32,11 +41,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.INTERNET',
       'android.permission.ACCESS_NETWORK_STATE',
     ],
+    // Invitation links open the app: its own scheme, and the service's https links on "/join".
     intentFilters: [
       {
         action: 'VIEW',
         category: ['BROWSABLE', 'DEFAULT'],
         data: [{ scheme: 'orvane', host: 'join' }],
+      },
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        category: ['BROWSABLE', 'DEFAULT'],
+        data: [{ scheme: 'https', host: settings.INVITE_LINK_HOST, path: '/join' }],
       },
     ],
   },
