@@ -1,15 +1,18 @@
 /*
- * The notification whose tap started the app, through the real shell and
- * navigator: its entry asks for the room token while the endpoint choice is
- * still being restored, and opens "Session" only once the shell is ready,
- * instead of being lost.
+ * Pushes through the real shell, navigator and home screen. The notification
+ * whose tap started the app asks for the room token while the endpoint choice
+ * is still being restored, and opens "Session" only once the shell is ready,
+ * instead of being lost; a foreground push while signed out leaves the home
+ * screen naming the waiting room.
  */
-import { getInitialNotification } from '@react-native-firebase/messaging';
+import { getInitialNotification, onMessage } from '@react-native-firebase/messaging';
 import { act, render, screen } from '@testing-library/react-native';
 
 import * as client from '../api/client';
 import { initConfig } from '../config/endpoints';
+import { signInStore } from '../session/signInStore';
 import { saveJwt } from '../storage/credentials';
+import { showAlert } from '../ui/dialog';
 import App from './App';
 import { appNavigator } from './navigation';
 
@@ -54,4 +57,22 @@ test('a tapped start notification opens its session once the shell is ready', as
   expect(appNavigator.currentRouteName()).toBe('Session');
   // opened above the home screen, which stays underneath
   expect(appNavigator.ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Login', 'Session']);
+});
+
+test('a foreground push while signed out: the alert, and the home screen names the waiting room', async () => {
+  await signInStore.signOut();
+  jest.mocked(initConfig).mockResolvedValue(undefined);
+  jest.mocked(getInitialNotification).mockResolvedValue(null);
+  await render(<App />);
+  expect(
+    await screen.findByText('Non sei collegato: accedi per ricevere e vedere le sessioni assegnate.'),
+  ).toBeTruthy();
+  const deliver = jest.mocked(onMessage).mock.calls.at(-1)![1] as (m: object) => void;
+
+  await act(async () =>
+    deliver({ data: { type: 'session_assigned', session_id: 's8', room_name: 'Room-8', intervention_id: 'INT-8' } }),
+  );
+  expect(showAlert).toHaveBeenCalledWith('Nuova sessione assegnata', 'Accedi per entrare nella sessione.');
+  expect(await screen.findByText('Non sei collegato. Accedi per entrare nella sessione Room-8.')).toBeTruthy();
+  expect(appNavigator.currentRouteName()).toBe('Login');
 });
