@@ -3,7 +3,8 @@
  * whose tap started the app asks for the room token while the endpoint choice
  * is still being restored, and opens "Session" only once the shell is ready,
  * instead of being lost; a foreground push while signed out leaves the home
- * screen naming the waiting room.
+ * screen naming the waiting room; the way back home for a tapped push leaves
+ * one home screen.
  */
 import { getInitialNotification, onMessage } from '@react-native-firebase/messaging';
 import { act, render, screen } from '@testing-library/react-native';
@@ -75,4 +76,16 @@ test('a foreground push while signed out: the alert, and the home screen names t
   expect(showAlert).toHaveBeenCalledWith('Nuova sessione assegnata', 'Accedi per entrare nella sessione.');
   expect(await screen.findByText('Non sei collegato. Accedi per entrare nella sessione Room-8.')).toBeTruthy();
   expect(appNavigator.currentRouteName()).toBe('Login');
+});
+
+test('back to the home screen closes the routes above it, leaving one home screen', async () => {
+  jest.mocked(initConfig).mockResolvedValue(undefined);
+  jest.mocked(getInitialNotification).mockResolvedValue(null);
+  await render(<App />);
+  await screen.findByText('Orvane');
+  const params = { livekitToken: 'lk', livekitUrl: 'ws://x', roomName: 'R', identity: 'I', sessionId: 's', jwt: 'j' };
+  await act(async () => void appNavigator.navigate('Session', params));
+  expect(appNavigator.ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Login', 'Session']);
+  await act(async () => void appNavigator.backToHome());
+  expect(appNavigator.ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
 });
