@@ -6,6 +6,7 @@
  * screenshot of every step.
  */
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import dgram from 'node:dgram';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -30,7 +31,8 @@ const BUILD_ENV = {
 };
 
 export const LIVEKIT_API_KEY = 'devkey';
-export const LIVEKIT_API_SECRET = 'secret';
+/** Made for this test run and given to both the media server and the backend. */
+export const LIVEKIT_API_SECRET = randomBytes(32).toString('base64url');
 
 // ---------------------------------------------------------------------------
 // Child processes
@@ -313,7 +315,7 @@ export async function startLivekit(bin: string): Promise<Service & { wsUrl: stri
     'bash',
     ['scripts/dev/livekit.sh', '--dir', dir, '--port', String(port), '--udp-port', String(udpPort)],
     {
-      env: { LIVEKIT_SERVER: bin },
+      env: { LIVEKIT_SERVER: bin, LIVEKIT_API_KEY, LIVEKIT_API_SECRET },
       probe: () =>
         fetch(httpUrl)
           .then((r) => r.ok)
