@@ -23,7 +23,12 @@ jest.mock('../api/client', () => ({
 }));
 jest.mock('../ui/dialog', () => ({ showAlert: jest.fn(), DialogHost: () => null }));
 jest.mock('./navigation', () => {
-  const state = { route: 'Login' as string | undefined, ready: true, gate: Promise.resolve() };
+  const state = {
+    route: 'Login' as string | undefined,
+    ready: true,
+    configGate: Promise.resolve(),
+    gate: Promise.resolve(),
+  };
   const appNavigator = {
     isReady: jest.fn(() => state.ready),
     currentRouteName: jest.fn(() => (state.ready ? state.route : undefined)),
@@ -38,12 +43,17 @@ jest.mock('./navigation', () => {
       return true;
     }),
   };
-  return { appNavigator, whenShellReady: jest.fn(() => state.gate), testState: state };
+  return {
+    appNavigator,
+    whenConfigReady: jest.fn(() => state.configGate),
+    whenShellReady: jest.fn(() => state.gate),
+    testState: state,
+  };
 });
 
 const nav = jest.requireMock<{
   appNavigator: { navigate: jest.Mock; backToHome: jest.Mock };
-  testState: { route: RouteName | undefined; ready: boolean; gate: Promise<void> };
+  testState: { route: RouteName | undefined; ready: boolean; configGate: Promise<void>; gate: Promise<void> };
 }>('./navigation');
 const api = jest.mocked(client);
 const alerts = jest.mocked(showAlert);
@@ -58,7 +68,7 @@ let warn: jest.SpyInstance;
 beforeEach(async () => {
   await resetStorage();
   await signInStore.signOut();
-  Object.assign(nav.testState, { route: 'Login', ready: true, gate: Promise.resolve() });
+  Object.assign(nav.testState, { route: 'Login', ready: true, configGate: Promise.resolve(), gate: Promise.resolve() });
   signals = 0;
   stopSignals = onAssignedPush(() => (signals += 1));
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -168,17 +178,29 @@ test('the identity is the display name of the last e-mail, else the e-mail', asy
   expect(api.getSessionToken).toHaveBeenLastCalledWith('s7', 'Mario Rossi', 'jwt-mario');
 });
 
-test('the entry of the notification that started the app waits for the shell before it navigates', async () => {
-  let open!: () => void;
-  Object.assign(nav.testState, { route: undefined, ready: false, gate: new Promise<void>((r) => (open = r)) });
+test('the start notification: signal at once, token once the endpoint is restored, navigation once the shell is ready', async () => {
+  let configDone!: () => void;
+  let shellReady!: () => void;
+  Object.assign(nav.testState, {
+    route: undefined,
+    ready: false,
+    configGate: new Promise<void>((r) => (configDone = r)),
+    gate: new Promise<void>((r) => (shellReady = r)),
+  });
   await givenSignIn('valid');
   const entry = handleSessionAssigned(PUSH, { fromTap: true });
-  await new Promise((r) => setImmediate(r));
+  const settle = () => new Promise((r) => setImmediate(r));
+  await settle();
+  expect(signals).toBe(1);
+  expect(api.getSessionToken).not.toHaveBeenCalled();
+
+  configDone();
+  await settle();
   expect(api.getSessionToken).toHaveBeenCalled();
   expect(nav.appNavigator.navigate).not.toHaveBeenCalled();
-  nav.testState.ready = true;
-  nav.testState.route = 'Login';
-  open();
+
+  Object.assign(nav.testState, { ready: true, route: 'Login' });
+  shellReady();
   await entry;
   expect(nav.appNavigator.navigate).toHaveBeenCalledWith('Session', SESSION_PARAMS);
   expect(alerts).not.toHaveBeenCalled();

@@ -1,8 +1,7 @@
 /*
  * Pushes through the real shell, navigator and home screen. The notification
- * whose tap started the app asks for the room token while the endpoint choice
- * is still being restored, and opens "Session" only once the shell is ready,
- * instead of being lost; a foreground push while signed out leaves the home
+ * whose tap started the app waits for the endpoint choice before it asks for
+ * the room token, and opens "Session" above the home screen, not lost; a foreground push while signed out leaves the home
  * screen naming the waiting room; the way back home for a tapped push leaves
  * one home screen.
  */
@@ -46,13 +45,14 @@ test('a tapped start notification opens its session once the shell is ready', as
   jest.mocked(client.getSessionToken).mockReturnValue(new Promise((resolve) => (grant = resolve)));
 
   await render(<App />);
-  // the entry runs before the navigator exists
+  // the entry has begun, but asks for its token only on the restored endpoint
   await act(async () => {});
-  expect(client.getSessionToken).toHaveBeenCalledWith('s7', 'Tecnico', 'jwt-mario');
-  await act(async () => grant({ token: 'lk-7', room_name: 'Room-7', session_id: 's7', customer_label: 'Rossi' }));
+  expect(client.getSessionToken).not.toHaveBeenCalled();
   expect(appNavigator.currentRouteName()).toBeUndefined();
 
   await act(async () => configDone());
+  expect(client.getSessionToken).toHaveBeenCalledWith('s7', 'Tecnico', 'jwt-mario');
+  await act(async () => grant({ token: 'lk-7', room_name: 'Room-7', session_id: 's7', customer_label: 'Rossi' }));
   const params = JSON.parse((await screen.findByTestId('session-params')).props.children as string);
   expect(params).toMatchObject({ livekitToken: 'lk-7', roomName: 'Room-7', sessionId: 's7', jwt: 'jwt-mario' });
   expect(appNavigator.currentRouteName()).toBe('Session');
