@@ -206,6 +206,21 @@ test('the start notification: signal at once, token once the endpoint is restore
   expect(alerts).not.toHaveBeenCalled();
 });
 
+test.each([
+  ['signed out', () => signInStore.signOut(), true],
+  ['signed in anew', () => signInStore.signIn('jwt-anna'), false],
+] as const)('a sign-in %s while the token is asked for: no session opens', async (_case, change, waits) => {
+  await givenSignIn('valid');
+  api.getSessionToken.mockImplementation(async () => {
+    await change();
+    return GRANT;
+  });
+  await handleSessionAssigned(PUSH);
+  expect(nav.appNavigator.navigate).not.toHaveBeenCalled();
+  expect(await peekPendingEntry()).toEqual(waits ? ASSIGNMENT : null);
+  expect(alerts.mock.calls).toEqual(waits ? [WAITS] : []);
+});
+
 test.each<[string, Record<string, unknown> | null]>([
   ['no data', null],
   ['another type', { ...PUSH, type: 'session_closed' }],

@@ -15,9 +15,10 @@
  * and the reason recorded), the assignment waits as the pending entry for the
  * next sign-in. Other failures are logged and end in the "Ingresso non
  * riuscito" alert; nothing is retried. An entry whose sign-in changed while
- * its token was asked for is dropped. The notification that started the app
- * can arrive while the endpoint choice is still being restored: its signal
- * fires at once, but the sign-in and token steps wait for the choice (so the
+ * its token was asked for does not open: after a sign-out it waits as the
+ * pending entry, after a new sign-in it is dropped. The notification that
+ * started the app can arrive while the endpoint choice is still being
+ * restored: its signal fires at once, but the sign-in and token steps wait for the choice (so the
  * bearer token goes to the chosen backend, and the room is on its media
  * server), and navigation to "Session" waits for the navigator, so the entry
  * is not lost.
@@ -26,6 +27,7 @@ import type { PushData } from '../platform/pushClient';
 import { parseSessionAssigned } from '../push/payload';
 import { messageOf } from '../screens/login/texts';
 import { enterSession } from '../session/enterSession';
+import { signInStore } from '../session/signInStore';
 import type { SessionRouteParams } from '../session/routeParams';
 import { emitAssignedPush } from '../storage/assignmentSignal';
 import { setPendingEntry } from '../storage/pendingEntry';
@@ -93,6 +95,8 @@ export async function handleSessionAssigned(
         await needLogin(assignment, fromTap, wasInSession);
         return;
       case 'dropped':
+        // Signed out while the token was asked for: the assignment waits like one that found no sign-in.
+        if (signInStore.get().token === null) await needLogin(assignment, fromTap, wasInSession);
         return;
       case 'failed':
         throw outcome.error;
