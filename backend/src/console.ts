@@ -77,10 +77,8 @@ export async function expertGrant(backend: Backend, sessionId: string, identity:
   };
 }
 
-/** The session's knowledge conversation (the one the technician's panel shows); 404 while it has none. */
-export function sessionKnowledge(backend: Backend, sessionId: string): RagSession {
+/** The session's knowledge conversation (the one the technician's panel shows), or null while it has none. */
+export function sessionKnowledge(backend: Backend, sessionId: string): RagSession | null {
   if (!getSession(backend.db, sessionId)) throw new HttpError(404, T.sessionNotFound);
-  const rag = backend.sessionConversation(sessionId);
-  if (!rag) throw new HttpError(404, T.ragNotFound);
-  return rag;
+  return backend.sessionConversation(sessionId);
 }

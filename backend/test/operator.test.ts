@@ -209,7 +209,8 @@ void describe('operator commands', () => {
     }
     assert.equal((await raw(target, 'POST', tokenPath, {}, { identity: 7 })).status, 422);
 
-    assert.deepEqual((await raw(target, 'GET', knowledgePath, {})).json, { detail: 'Conversazione non trovata' });
+    const none = await raw(target, 'GET', knowledgePath, {});
+    assert.deepEqual([none.status, none.json], [200, null]);
     const anna = await login(srv.url, ANNA);
     const rag = (
       await call(srv.url, 'POST', '/api/v1/knowledge/rag-session', {
@@ -234,7 +235,9 @@ void describe('operator commands', () => {
 
     await raw(target, 'POST', `/operator/sessions/${made.session_id}/close`, {});
     assert.deepEqual((await raw(target, 'POST', tokenPath, {}, {})).json, { detail: 'La sessione è terminata' });
-    assert.equal((await raw(target, 'GET', '/operator/sessions/nessuna/knowledge', {})).status, 404);
+    assert.deepEqual((await raw(target, 'GET', '/operator/sessions/nessuna/knowledge', {})).json, {
+      detail: 'Sessione non trovata',
+    });
   });
 
   void it('serves the built console under /console/ and nothing else from its folder', async () => {

@@ -116,12 +116,6 @@ export class OperatorApi {
     this.request<ExpertGrant>('POST', `sessions/${encodeURIComponent(sessionId)}/expert-token`, { identity });
 
   /** The session's knowledge conversation, or null while there is none. */
-  async knowledge(sessionId: string): Promise<KnowledgeConversation | null> {
-    try {
-      return await this.request<KnowledgeConversation>('GET', `sessions/${encodeURIComponent(sessionId)}/knowledge`);
-    } catch (err) {
-      if (err instanceof OperatorError && err.status === 404) return null;
-      throw err;
-    }
-  }
+  knowledge = (sessionId: string) =>
+    this.request<KnowledgeConversation | null>('GET', `sessions/${encodeURIComponent(sessionId)}/knowledge`);
 }
