@@ -60,15 +60,21 @@ function coverPosition(box: { x: number; y: number; width: number; height: numbe
 /** The app's drawing of the expert's light-blue arrow (#38bdf8 at 0.92 over the green test picture). */
 const lightBlue = ([r, g, b]: number[]) => b >= 170 && r <= 120 && g >= 120;
 
+/** A test of a whole live session between the technician and the expert (skipped without a LiveKit server). */
+function liveTest(name: string, body: (peers: { app: AppSession; expert: AppSession; room: string }) => Promise<void>) {
+  void test(name, (t) => {
+    if (!world.livekit) return t.skip(`no LiveKit server: ${world.livekitMissing}`);
+    return flow(t.name, world, async (open) => body(await liveSession(open)));
+  });
+}
+
 /** How many home screens the app holds (shown or kept under another route). */
 const homeScreens = (app: AppSession) =>
   app.page.getByText(`Connesso come ${TECHNICIAN_NAME}`, { exact: true }).count();
 
-void test('the expert sees and hears the technician; "Termina" then "Disconnetti" returns home once', (t) => {
-  if (!world.livekit) return t.skip(`no LiveKit server: ${world.livekitMissing}`);
-  const livekit = world.livekit;
-  return flow(t.name, world, async (open) => {
-    const { app, expert, room } = await liveSession(open);
+liveTest(
+  'the expert sees and hears the technician; "Termina" then "Disconnetti" returns home once',
+  async ({ app, expert, room }) => {
     await expert.page.waitForFunction(() => window.orvConsole.frames > 0, null, { timeout: 15_000 });
     await expert.see(new RegExp(`^${TECHNICIAN_NAME} · Camera \\d+×\\d+ · Microfono attivo$`));
     const before = await framesShown(expert);
@@ -82,7 +88,9 @@ void test('the expert sees and hears the technician; "Termina" then "Disconnetti
     assert.ok(picture.heard, "the technician's microphone plays on the expert's side");
     assert.match(await technicianState(expert).innerText(), new RegExp(`Camera ${picture.size} `));
     assert.notEqual(picture.size, '0×0');
-    const expertTracks = await tracksOnServer(livekit.httpUrl, room, 'Esperto', (tr) => live(tr, TrackType.AUDIO));
+    const expertTracks = await tracksOnServer(world.livekit!.httpUrl, room, 'Esperto', (tr) =>
+      live(tr, TrackType.AUDIO),
+    );
     assert.ok(live(expertTracks, TrackType.AUDIO), `the expert's microphone: ${JSON.stringify(expertTracks)}`);
     await app.shot('live with the expert');
     await expert.shot('technician seen');
@@ -95,13 +103,12 @@ void test('the expert sees and hears the technician; "Termina" then "Disconnetti
     assert.equal(await homeScreens(app), 1, 'one home screen');
     await app.shot('back home');
     await expert.shot('technician gone');
-  });
-});
+  },
+);
 
-void test('an expert "freeze" shows a still on the technician\'s screen, the expert\'s arrow lands where its points say, and "unfreeze" empties the annotations', (t) => {
-  if (!world.livekit) return t.skip(`no LiveKit server: ${world.livekitMissing}`);
-  return flow(t.name, world, async (open) => {
-    const { app, expert } = await liveSession(open);
+liveTest(
+  'an expert "freeze" shows a still on the technician\'s screen, the expert\'s arrow lands where its points say, and "unfreeze" empties the annotations',
+  async ({ app, expert }) => {
     await expert.see(/Camera \d+×\d+/);
     const still = app.page.getByTestId('frozen-still');
     await consoleButton(expert, 'Freeze').click();
@@ -152,13 +159,12 @@ void test('an expert "freeze" shows a still on the technician\'s screen, the exp
     assert.equal(await overlay.locator('path').count(), 0, "no annotation left on the technician's screen");
     await app.shot('live again');
     await expert.shot('unfrozen');
-  });
-});
+  },
+);
 
-void test('the technician\'s stroke reaches the expert as "freeze" first, then the annotation in its wire form with origin "app"', (t) => {
-  if (!world.livekit) return t.skip(`no LiveKit server: ${world.livekitMissing}`);
-  return flow(t.name, world, async (open) => {
-    const { app, expert } = await liveSession(open);
+liveTest(
+  'the technician\'s stroke reaches the expert as "freeze" first, then the annotation in its wire form with origin "app"',
+  async ({ app, expert }) => {
     await expert.see(/Camera \d+×\d+/);
     await app.page.getByRole('button', { name: 'Annotazioni', exact: true }).click();
     await control(app, 'Penna').click();
@@ -205,5 +211,5 @@ void test('the technician\'s stroke reaches the expert as "freeze" first, then t
         `${JSON.stringify(got)} ~ ${JSON.stringify(want)}`,
       );
     }
-  });
-});
+  },
+);

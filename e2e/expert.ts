@@ -108,3 +108,36 @@ export async function screenshotPixels(
     { png, at },
   );
 }
+
+/**
+ * A JPEG of exactly `bytes` bytes (a noise picture encoded by the browser,
+ * padded with comment segments), made in the page of `on`.
+ */
+export async function jpegOfSize(on: AppSession, bytes: number): Promise<Buffer> {
+  const b64 = await on.page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 480;
+    canvas.height = 360;
+    const ctx = canvas.getContext('2d')!;
+    const img = ctx.createImageData(canvas.width, canvas.height);
+    for (let i = 0; i < img.data.length; i++) img.data[i] = i % 4 === 3 ? 255 : (i * 7919) % 251;
+    ctx.putImageData(img, 0, 0);
+    return canvas.toDataURL('image/jpeg', 0.5).split(',')[1];
+  });
+  const jpeg = Buffer.from(b64, 'base64');
+  const segments: Buffer[] = [];
+  let missing = bytes - jpeg.length;
+  if (missing < 0) throw new Error(`the picture alone takes ${jpeg.length} bytes`);
+  while (missing > 0) {
+    // a comment segment: FF FE, a length that counts itself, then the data (at least one byte per segment here)
+    // the last segment takes what is left; one before it leaves at least 5 bytes for it
+    const data = missing - 4 <= 65533 ? missing - 4 : Math.min(65533, missing - 9);
+    if (data < 1) throw new Error('cannot pad by fewer than 5 bytes');
+    const seg = Buffer.alloc(4 + data, 0x20);
+    seg.writeUInt16BE(0xfffe, 0);
+    seg.writeUInt16BE(data + 2, 2);
+    segments.push(seg);
+    missing -= seg.length;
+  }
+  return Buffer.concat([jpeg.subarray(0, 2), ...segments, jpeg.subarray(2)]);
+}

@@ -3,36 +3,15 @@
  * origin, loopback only). Every failure raises `OperatorError` with the
  * backend's own Italian `detail`, or a sentence of ours when it gave none.
  */
+import type { ExpertGrant } from '../../backend/src/console.ts';
+import type { Invitation, SessionView as OperatorSession } from '../../backend/src/operator.ts';
 import { TEXTS } from './texts';
+
+export type { ExpertGrant, Invitation, OperatorSession };
 
 export interface Technician {
   email: string;
   name: string;
-}
-
-export interface OperatorSession {
-  session_id: string;
-  room_name: string;
-  intervention_id: string;
-  customer_label: string | null;
-  technician_email: string;
-  technician_name: string;
-}
-
-export interface Invitation {
-  session_id: string;
-  link: string;
-  http_link: string;
-  identity: string;
-  expires_at: string;
-}
-
-export interface ExpertGrant {
-  token: string;
-  livekit_url: string;
-  room_name: string;
-  session_id: string;
-  identity: string;
 }
 
 export interface KnowledgeMessage {

@@ -4,8 +4,18 @@
  * their fields in wire order; received ones are read as leniently as the
  * drawing and the chat list allow (a message that cannot be read is dropped,
  * `null`). The expert's own annotations carry no `origin`: only the app's say
- * "app".
+ * "app". The records' types are the app's own (the same wire); no code of the
+ * app runs here, so the console stays an independent peer.
  */
+
+import type {
+  Annotation,
+  ChatAttachment as Attachment,
+  ChatWireMessage as ChatWire,
+  Point,
+} from '../../src/session/dataMessages';
+
+export type { Annotation, Attachment, ChatWire, Point };
 
 export const TOPIC_FREEZE = 'orv_freeze';
 export const TOPIC_CHAT = 'orv_chat';
@@ -16,34 +26,6 @@ export const TOPIC_ANNOTATIONS = 'orv_annotations';
  * bytes, payload, topic and header together; the header takes well under 2000.
  */
 export const MAX_PAYLOAD_BYTES = 62000;
-
-export interface Point {
-  x: number;
-  y: number;
-}
-
-export interface Annotation {
-  id?: string;
-  type?: string;
-  color?: string;
-  points: Point[];
-  sender?: string;
-  ts?: number;
-  origin?: string;
-}
-
-export interface Attachment {
-  name: string;
-  mime_type: string;
-  data_b64: string;
-}
-
-export interface ChatWire {
-  text: string;
-  sender: string;
-  ts: number;
-  attachment?: Attachment;
-}
 
 export type Incoming =
   | { kind: 'freeze'; frozen: boolean; by: string }
