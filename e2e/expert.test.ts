@@ -213,3 +213,45 @@ liveTest(
     }
   },
 );
+
+void test('the console assigns a session and invites the technician: the link opens the app into the room with the expert', (t) => {
+  if (!world.livekit) return t.skip(`no LiveKit server: ${world.livekitMissing}`);
+  return flow(t.name, world, async (open) => {
+    const app = await open({ tag: 'technician', livekitUrl: world.livekit!.wsUrl });
+    await signIn(app, { email: SECOND_TECHNICIAN, name: TECHNICIAN_NAME });
+    await app.see(TEXTS.noSessions);
+    const expert = await open({ expert: true });
+    await expert.see('Anna Bianchi');
+    await expert.page.fill('#customer', 'Birrificio Nord');
+    await expert.page.locator('#technicians li', { hasText: SECOND_TECHNICIAN }).getByRole('button').click();
+    const row = expert.page.locator('#sessions li', { hasText: 'Birrificio Nord' });
+    await row.waitFor();
+    const room = (await row.locator('.strong').innerText()).trim();
+    // one refresh of the technician's list
+    await app.see(room, 7_000);
+    await app.see('Birrificio Nord');
+
+    await row.getByRole('button', { name: 'Invito', exact: true }).click();
+    await expert.page.locator('#invitation').waitFor();
+    const link = await expert.page.locator('#invitation-http').innerText();
+    assert.match(link, /^http:\/\/127\.0\.0\.1:\d+\/join\?token=[\w-]+$/);
+    assert.match(await expert.page.locator('#invitation-app').innerText(), /^orvane:\/\/join\?token=[\w-]+$/);
+    const qr = await expert.page.locator('#invitation-qr').evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let dark = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i] < 64) dark += 1;
+      return dark / (d.length / 4);
+    });
+    assert.ok(qr > 0.2 && qr < 0.7, `a QR code is drawn: ${qr} of its pixels are dark`);
+    await expert.shot('invitation');
+
+    const token = new URL(link).searchParams.get('token')!;
+    const guest = await open({ tag: 'invited', livekitUrl: world.livekit!.wsUrl });
+    await guest.page.goto(new URL(`/join?token=${encodeURIComponent(token)}`, world.webUrl).href);
+    await guest.see('LIVE', 15_000);
+    await expertEnter(expert, room);
+    await expert.see(new RegExp(`^${TECHNICIAN_NAME} · Camera \\d+×\\d+ · Microfono attivo$`), 15_000);
+    await guest.shot('invited and live');
+    await expert.shot('invited technician seen');
+  });
+});

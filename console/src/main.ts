@@ -118,7 +118,6 @@ async function invite(s: OperatorSession): Promise<void> {
     showError(err);
     return;
   }
-  byId('invitation').hidden = false;
   byId('invitation-title').textContent = TEXTS.invitationFor(s.room_name);
   const link = byId<HTMLAnchorElement>('invitation-http');
   link.href = inv.http_link;
@@ -127,6 +126,7 @@ async function invite(s: OperatorSession): Promise<void> {
   const until = new Date(inv.expires_at).toLocaleTimeString('it-IT', { hour: '2-digit', minute: '2-digit' });
   byId('invitation-expiry').textContent = TEXTS.invitationExpires(until);
   await toCanvas(byId<HTMLCanvasElement>('invitation-qr'), inv.http_link, { width: 220, margin: 2 });
+  byId('invitation').hidden = false;
 }
 
 async function closeSession(s: OperatorSession): Promise<void> {
