@@ -15,8 +15,8 @@ import ts from 'typescript';
 import { AccessToken } from 'livekit-server-sdk';
 import { Room, RoomEvent, dispose } from '@livekit/rtc-node';
 
-import { flow, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, ROOT, startWorld, type World } from '#e2e/harness';
-import { control, SECOND_TECHNICIAN, signIn, TEXTS } from '#e2e/steps';
+import { LIVEKIT_API_KEY, LIVEKIT_API_SECRET, liveFlow, ROOT, startWorld, type World } from '#e2e/harness';
+import { control, enterLiveSession } from '#e2e/steps';
 
 const PACKET_LIMIT_BYTES = 64000;
 
@@ -54,19 +54,10 @@ async function joinAsExpert(wsUrl: string, room: string) {
   return { packets, until, leave: () => expert.disconnect() };
 }
 
-void test('a long free-hand stroke, the freeze and the clear reach an expert that reads only data packets', (t) => {
-  if (!world.livekit) {
-    t.skip(`no LiveKit server: ${world.livekitMissing}`);
-    return;
-  }
-  const livekit = world.livekit;
-  return flow(t.name, world, async (open) => {
-    const app = await open({ livekitUrl: livekit.wsUrl });
-    await signIn(app, { email: SECOND_TECHNICIAN, name: 'Anna Bianchi' });
-    const session = await world.backend.assign(SECOND_TECHNICIAN, { customer: 'Officine Bianchi' });
-    await app.see(session.room_name, 7_000);
-    await control(app, TEXTS.enter).click();
-    await app.see('LIVE', 15_000);
+void test('a long free-hand stroke, the freeze and the clear reach an expert that reads only data packets', (t) =>
+  liveFlow(t, world, async (open, livekit) => {
+    const app = await open();
+    const session = await enterLiveSession(app, world.backend);
     const expert = await joinAsExpert(livekit.wsUrl, session.room_name);
     try {
       await app.page.getByRole('button', { name: 'Annotazioni' }).click();
@@ -115,8 +106,7 @@ void test('a long free-hand stroke, the freeze and the clear reach an expert tha
     } finally {
       await expert.leave();
     }
-  });
-});
+  }));
 
 /**
  * Serves the app's own modules to a blank page, each compiled from src/ on
