@@ -99,6 +99,15 @@ export function parseJsonObject(raw: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+/**
+ * Refuses a text that SQLite or a peer would not keep as sent: a NUL ends a
+ * stored text early, and a lone surrogate has no UTF-8 form.
+ */
+export function checkChars(name: string, s: string): string {
+  if (s.includes('\0') || !s.isWellFormed()) throw new HttpError(422, T.fieldBadChars(name));
+  return s;
+}
+
 interface TextRule {
   max: number;
   /** Leading and trailing spaces removed before the checks (default true). */
@@ -113,7 +122,7 @@ export function requireText(body: Record<string, unknown>, name: string, rule: T
   const s = rule.trim === false ? v : v.trim();
   if (s === '') throw new HttpError(422, T.fieldEmpty(name));
   if (s.length > rule.max) throw new HttpError(422, T.fieldTooLong(name, rule.max));
-  return s;
+  return checkChars(name, s);
 }
 
 /** An optional text field: absent, null or empty (after trimming) give none. */
@@ -124,5 +133,5 @@ export function optionalText(body: Record<string, unknown>, name: string, rule: 
   const s = v.trim();
   if (s === '') return null;
   if (s.length > rule.max) throw new HttpError(422, T.fieldTooLong(name, rule.max));
-  return s;
+  return checkChars(name, s);
 }

@@ -97,7 +97,7 @@ function operatorGuard(settings: Settings): MiddlewareHandler<AppEnv> {
 
 /** A request target with an empty segment ("//") or a broken escape names no resource: 400. */
 const checkPath: MiddlewareHandler<AppEnv> = async (c, next) => {
-  const target = c.req.path;
+  const target = (c.env.incoming.url ?? '').split('?')[0];
   if (target.includes('//')) throw new HttpError(400, T.badPath);
   try {
     decodeURIComponent(target);
@@ -112,8 +112,10 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
   const app = new Hono<AppEnv>({ strict: false });
   const downloadDir = path.join(settings.dataDir, DOWNLOAD_DIR_NAME);
 
-  app.onError((err) => {
+  app.onError((err, c) => {
     if (err instanceof HttpError) return errorAnswer(err);
+    // The client went away (an upload cut off): nobody to answer, nothing went wrong here.
+    if (c.env.outgoing.destroyed || c.req.raw.signal.aborted) return new Response(null, { status: 400 });
     console.error('[backend] errore inatteso:', err);
     return jsonAnswer({ detail: T.internal }, 500);
   });

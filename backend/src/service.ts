@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { AccessToken } from 'livekit-server-sdk';
 import { transaction, type Database } from './db.ts';
-import { HttpError } from './http.ts';
+import { checkChars, HttpError } from './http.ts';
 import { decodeBase64, readImageInfo } from './images.ts';
 import { signJwt, verifyJwt } from './jwt.ts';
 import { frameAnswer, type Answer, type AssistantResponse, type KnowledgeBase } from './knowledge.ts';
@@ -229,7 +229,7 @@ export class Backend {
     const user = this.requireUser(p);
     const s = this.ownSession(user, sessionId);
     if (s.status !== 'open') throw new HttpError(410, T.sessionClosed);
-    const who = identity?.trim() ?? '';
+    const who = checkChars('identity', identity?.trim() ?? '');
     if (who === '') throw new HttpError(422, T.identityMissing);
     if (who.length > 128) throw new HttpError(422, T.fieldTooLong('identity', 128));
     return {

@@ -532,6 +532,61 @@ void describe('development backend', () => {
     assert.equal((await call(url, 'GET', '/api/v1/sessions/assigned', { token: mario })).status, 200);
   });
 
+  void it('refuses texts that would not be kept as sent (NUL, lone surrogates) and stores nothing of them', async () => {
+    const mario = await login(url, MARIO);
+    const mine = (await call(url, 'GET', '/api/v1/knowledge/rag-session/mine', { token: mario })).json as RagJson;
+    const before = srv.backend.db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+    const cases: [string, string, string, { token?: string; body?: unknown }, RegExp][] = [
+      [
+        'NUL in a room name',
+        'POST',
+        '/operator/sessions',
+        { body: { technician_email: MARIO, room_name: 'a\0one' } },
+        /room_name/,
+      ],
+      [
+        'lone surrogate in a customer',
+        'POST',
+        '/operator/sessions',
+        { body: { technician_email: MARIO, customer_label: 'x\uD800' } },
+        /customer_label/,
+      ],
+      [
+        'NUL in an e-mail',
+        'POST',
+        '/operator/sessions',
+        { body: { technician_email: `${MARIO}\0x` } },
+        /technician_email/,
+      ],
+      ['NUL in an identity', 'GET', '/api/v1/sessions/ses-demo/token?identity=Mario%00R', { token: mario }, /identity/],
+      [
+        'NUL in a question',
+        'POST',
+        `/api/v1/knowledge/rag-session/${mine.id}/search`,
+        { token: mario, body: { q: 'pompa\0' } },
+        /\bq\b/,
+      ],
+      [
+        'lone surrogate in a push token',
+        'PATCH',
+        '/api/v1/users/me/fcm-token',
+        { token: mario, body: { fcm_token: '\uDC00tok' } },
+        /fcm_token/,
+      ],
+    ];
+    for (const [name, method, p, opts, field] of cases) {
+      const r = await call(url, method, p, opts);
+      assert.equal(r.status, 422, name);
+      const detail = (r.json as { detail: string }).detail;
+      assert.match(detail, /caratteri non ammessi/, name);
+      assert.match(detail, field, name);
+    }
+    assert.deepEqual(srv.backend.db.prepare('SELECT COUNT(*) AS n FROM sessions').get(), before);
+    const after = (await call(url, 'GET', `/api/v1/knowledge/rag-session/${mine.id}`, { token: mario }))
+      .json as RagJson;
+    assert.equal(after.messages.length, mine.messages.length);
+  });
+
   void it('answers browser preflights from local origins only', async () => {
     const pre = (origin: string) =>
       call(url, 'OPTIONS', '/api/v1/sessions/assigned', {
@@ -622,6 +677,66 @@ void describe('restart', () => {
         ['user', 'assistant'],
       );
       assert.equal(fs.statSync(path.join(dir, 'jwt-secret')).mode & 0o077, 0, 'key file readable by its owner only');
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
+/** Records console.log and console.error calls (and keeps them off the screen) until `restore`. */
+function captureConsole(): { logs: string[]; errors: string[]; restore: () => void } {
+  const { log, error } = console;
+  const seen = { logs: [] as string[], errors: [] as string[], restore: () => Object.assign(console, { log, error }) };
+  console.log = (...args: unknown[]) => void seen.logs.push(args.map(String).join(' '));
+  console.error = (...args: unknown[]) => void seen.errors.push(args.map(String).join(' '));
+  return seen;
+}
+
+/** A raw request whose target is sent exactly as written. */
+function rawTarget(base: string, target: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(base, { method: 'GET', path: target }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+void describe('requests that end early or cannot be read', () => {
+  void it('answers unreadable targets with 400 and logs an aborted upload as aborted, never as an error', async () => {
+    const srv = await start(tempDir(), { log: true });
+    try {
+      const token = await login(srv.url, MARIO);
+      const seen = captureConsole();
+      try {
+        for (const target of ['//', '//api/v1/sessions/assigned', '/api/v1//sessions/assigned', '/%2e%2e/x']) {
+          const r = await rawTarget(srv.url, target);
+          assert.deepEqual([r.status, JSON.parse(r.body)], [400, { detail: 'Percorso non valido' }], target);
+        }
+        // a photo upload cut off halfway
+        const rag = (await call(srv.url, 'GET', '/api/v1/knowledge/rag-session/mine', { token })).json as RagJson;
+        await new Promise<void>((resolve) => {
+          const req = http.request(`${srv.url}/api/v1/knowledge/rag-session/${rag.id}/analyze-frame`, {
+            method: 'POST',
+            headers: { ...JSON_TYPE, Authorization: `Bearer ${token}`, 'Content-Length': String(1024 * 1024) },
+          });
+          req.on('error', () => resolve());
+          req.write('{"image_b64":"' + 'A'.repeat(200_000));
+          setTimeout(() => req.destroy(), 100);
+        });
+        const deadline = Date.now() + 5000;
+        while (!seen.logs.some((l) => l.includes('analyze-frame')) && Date.now() < deadline) {
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      } finally {
+        seen.restore();
+      }
+      assert.deepEqual(seen.errors, []);
+      const upload = seen.logs.find((l) => l.includes('analyze-frame'));
+      assert.match(upload ?? '', /^POST \S+ aborted \d+ms$/);
     } finally {
       await srv.close();
     }
