@@ -392,14 +392,20 @@ void describe('development backend', () => {
     assertResponseShape(answer.message.response);
     assert.match(String(answer.message.response!.summary), /JPEG, 320 × 240 pixel/);
 
+    // a phone photo of several megabytes (the picture data after the header is what makes it large)
+    const large = Buffer.concat([Buffer.from(jpeg, 'base64'), Buffer.alloc(4 * 1024 * 1024, 0x55)]).toString('base64');
+    const big = await call(url, 'POST', analyze, { token: anna, body: { image_b64: large } });
+    assert.equal(big.status, 200, JSON.stringify(big.json));
+
     const png = fs.readFileSync(path.join(FIXTURES, 'tiny-64x48.png')).toString('base64');
     await call(url, 'POST', analyze, { token: anna, body: { image_b64: png } });
 
     const after = (await call(url, 'GET', `/api/v1/knowledge/rag-session/${rag.id}`, { token: anna })).json as RagJson;
     const pictures = after.messages.filter((m) => m.image_b64 !== undefined);
     assert.deepEqual(
-      pictures.map((m) => [m.role, m.mime_type, m.image_b64 === jpeg || m.image_b64 === png]),
+      pictures.map((m) => [m.role, m.mime_type, [jpeg, large, png].includes(m.image_b64!)]),
       [
+        ['user', 'image/jpeg', true],
         ['user', 'image/jpeg', true],
         ['user', 'image/png', true],
       ],

@@ -40,6 +40,10 @@ void describe('picture headers', () => {
     for (const bad of ['', 'aGVsbG8', 'a-_b', 'aGVsbG8=x', 'data:image/jpeg;base64,aGVsbG8=']) {
       assert.equal(decodeBase64(bad), null, bad);
     }
+    // as large as a body may be, and still checked to the last character
+    const big = Buffer.alloc(6 * 1024 * 1024, 0xa5);
+    assert.deepEqual(decodeBase64(big.toString('base64')), big);
+    assert.equal(decodeBase64(big.toString('base64').slice(0, -4) + 'AA!='), null);
   });
 });
 
