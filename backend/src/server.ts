@@ -6,6 +6,7 @@
  * Once listening it prints "listening on http://HOST:PORT". Tests start it with
  * `startServer({settings: {port: 0, dataDir}})`.
  */
+import './threadPool.ts';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -155,7 +156,8 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
     const body = c.var.body;
     const email = requireText(body, 'email', { max: 320 });
     const password = requireText(body, 'password', { max: 1024, trim: false });
-    return jsonAnswer({ access_token: await backend.login(email, password), token_type: 'bearer' });
+    const address = c.env.incoming.socket.remoteAddress ?? '';
+    return jsonAnswer({ access_token: await backend.login(email, password, address), token_type: 'bearer' });
   });
   app.get('/api/v1/auth/magic-login', async (c) => {
     const token = c.req.query('token') ?? '';

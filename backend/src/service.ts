@@ -13,9 +13,13 @@ import { findUserByEmail, getSession, hashInviteToken, type SessionRow, type Use
 import { hashPassword, verifyPassword } from './passwords.ts';
 import type { Settings } from './settings.ts';
 import { T } from './texts.ts';
+import { Throttle } from './throttle.ts';
 
 export const TOKEN_TTL_SECONDS = 24 * 60 * 60;
 export const ROOM_TOKEN_TTL = '6h';
+/** Failed sign-ins before attempts are delayed: per e-mail, and per client address (several technicians may share one). */
+export const SIGN_IN_FREE_FAILURES_PER_EMAIL = 5;
+export const SIGN_IN_FREE_FAILURES_PER_ADDRESS = 20;
 
 /** Who a request acts for: a signed-in technician, or an invitation limited to one session's knowledge base. */
 export type Principal = { kind: 'user'; user: UserRow } | { kind: 'invite'; user: UserRow; sessionId: string };
@@ -98,6 +102,8 @@ export class Backend {
   readonly knowledge: KnowledgeBase;
   readonly now: () => number;
   private readonly jwtSecret: string;
+  private readonly byEmail = new Throttle({ free: SIGN_IN_FREE_FAILURES_PER_EMAIL });
+  private readonly byAddress = new Throttle({ free: SIGN_IN_FREE_FAILURES_PER_ADDRESS });
   /** Compared against when the e-mail is unknown, so that both cases take the same time. */
   private dummyHash = '';
 
@@ -123,11 +129,29 @@ export class Backend {
     return { token: await signJwt(claims, this.jwtSecret), jti };
   }
 
-  /** Signs in; the new token replaces every earlier token of the same technician. */
-  async login(email: string, password: string): Promise<string> {
+  /**
+   * Signs in; the new token replaces every earlier token of the same
+   * technician. After a few failures for one e-mail, or many from one client
+   * address, further attempts wait a growing delay (429). An attempt counts
+   * against its e-mail from the moment it starts, so attempts sent all at once
+   * cannot pass the check together; a success clears its e-mail's count.
+   */
+  async login(email: string, password: string, address: string): Promise<string> {
+    const emailKey = email.trim().toLowerCase();
+    const now = this.now();
+    const wait = Math.max(this.byEmail.waitMs(emailKey, now), this.byAddress.waitMs(address, now));
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      throw new HttpError(429, T.tooManySignIns(seconds), { 'Retry-After': String(seconds) });
+    }
+    this.byEmail.fail(emailKey, now);
     const user = findUserByEmail(this.db, email);
     const ok = await verifyPassword(password, user?.password_hash ?? this.dummyHash);
-    if (!user || !ok) throw new HttpError(401, T.badCredentials);
+    if (!user || !ok) {
+      this.byAddress.fail(address, this.now());
+      throw new HttpError(401, T.badCredentials);
+    }
+    this.byEmail.clear(emailKey);
     const { token, jti } = await this.issue(user, 'user');
     this.db.prepare('UPDATE users SET current_login = ? WHERE id = ?').run(jti, user.id);
     return token;

@@ -1,6 +1,8 @@
 /** The backend's Italian texts (the `detail` of every error answer and the operator messages). */
 export const T = {
   badCredentials: 'Credenziali non valide',
+  tooManySignIns: (seconds: number) =>
+    `Troppi tentativi di accesso: riprova tra ${seconds} ${seconds === 1 ? 'secondo' : 'secondi'}`,
   authRequired: 'Autenticazione richiesta',
   tokenInvalid: 'Token non valido',
   tokenExpired: 'Token scaduto',

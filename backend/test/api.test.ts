@@ -6,7 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
 import { TokenVerifier } from 'livekit-server-sdk';
 import type { RunningServer } from '../src/server.ts';
-import { ANNA, call, Clock, decodeJwtPayload, FIXTURES, login, MARIO, start, tempDir } from './helpers.ts';
+import { SIGN_IN_FREE_FAILURES_PER_ADDRESS, SIGN_IN_FREE_FAILURES_PER_EMAIL } from '../src/service.ts';
+import { ANNA, call, Clock, decodeJwtPayload, FIXTURES, login, MARIO, PASSWORD, start, tempDir } from './helpers.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const JSON_TYPE = { 'Content-Type': 'application/json' };
@@ -743,6 +744,57 @@ void describe('requests that end early or cannot be read', () => {
       assert.deepEqual(seen.errors, []);
       const upload = seen.logs.find((l) => l.includes('analyze-frame'));
       assert.match(upload ?? '', /^POST \S+ aborted \d+ms$/);
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
+void describe('sign-in throttle', () => {
+  void it('lets a technician in after a few mistakes, delays runs of failures and holds back bursts', async () => {
+    const clock = new Clock();
+    const srv = await start(tempDir(), { clock });
+    let addressFailures = 0;
+    const attempt = async (email: string, password: string) => {
+      const r = await call(srv.url, 'POST', '/api/v1/auth/login', { body: { email, password } });
+      if (r.status === 401) addressFailures++;
+      return r;
+    };
+    try {
+      for (let i = 0; i < 3; i++) assert.equal((await attempt(MARIO, 'sbagliata')).status, 401);
+      assert.equal((await attempt(MARIO, PASSWORD)).status, 200, 'a few mistakes, then the right password');
+
+      for (let i = 0; i < SIGN_IN_FREE_FAILURES_PER_EMAIL; i++) {
+        assert.equal((await attempt(MARIO, 'sbagliata')).status, 401);
+      }
+      const held = await attempt(MARIO, PASSWORD);
+      assert.deepEqual(
+        [held.status, held.json, held.headers.get('retry-after')],
+        [429, { detail: 'Troppi tentativi di accesso: riprova tra 1 secondo' }, '1'],
+      );
+      clock.advance(1000);
+      assert.equal((await attempt(MARIO, 'sbagliata')).status, 401);
+      const longer = await attempt(MARIO, PASSWORD);
+      assert.deepEqual([longer.status, longer.headers.get('retry-after')], [429, '2'], 'the delay grows');
+      clock.advance(2000);
+      assert.equal((await attempt(MARIO, PASSWORD)).status, 200, 'after the delay the right password gets in');
+
+      // attempts sent all at once: only the free ones are tried
+      const burst = await Promise.all(Array.from({ length: 30 }, () => attempt(ANNA, 'sbagliata')));
+      const statuses = burst.map((r) => r.status);
+      assert.deepEqual(
+        [statuses.filter((s) => s === 401).length, statuses.filter((s) => s === 429).length],
+        [SIGN_IN_FREE_FAILURES_PER_EMAIL, 30 - SIGN_IN_FREE_FAILURES_PER_EMAIL],
+      );
+
+      // many e-mails from one client address
+      let i = 0;
+      while (addressFailures < SIGN_IN_FREE_FAILURES_PER_ADDRESS) {
+        assert.equal((await attempt(`nessuno${i++}@orvane.test`, 'x')).status, 401);
+      }
+      assert.equal((await attempt(`nessuno${i}@orvane.test`, 'x')).status, 429, 'the address waits too');
+      clock.advance(1000);
+      assert.equal((await attempt(MARIO, PASSWORD)).status, 200);
     } finally {
       await srv.close();
     }

@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import { decodeBase64, readImageInfo } from '../src/images.ts';
 import { hashPassword, verifyPassword } from '../src/passwords.ts';
 import { loadSettings, originAllowed } from '../src/settings.ts';
+import { Throttle } from '../src/throttle.ts';
 import { FIXTURES } from './helpers.ts';
 
 void describe('picture headers', () => {
@@ -85,5 +86,20 @@ void describe('settings', () => {
     for (const env of [{ PORT: '80x' }, { PORT: '70000' }, { INVITE_TTL_MINUTES: '0' }, { PUBLIC_URL: 'ftp://x' }]) {
       assert.throws(() => loadSettings(env), /Impostazione non valida/, JSON.stringify(env));
     }
+  });
+});
+
+void describe('sign-in throttle table', () => {
+  void it('caps the delay, forgets quiet keys and keeps a bounded number of keys', () => {
+    const t = new Throttle({ free: 1, baseDelayMs: 1000, maxDelayMs: 4000, forgetMs: 60_000, maxKeys: 3 });
+    for (let i = 0; i < 10; i++) t.fail('a', 0);
+    assert.equal(t.waitMs('a', 0), 4000, 'capped');
+    assert.equal(t.waitMs('a', 60_001), 0, 'forgotten after a quiet minute');
+    for (const k of ['b', 'c', 'd', 'e']) t.fail(k, 1);
+    assert.deepEqual(
+      ['b', 'c', 'd', 'e'].map((k) => t.waitMs(k, 1)),
+      [0, 1000, 1000, 1000],
+      'the least recently failed key made room',
+    );
   });
 });
