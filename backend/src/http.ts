@@ -49,6 +49,16 @@ export function errorAnswer(err: HttpError): Response {
   return jsonAnswer({ detail: err.detail }, err.status, err.headers);
 }
 
+/**
+ * True when an If-None-Match header names `etag` (or is "*"). The comparison
+ * is the weak one that header calls for: a "W/" prefix is ignored.
+ */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === etag);
+}
+
 /** Largest body of the routes that take a few small fields (sign-in, invitations, search, push token). */
 export const SMALL_BODY_BYTES = 32 * 1024;
 

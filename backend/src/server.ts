@@ -15,12 +15,13 @@ import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { timingSafeEqual } from 'node:crypto';
 import { getRequestListener, RequestError } from '@hono/node-server';
-import { Hono, type MiddlewareHandler } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import { methodNotAllowed } from 'hono/method-not-allowed';
 import { openDatabase } from './db.ts';
 import {
   errorAnswer,
+  etagMatches,
   HttpError,
   jsonAnswer,
   jsonBody,
@@ -43,7 +44,7 @@ import {
 import { JWT_SECRET_FILE, LIVEKIT_SECRET_FILE, resolveSecret } from './secrets.ts';
 import { hashPassword } from './passwords.ts';
 import { DEMO_TECHNICIANS, seedDemoData } from './seed.ts';
-import { Backend } from './service.ts';
+import { Backend, type RagRow } from './service.ts';
 import { loadSettings, originAllowed, type Settings } from './settings.ts';
 import { T } from './texts.ts';
 
@@ -140,7 +141,8 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
     cors({
       origin: (origin) => (originAllowed(origin, settings.corsOrigins) ? origin : null),
       allowMethods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type'],
+      allowHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+      exposeHeaders: ['ETag'],
       maxAge: 600,
     }),
   );
@@ -174,21 +176,29 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
     backend.updatePushToken(c.var.principal, fcm, device);
     return jsonAnswer({ ok: true });
   });
-  app.get('/api/v1/knowledge/rag-session/mine', authenticated, (c) => jsonAnswer(backend.myRag(c.var.principal)));
+  // The conversation routes carry a strong ETag; a poll that names it gets 304 while nothing changed.
+  const conversation = (c: Context<AppEnv>, rag: RagRow, status = 200): Response => {
+    const etag = backend.conversationTag(rag);
+    if (c.req.method === 'GET' && etagMatches(c.req.header('if-none-match'), etag)) {
+      return new Response(null, { status: 304, headers: { ETag: etag, 'Cache-Control': 'no-store' } });
+    }
+    return jsonAnswer(backend.conversationRecord(rag), status, { ETag: etag });
+  };
+  app.get('/api/v1/knowledge/rag-session/mine', authenticated, (c) => conversation(c, backend.myRag(c.var.principal)));
   app.get('/api/v1/knowledge/rag-session/by-session/:sid', authenticated, (c) =>
-    jsonAnswer(backend.ragBySession(c.var.principal, c.req.param('sid'))),
+    conversation(c, backend.ragBySession(c.var.principal, c.req.param('sid'))),
   );
   app.post('/api/v1/knowledge/rag-session', authenticated, small, (c) => {
     const sid = requireText(c.var.body, 'session_id', { max: 200 });
     const { rag, created } = backend.createRagForSession(c.var.principal, sid);
-    return jsonAnswer(rag, created ? 201 : 200);
+    return conversation(c, rag, created ? 201 : 200);
   });
   app.get('/api/v1/knowledge/rag-session/:id', authenticated, (c) =>
-    jsonAnswer(backend.getRag(c.var.principal, c.req.param('id'))),
+    conversation(c, backend.getRag(c.var.principal, c.req.param('id'))),
   );
   app.post('/api/v1/knowledge/rag-session/:id/search', authenticated, small, (c) => {
     const q = requireText(c.var.body, 'q', { max: 2000 });
-    return jsonAnswer(backend.search(c.var.principal, c.req.param('id'), q));
+    return conversation(c, backend.search(c.var.principal, c.req.param('id'), q));
   });
   // The one route that takes a large body, read only once the bearer token is known good.
   app.post('/api/v1/knowledge/rag-session/:id/analyze-frame', authenticated, jsonBody(settings.maxBodyBytes), (c) => {

@@ -64,7 +64,8 @@ export interface RagSession {
   messages: RagMessage[];
 }
 
-interface RagRow {
+/** A conversation's own row; `conversationRecord` makes the answer of it. */
+export interface RagRow {
   id: string;
   owner_id: number;
   session_id: string | null;
@@ -83,6 +84,7 @@ interface MessageRow {
 
 export const ASSISTANT_AUTHOR = 'assistente-kb';
 const FRAME_MESSAGE = "Foto inviata per l'analisi";
+const TAG_FORM = 'c1';
 
 function unauthorized(detail: string): HttpError {
   return new HttpError(401, detail, { 'WWW-Authenticate': 'Bearer' });
@@ -283,7 +285,19 @@ export class Backend {
 
   // ---- knowledge-base conversations
 
-  private ragRecord(rag: RagRow): RagSession {
+  /**
+   * A strong tag of the conversation's answer: messages are only ever added,
+   * so their count and last id tell every change; `TAG_FORM` changes with the
+   * answer's form.
+   */
+  conversationTag(rag: RagRow): string {
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS n, COALESCE(MAX(id), 0) AS last FROM rag_messages WHERE rag_id = ?')
+      .get(rag.id) as { n: number; last: number };
+    return `"${TAG_FORM}.${rag.id}.${row.n}.${row.last}"`;
+  }
+
+  conversationRecord(rag: RagRow): RagSession {
     const rows = this.db
       .prepare(
         'SELECT author_id, role, content, ts, image_b64, mime_type, response FROM rag_messages WHERE rag_id = ? ORDER BY id',
@@ -316,7 +330,7 @@ export class Backend {
   }
 
   /** The technician's own conversation, created on first use. */
-  myRag(p: Principal): RagSession {
+  myRag(p: Principal): RagRow {
     const user = this.requireUser(p);
     this.db
       .prepare('INSERT OR IGNORE INTO rag_sessions (id, owner_id, session_id, created_at) VALUES (?, ?, NULL, ?)')
@@ -324,28 +338,28 @@ export class Backend {
     const rag = this.db
       .prepare('SELECT * FROM rag_sessions WHERE owner_id = ? AND session_id IS NULL')
       .get(user.id) as unknown as RagRow;
-    return this.ragRecord(rag);
+    return rag;
   }
 
-  ragBySession(p: Principal, sessionId: string): RagSession {
+  ragBySession(p: Principal, sessionId: string): RagRow {
     const s = this.sessionForKnowledge(p, sessionId);
     const rag = this.db.prepare('SELECT * FROM rag_sessions WHERE session_id = ?').get(s.id) as RagRow | undefined;
     if (!rag) throw new HttpError(404, T.ragNotFound);
-    return this.ragRecord(rag);
+    return rag;
   }
 
   /** The session's conversation; made when there is none yet, else the existing one is returned. */
-  createRagForSession(p: Principal, sessionId: string): { rag: RagSession; created: boolean } {
+  createRagForSession(p: Principal, sessionId: string): { rag: RagRow; created: boolean } {
     const s = this.sessionForKnowledge(p, sessionId);
     const inserted = this.db
       .prepare('INSERT OR IGNORE INTO rag_sessions (id, owner_id, session_id, created_at) VALUES (?, ?, ?, ?)')
       .run(`rag-${randomBytes(6).toString('hex')}`, s.technician_id, s.id, this.now());
     const rag = this.db.prepare('SELECT * FROM rag_sessions WHERE session_id = ?').get(s.id) as unknown as RagRow;
-    return { rag: this.ragRecord(rag), created: inserted.changes === 1 };
+    return { rag, created: inserted.changes === 1 };
   }
 
-  getRag(p: Principal, id: string): RagSession {
-    return this.ragRecord(this.ownRag(p, id));
+  getRag(p: Principal, id: string): RagRow {
+    return this.ownRag(p, id);
   }
 
   private addMessage(ragId: string, m: RagMessage): void {
@@ -376,8 +390,8 @@ export class Backend {
     };
   }
 
-  /** Adds the question and the assistant's answer; returns the whole conversation. */
-  search(p: Principal, id: string, question: string): RagSession {
+  /** Adds the question and the assistant's answer; returns the conversation. */
+  search(p: Principal, id: string, question: string): RagRow {
     const rag = this.ownRag(p, id);
     const answer = this.knowledge.answer(question);
     transaction(this.db, () => {
@@ -385,7 +399,7 @@ export class Backend {
       this.addMessage(rag.id, { author_id: String(p.user.id), role: 'user', content: question, ts });
       this.addMessage(rag.id, this.assistant(answer));
     });
-    return this.ragRecord(rag);
+    return rag;
   }
 
   /** Stores the picture as a user message and adds the assistant's answer about it. */

@@ -594,6 +594,40 @@ void describe('development backend', () => {
     assert.equal(after.messages.length, mine.messages.length);
   });
 
+  void it('answers a poll of an unchanged conversation with 304 and its strong tag, and a changed one in full', async () => {
+    const anna = await login(url, ANNA);
+    const mario = await login(url, MARIO);
+    const rag = (await call(url, 'GET', '/api/v1/knowledge/rag-session/mine', { token: anna })).json as RagJson;
+    const routes = [`/api/v1/knowledge/rag-session/${rag.id}`, '/api/v1/knowledge/rag-session/mine'];
+    const poll = (p: string, tag?: string, token = anna) =>
+      fetch(url + p, { headers: { Authorization: `Bearer ${token}`, ...(tag ? { 'If-None-Match': tag } : {}) } });
+
+    const first = await poll(routes[0]);
+    const tag = first.headers.get('etag')!;
+    assert.match(tag, /^"[^"]+"$/, 'a strong tag');
+    for (const p of routes) {
+      for (const given of [tag, `W/${tag}`, `"altro", ${tag}`, '*']) {
+        const r = await poll(p, given);
+        assert.deepEqual([r.status, await r.text(), r.headers.get('etag')], [304, '', tag], `${p} ${given}`);
+      }
+      assert.equal((await poll(p, '"altro"')).status, 200);
+    }
+    assert.equal((await poll(routes[0], tag, mario)).status, 403, 'a tag opens nothing by itself');
+
+    const asked = await fetch(`${url}/api/v1/knowledge/rag-session/${rag.id}/search`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${anna}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ q: 'pressione caldaia' }),
+    });
+    const newTag = asked.headers.get('etag')!;
+    assert.notEqual(newTag, tag);
+    const changed = await poll(routes[0], tag);
+    assert.equal(changed.status, 200);
+    assert.equal(changed.headers.get('etag'), newTag);
+    assert.equal(((await changed.json()) as RagJson).messages.length, rag.messages.length + 2);
+    assert.equal((await poll(routes[0], newTag)).status, 304);
+  });
+
   void it('answers browser preflights from local origins only', async () => {
     const pre = (origin: string) =>
       call(url, 'OPTIONS', '/api/v1/sessions/assigned', {
@@ -607,6 +641,7 @@ void describe('development backend', () => {
     assert.equal(ok.status, 204);
     assert.equal(ok.headers.get('access-control-allow-origin'), 'http://localhost:19006');
     assert.match(ok.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+    assert.match(ok.headers.get('access-control-allow-headers') ?? '', /If-None-Match/);
     assert.match(ok.headers.get('access-control-allow-methods') ?? '', /PATCH/);
     assert.equal((await pre('http://127.0.0.1:8081')).status, 204);
     for (const bad of ['http://evil.example', 'http://localhost.evil.example:80', 'http://localhost:80x']) {
@@ -619,6 +654,7 @@ void describe('development backend', () => {
       body: { email: MARIO, password: 'x' },
     });
     assert.equal(get.headers.get('access-control-allow-origin'), 'http://localhost:19006');
+    assert.match(get.headers.get('access-control-expose-headers') ?? '', /ETag/i, 'the page may read the tag');
   });
 
   void it('the http form of an invitation link opens a page that hands the token to the app', async () => {
