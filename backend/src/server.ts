@@ -15,6 +15,7 @@ import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { timingSafeEqual } from 'node:crypto';
 import { getRequestListener, RequestError } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import { methodNotAllowed } from 'hono/method-not-allowed';
@@ -108,6 +109,18 @@ const checkPath: MiddlewareHandler<AppEnv> = async (c, next) => {
   }
   await next();
 };
+
+/**
+ * Serves the files of `dir` under the path `prefix` (GET and HEAD; a folder
+ * answers with its index.html). Names that climb out of the folder, and
+ * files that are not there, fall through to the 404 answer. One call per
+ * folder, among the routes of `buildApp`: `serveFolder(app, '/console', dir)`.
+ */
+export function serveFolder(app: Hono<AppEnv>, prefix: string, dir: string): void {
+  const files = serveStatic<AppEnv>({ root: dir, rewriteRequestPath: (p) => p.slice(prefix.length) || '/' });
+  app.get(prefix, files);
+  app.get(`${prefix}/*`, files);
+}
 
 /** The routes and their middleware; `baseUrl` gives the server's own address once it listens. */
 export function buildApp(backend: Backend, settings: Settings, baseUrl: () => string): Hono<AppEnv> {

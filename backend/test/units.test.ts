@@ -6,7 +6,10 @@ import { decodeBase64, readImageInfo } from '../src/images.ts';
 import { hashPassword, verifyPassword } from '../src/passwords.ts';
 import { loadSettings, originAllowed } from '../src/settings.ts';
 import { Throttle } from '../src/throttle.ts';
-import { FIXTURES } from './helpers.ts';
+import { Hono } from 'hono';
+import type { AppEnv } from '../src/http.ts';
+import { serveFolder } from '../src/server.ts';
+import { FIXTURES, tempDir } from './helpers.ts';
 
 void describe('picture headers', () => {
   const jpeg = fs.readFileSync(path.join(FIXTURES, 'frame-320x240.jpg'));
@@ -101,5 +104,33 @@ void describe('sign-in throttle table', () => {
       [0, 1000, 1000, 1000],
       'the least recently failed key made room',
     );
+  });
+});
+
+void describe('static folders', () => {
+  void it('serves a folder under its prefix and nothing outside it', async () => {
+    const root = tempDir();
+    const dir = path.join(root, 'pagina');
+    fs.mkdirSync(path.join(dir, 'js'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), '<h1>console</h1>');
+    fs.writeFileSync(path.join(dir, 'js', 'app.js'), 'ok()');
+    fs.writeFileSync(path.join(root, 'segreto.txt'), 'no');
+    const app = new Hono<AppEnv>();
+    serveFolder(app, '/console', dir);
+    const cases: [string, number, string | null][] = [
+      ['/console', 200, '<h1>console</h1>'],
+      ['/console/', 200, '<h1>console</h1>'],
+      ['/console/js/app.js', 200, 'ok()'],
+      ['/console/manca.js', 404, null],
+      ['/console/%2e%2e/segreto.txt', 404, null],
+      ['/console/..%2fsegreto.txt', 404, null],
+      ['/altro/index.html', 404, null],
+    ];
+    for (const [target, status, body] of cases) {
+      const r = await app.request(target);
+      assert.equal(r.status, status, target);
+      if (body !== null) assert.equal(await r.text(), body, target);
+    }
+    assert.match((await app.request('/console/js/app.js')).headers.get('content-type') ?? '', /javascript/);
   });
 });
