@@ -8,7 +8,15 @@ import { transaction, type Database } from './db.ts';
 import { checkChars, HttpError } from './http.ts';
 import { decodeBase64, readImageInfo } from './images.ts';
 import { signJwt, verifyJwt } from './jwt.ts';
-import { frameAnswer, type Answer, type AssistantResponse, type KnowledgeBase } from './knowledge.ts';
+import type {
+  AssignedSession,
+  AssistantResponse,
+  MagicLoginGrant,
+  RagMessage,
+  RagSession,
+  SessionTokenGrant,
+} from '../../src/api/types.ts';
+import { frameAnswer, type Answer, type KnowledgeBase } from './knowledge.ts';
 import { findUserByEmail, getSession, hashInviteToken, type SessionRow, type UserRow } from './operator.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import type { Settings } from './settings.ts';
@@ -24,45 +32,11 @@ export const SIGN_IN_FREE_FAILURES_PER_ADDRESS = 20;
 /** Who a request acts for: a signed-in technician, or an invitation limited to one session's knowledge base. */
 export type Principal = { kind: 'user'; user: UserRow } | { kind: 'invite'; user: UserRow; sessionId: string };
 
-export interface AssignedSession {
-  session_id: string;
-  room_name: string;
-  intervention_id: string;
-  customer_label: string | null;
-}
+/** The room-token grant, with the identity it was made for (which the app does not read). */
+export type SessionTokenAnswer = SessionTokenGrant & { identity: string };
 
-export interface SessionTokenGrant {
-  token: string;
-  room_name: string;
-  session_id: string;
-  customer_label: string | null;
-  identity: string;
-}
-
-export interface MagicLoginGrant {
-  livekit_token: string;
-  room_name: string;
-  identity: string;
-  session_id: string;
-  jwt: string;
-}
-
-export interface RagMessage {
-  author_id: string;
-  role: 'user' | 'assistant';
-  content: string;
-  ts: string;
-  image_b64?: string;
-  mime_type?: string;
-  response?: AssistantResponse;
-}
-
-export interface RagSession {
-  id: string;
-  session_id: string | null;
-  created_at: string;
-  messages: RagMessage[];
-}
+/** A conversation as answered, with the session it belongs to and when it began (which the app does not read). */
+export type ConversationRecord = RagSession & { session_id: string | null; created_at: string };
 
 /** A conversation's own row; `conversationRecord` makes the answer of it. */
 export interface RagRow {
@@ -251,7 +225,7 @@ export class Backend {
     return s;
   }
 
-  async sessionToken(p: Principal, sessionId: string, identity: string | null): Promise<SessionTokenGrant> {
+  async sessionToken(p: Principal, sessionId: string, identity: string | null): Promise<SessionTokenAnswer> {
     const user = this.requireUser(p);
     const s = this.ownSession(user, sessionId);
     if (s.status !== 'open') throw new HttpError(410, T.sessionClosed);
@@ -297,7 +271,7 @@ export class Backend {
     return `"${TAG_FORM}.${rag.id}.${row.n}.${row.last}"`;
   }
 
-  conversationRecord(rag: RagRow): RagSession {
+  conversationRecord(rag: RagRow): ConversationRecord {
     const rows = this.db
       .prepare(
         'SELECT author_id, role, content, ts, image_b64, mime_type, response FROM rag_messages WHERE rag_id = ? ORDER BY id',
