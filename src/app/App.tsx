@@ -9,6 +9,7 @@ import { touchActivity } from '../storage/credentials';
 import { DialogHost } from '../ui/dialog';
 import { AppNavigator } from './AppNavigator';
 import { isConfigReady, markConfigReady } from './navigation';
+import { RootErrorBoundary } from './RootErrorBoundary';
 
 /**
  * The root of the app: a blank background until the endpoint choice is
@@ -48,7 +49,9 @@ export default function App() {
       {configReady ? (
         <SafeAreaProvider style={styles.fill}>
           <View testID="app-root" style={styles.fill} onStartShouldSetResponderCapture={onTouchStart}>
-            <AppNavigator />
+            <RootErrorBoundary>
+              <AppNavigator />
+            </RootErrorBoundary>
           </View>
         </SafeAreaProvider>
       ) : (
