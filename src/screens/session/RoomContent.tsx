@@ -8,11 +8,16 @@ import { StatusBar } from 'expo-status-bar';
 import type { Room } from 'livekit-client';
 
 import { showAlert } from '../../ui/dialog';
-import { CameraPicture, type CaptureTarget } from './CameraPicture';
+import { CameraPicture } from './CameraPicture';
 import { ControlBar } from './ControlBar';
 import { LiveHeader } from './LiveHeader';
 import { ReconnectBanner } from './ReconnectBanner';
-import { SessionContext, type SessionContextValue } from './SessionContext';
+import {
+  SessionProvider,
+  type CaptureTarget,
+  type SessionActions,
+  type SessionStateValue,
+} from '../../session/context';
 import { initialSessionState, panelMode, sessionReducer, type PanelMode } from '../../session/sessionState';
 import { SESSION_TEXTS as T } from './texts';
 import { useDataMessages } from '../../session/useDataMessages';
@@ -51,26 +56,18 @@ export function RoomContent({ room, onLeave, onFinalDisconnect, sessionId, jwt, 
     ]);
   }, [onLeave]);
 
-  const context = useMemo<SessionContextValue>(
-    () => ({
-      ...messaging,
-      room,
-      media,
-      state,
-      dispatch,
-      mode,
-      switchPanel,
-      videoDims,
-      captureTarget,
-      sessionId,
-      jwt,
-      customerLabel,
-    }),
-    [messaging, room, media, state, mode, switchPanel, videoDims, sessionId, jwt, customerLabel],
+  // Fixed for the view's life: readers of actions alone never render again on a state change.
+  const actions = useMemo<SessionActions>(
+    () => ({ ...messaging, room, dispatch, switchPanel, captureTarget, sessionId, jwt, customerLabel }),
+    [messaging, room, switchPanel, sessionId, jwt, customerLabel],
+  );
+  const sessionState = useMemo<SessionStateValue>(
+    () => ({ state, mode, media, videoDims }),
+    [state, mode, media, videoDims],
   );
 
   return (
-    <SessionContext.Provider value={context}>
+    <SessionProvider actions={actions} state={sessionState}>
       <View style={styles.root}>
         <StatusBar style="light" />
         <CameraPicture ref={captureTarget} cameraRef={media.cameraRef} cameraEnabled={media.cameraEnabled} />
@@ -92,7 +89,7 @@ export function RoomContent({ room, onLeave, onFinalDisconnect, sessionId, jwt, 
         {controls.reconnecting && <ReconnectBanner />}
         {/* Knowledge and chat overlays go here, topmost. */}
       </View>
-    </SessionContext.Provider>
+    </SessionProvider>
   );
 }
 
