@@ -137,6 +137,17 @@ describe('faces', () => {
     spy.mockRestore();
   });
 
+  test('the first home screen takes the check made at start and shows its face at once; a later one waits', async () => {
+    await signInStore.checkAtStart();
+    const spy = jest.spyOn(credentials, 'getStoredJwt').mockReturnValue(new Promise(() => {}));
+    await renderHome();
+    expect(screen.getByText('Credenziali')).toBeOnTheScreen();
+    await screen.unmount();
+    await renderHome();
+    expect(screen.queryByText('Credenziali')).not.toBeOnTheScreen();
+    spy.mockRestore();
+  });
+
   test('signed out: the info notice, the form with its keyboard kinds, the password toggle; TEST-ENV badge', async () => {
     mockFlags.testEnv = true;
     await renderHome();

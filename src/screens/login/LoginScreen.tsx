@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -5,7 +6,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../app/routes';
 import { IS_DEV_BUILD } from '../../config/settings';
 import { Theme } from '../../config/theme';
-import { EndpointPicker } from '../../devtools/EndpointPicker';
 import { BrandBlock } from './BrandBlock';
 import { CredentialsCard } from './CredentialsCard';
 import { NoticeBox } from './NoticeBox';
@@ -15,6 +15,11 @@ import { useHomeScreen } from './useHomeScreen';
 import { VersionFooter } from './VersionFooter';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
+
+/** The endpoint sheet exists only in developer builds; release builds never load its code. */
+const EndpointPicker = IS_DEV_BUILD
+  ? lazy(() => import('../../devtools/EndpointPicker').then((m) => ({ default: m.EndpointPicker })))
+  : null;
 
 /** The home screen: sign-in when signed out; the assigned sessions when signed in. */
 export function LoginScreen({ navigation }: Props) {
@@ -67,12 +72,14 @@ export function LoginScreen({ navigation }: Props) {
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
-      {IS_DEV_BUILD ? (
-        <EndpointPicker
-          visible={home.picker.visible}
-          onClose={home.picker.close}
-          onChanged={(ep) => home.picker.onChanged(ep.label)}
-        />
+      {EndpointPicker ? (
+        <Suspense fallback={null}>
+          <EndpointPicker
+            visible={home.picker.visible}
+            onClose={home.picker.close}
+            onChanged={(ep) => home.picker.onChanged(ep.label)}
+          />
+        </Suspense>
       ) : null}
     </View>
   );
