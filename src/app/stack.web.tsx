@@ -31,24 +31,11 @@ type Props = DefaultNavigatorOptions<
 > &
   StackRouterOptions;
 
-function WebStackNavigator({
-  id,
-  initialRouteName,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-}: Props) {
-  const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, {
-    id,
-    initialRouteName,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-  });
+function WebStackNavigator(props: Props) {
+  // The router's own options only; no header, animation or other native-stack option applies here.
+  const { id, initialRouteName, children, layout, screenListeners, screenOptions, screenLayout } = props;
+  const options = { id, initialRouteName, children, layout, screenListeners, screenOptions, screenLayout };
+  const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, options);
   return (
     <NavigationContent>
       {state.routes.map((route, i): ReactNode => {
