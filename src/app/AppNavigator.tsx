@@ -1,29 +1,11 @@
-import { type ComponentProps, lazy, Suspense } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { DarkTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { createStackNavigator } from './stack';
 
 import { Theme } from '../config/theme';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { markNavigatorReady, navigationRef } from './navigation';
+import { SessionRoute } from './sessionRoute';
 import type { RootStackParamList } from './routes';
-
-/**
- * The session screen and the media stack under it load when a session is
- * first entered, not before the first screen: on the web they are a bundle
- * of their own, on the phone their modules run only then.
- */
-const LazySessionScreen = lazy(() =>
-  import('../screens/session/SessionScreen').then((m) => ({ default: m.SessionScreen })),
-);
-
-function SessionRoute(props: ComponentProps<typeof LazySessionScreen>) {
-  return (
-    <Suspense fallback={<View style={styles.loading} testID="session-loading" />}>
-      <LazySessionScreen {...props} />
-    </Suspense>
-  );
-}
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -56,7 +38,3 @@ export function AppNavigator() {
     </NavigationContainer>
   );
 }
-
-const styles = StyleSheet.create({
-  loading: { flex: 1, backgroundColor: Theme.colors.bg },
-});

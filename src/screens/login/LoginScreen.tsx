@@ -1,4 +1,3 @@
-import { lazy, Suspense } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -6,20 +5,17 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../app/routes';
 import { IS_DEV_BUILD } from '../../config/settings';
 import { Theme } from '../../config/theme';
+import { EndpointPicker } from '../../devtools/EndpointPicker';
 import { BrandBlock } from './BrandBlock';
 import { CredentialsCard } from './CredentialsCard';
 import { NoticeBox } from './NoticeBox';
 import { SignedInFace } from './SignedInFace';
 import { T } from './texts';
+import { UpdateGate } from '../../update/UpdateGate';
 import { useHomeScreen } from './useHomeScreen';
 import { VersionFooter } from './VersionFooter';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
-
-/** The endpoint sheet exists only in developer builds; release builds never load its code. */
-const EndpointPicker = IS_DEV_BUILD
-  ? lazy(() => import('../../devtools/EndpointPicker').then((m) => ({ default: m.EndpointPicker })))
-  : null;
 
 /** The home screen: sign-in when signed out; the assigned sessions when signed in. */
 export function LoginScreen({ navigation }: Props) {
@@ -39,6 +35,7 @@ export function LoginScreen({ navigation }: Props) {
 
   return (
     <View style={styles.screen}>
+      <UpdateGate />
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <ScrollView
           style={styles.screen}
@@ -72,14 +69,12 @@ export function LoginScreen({ navigation }: Props) {
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
-      {EndpointPicker ? (
-        <Suspense fallback={null}>
-          <EndpointPicker
-            visible={home.picker.visible}
-            onClose={home.picker.close}
-            onChanged={(ep) => home.picker.onChanged(ep.label)}
-          />
-        </Suspense>
+      {IS_DEV_BUILD ? (
+        <EndpointPicker
+          visible={home.picker.visible}
+          onClose={home.picker.close}
+          onChanged={(ep) => home.picker.onChanged(ep.label)}
+        />
       ) : null}
     </View>
   );
