@@ -127,6 +127,8 @@ export type JpegEncoder = (dataB64: string, mimeType: string, request: JpegReque
 
 /** Qualities tried at the image's own size before it is made smaller. */
 export const FULL_SIZE_QUALITIES = [0.7, 0.5, 0.35] as const;
+/** How far above the budget a lower quality can still bring a photo. */
+const QUALITY_REACH = 2;
 /** Quality of the smaller sizes. */
 export const SMALLER_QUALITY = 0.5;
 /** Below this longest side a photo is no longer worth sending. */
@@ -171,6 +173,8 @@ export async function fitChatPhoto(
   for (const quality of FULL_SIZE_QUALITIES) {
     last = await tryEncode({ quality });
     if (last.base64.length <= budget) return done(last.base64);
+    // Lower qualities save about half at best: far above the budget, only a smaller size helps.
+    if (last.base64.length > QUALITY_REACH * budget) break;
   }
   let side = Math.max(last!.width, last!.height);
   for (let i = 0; i < MAX_SMALLER_TRIES; i++) {
