@@ -81,18 +81,21 @@ describe('photo re-encoding', () => {
     const fitted = await fitChatPhoto(message('a.png'), 60000, encode);
     expect(jsonBytes(fitted)).toBeLessThanOrEqual(60000);
     const calls = encode.mock.calls.map(([, , request]) => request);
-    // Qualities first at the photo's own size, then ever smaller sizes at one quality.
+    // Qualities first at the photo's own size, then smaller sizes at one quality.
     const atFullSize = calls.filter((r) => r.maxSide === undefined);
     expect(atFullSize).toEqual(fullSizeQualities.map((quality) => ({ quality })));
     expect(calls.slice(0, atFullSize.length)).toEqual(atFullSize);
-    calls.slice(atFullSize.length).forEach((request, i, smaller) => {
+    for (const request of calls.slice(atFullSize.length)) {
       expect(request.quality).toBe(SMALLER_QUALITY);
-      expect(request.maxSide).toBeLessThan(i === 0 ? photo.width : smaller[i - 1].maxSide!);
-    });
-    const results = await Promise.all(encode.mock.results.map((r) => r.value as Promise<{ base64: string }>));
-    expect(fitted.attachment!.data_b64).toBe(results[results.length - 1].base64);
-    // Every earlier try was too large.
-    for (const result of results.slice(0, -1)) expect(result.base64.length).toBeGreaterThan(58000);
+      expect(request.maxSide).toBeLessThan(photo.width);
+    }
+    // The largest try that fits is sent; every larger one was too large.
+    const tries = await Promise.all(
+      encode.mock.results.map(async (r, i) => ({ side: calls[i].maxSide ?? photo.width, ...(await r.value) })),
+    );
+    const sent = tries.find((tr) => tr.base64 === fitted.attachment!.data_b64)!;
+    for (const tr of tries) if (tr.side > sent.side) expect(tr.base64.length).toBeGreaterThan(59000);
+    expect(sent.base64.length).toBeGreaterThan(0.75 * 59000);
   });
 
   it('gives up below the smallest useful size', async () => {
