@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { flow, startWorld, type AppSession, type Opener, type World } from '#e2e/harness';
+import { liveFlow, startWorld, type AppSession, type World } from '#e2e/harness';
 import {
   consoleButton,
   consolePosition,
@@ -22,7 +22,7 @@ import {
   type FramePoint,
 } from '#e2e/expert';
 import { live, tracksOnServer, TrackType } from '#e2e/media';
-import { answerDialog, control, SECOND_TECHNICIAN, signIn, TEXTS } from '#e2e/steps';
+import { answerDialog, control, enterLiveSession, SECOND_TECHNICIAN, signIn } from '#e2e/steps';
 
 let world: World;
 before(async () => {
@@ -31,20 +31,6 @@ before(async () => {
 after(() => world?.stop());
 
 const TECHNICIAN_NAME = 'Anna Bianchi';
-
-/** The technician live in a fresh session, and the expert in its room. */
-async function liveSession(open: Opener): Promise<{ app: AppSession; expert: AppSession; room: string }> {
-  const app = await open({ tag: 'technician', livekitUrl: world.livekit!.wsUrl });
-  await signIn(app, { email: SECOND_TECHNICIAN, name: TECHNICIAN_NAME });
-  const session = await world.backend.assign(SECOND_TECHNICIAN, { customer: 'Officine Bianchi' });
-  await app.see(session.room_name, 7_000);
-  await control(app, TEXTS.enter).click();
-  await app.see('LIVE', 15_000);
-  const expert = await open({ expert: true });
-  await expert.see(session.room_name);
-  await expertEnter(expert, session.room_name);
-  return { app, expert, room: session.room_name };
-}
 
 /** A frame point as a page position on a view that shows the frame cover-fitted (as the app does). */
 function coverPosition(box: { x: number; y: number; width: number; height: number }, frame: { w: number; h: number }) {
@@ -60,12 +46,20 @@ function coverPosition(box: { x: number; y: number; width: number; height: numbe
 /** The app's drawing of the expert's light-blue arrow (#38bdf8 at 0.92 over the green test picture). */
 const lightBlue = ([r, g, b]: number[]) => b >= 170 && r <= 120 && g >= 120;
 
-/** A test of a whole live session between the technician and the expert (skipped without a LiveKit server). */
+/**
+ * A test of a whole live session (skipped without a LiveKit server): the
+ * technician live in a fresh session, and the expert in its room.
+ */
 function liveTest(name: string, body: (peers: { app: AppSession; expert: AppSession; room: string }) => Promise<void>) {
-  void test(name, (t) => {
-    if (!world.livekit) return t.skip(`no LiveKit server: ${world.livekitMissing}`);
-    return flow(t.name, world, async (open) => body(await liveSession(open)));
-  });
+  void test(name, (t) =>
+    liveFlow(t, world, async (open) => {
+      const app = await open({ tag: 'technician' });
+      const { room_name: room } = await enterLiveSession(app, world.backend);
+      const expert = await open({ expert: true });
+      await expertEnter(expert, room);
+      await body({ app, expert, room });
+    }),
+  );
 }
 
 /** How many home screens the app holds (shown or kept under another route). */
@@ -214,12 +208,10 @@ liveTest(
   },
 );
 
-void test('the console assigns a session and invites the technician: the link opens the app into the room with the expert', (t) => {
-  if (!world.livekit) return t.skip(`no LiveKit server: ${world.livekitMissing}`);
-  return flow(t.name, world, async (open) => {
-    const app = await open({ tag: 'technician', livekitUrl: world.livekit!.wsUrl });
+void test('the console assigns a session and invites the technician: the link opens the app into the room with the expert', (t) =>
+  liveFlow(t, world, async (open) => {
+    const app = await open({ tag: 'technician' });
     await signIn(app, { email: SECOND_TECHNICIAN, name: TECHNICIAN_NAME });
-    await app.see(TEXTS.noSessions);
     const expert = await open({ expert: true });
     await expert.see('Anna Bianchi');
     await expert.page.fill('#customer', 'Birrificio Nord');
@@ -246,12 +238,11 @@ void test('the console assigns a session and invites the technician: the link op
     await expert.shot('invitation');
 
     const token = new URL(link).searchParams.get('token')!;
-    const guest = await open({ tag: 'invited', livekitUrl: world.livekit!.wsUrl });
+    const guest = await open({ tag: 'invited' });
     await guest.page.goto(new URL(`/join?token=${encodeURIComponent(token)}`, world.webUrl).href);
     await guest.see('LIVE', 15_000);
     await expertEnter(expert, room);
     await expert.see(new RegExp(`^${TECHNICIAN_NAME} · Camera \\d+×\\d+ · Microfono attivo$`), 15_000);
     await guest.shot('invited and live');
     await expert.shot('invited technician seen');
-  });
-});
+  }));

@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { TestContext } from 'node:test';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -594,12 +595,13 @@ export async function startWorld(opts: { livekit?: boolean } = {}): Promise<Worl
 }
 
 /** Opens the app (at `path`), or with `expert` the expert console (tagged "expert" unless told). */
-export type Opener = (opts?: {
+export interface OpenOptions {
   tag?: string;
   livekitUrl?: string;
   path?: string;
   expert?: boolean;
-}) => Promise<AppSession>;
+}
+export type Opener = (opts?: OpenOptions) => Promise<AppSession>;
 
 /**
  * Runs one flow: `body` opens app sessions (each a fresh browser context on
@@ -643,4 +645,25 @@ export async function flow(
     throw failure;
   }
   for (const s of sessions) s.assertNoProblems(opts.allowed);
+}
+
+/**
+ * `flow` for a test that needs the LiveKit server: skipped when there is none;
+ * `body` gets the server's addresses, and each page it opens uses that server.
+ */
+export function liveFlow(
+  t: TestContext,
+  world: World,
+  body: (
+    open: (opts?: Omit<OpenOptions, 'livekitUrl'>) => Promise<AppSession>,
+    livekit: NonNullable<World['livekit']>,
+  ) => Promise<void>,
+  opts: { allowed?: RegExp[] } = {},
+): Promise<void> | void {
+  const livekit = world.livekit;
+  if (!livekit) {
+    t.skip(`no LiveKit server: ${world.livekitMissing}`);
+    return;
+  }
+  return flow(t.name, world, (open) => body((o = {}) => open({ ...o, livekitUrl: livekit.wsUrl }), livekit), opts);
 }

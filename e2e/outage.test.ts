@@ -7,9 +7,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { flow, startWorld, type World } from '#e2e/harness';
+import { liveFlow, startWorld, type World } from '#e2e/harness';
 import { expertEnter } from '#e2e/expert';
-import { control, SECOND_TECHNICIAN, signIn, TEXTS } from '#e2e/steps';
+import { enterLiveSession } from '#e2e/steps';
 
 let world: World;
 before(async () => {
@@ -17,19 +17,13 @@ before(async () => {
 });
 after(() => world?.stop());
 
-void test('a media server that stops mid-session shows "Riconnessione in corso…", then returns home once', (t) => {
-  if (!world.livekit) return t.skip(`no LiveKit server: ${world.livekitMissing}`);
-  const livekit = world.livekit;
-  return flow(
-    t.name,
+void test('a media server that stops mid-session shows "Riconnessione in corso…", then returns home once', (t) =>
+  liveFlow(
+    t,
     world,
-    async (open) => {
-      const app = await open({ tag: 'technician', livekitUrl: livekit.wsUrl });
-      await signIn(app, { email: SECOND_TECHNICIAN, name: 'Anna Bianchi' });
-      const session = await world.backend.assign(SECOND_TECHNICIAN);
-      await app.see(session.room_name, 7_000);
-      await control(app, TEXTS.enter).click();
-      await app.see('LIVE', 15_000);
+    async (open, livekit) => {
+      const app = await open({ tag: 'technician' });
+      const session = await enterLiveSession(app, world.backend);
       const expert = await open({ expert: true });
       await expertEnter(expert, session.room_name);
       await expert.see(/^Anna Bianchi · Camera/);
@@ -60,5 +54,4 @@ void test('a media server that stops mid-session shows "Riconnessione in corso�
         /\[LiveKit\] disconnected/,
       ],
     },
-  );
-});
+  ));
