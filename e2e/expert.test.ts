@@ -101,7 +101,7 @@ liveTest(
 );
 
 liveTest(
-  'an expert "freeze" shows a still on the technician\'s screen, the expert\'s arrow lands where its points say, and "unfreeze" empties the annotations',
+  'an expert "freeze" shows a still on the technician\'s screen, the expert\'s arrow lands where its points say, the console\'s "Annulla" takes a drawing back on both screens, and "unfreeze" empties the annotations',
   async ({ app, expert }) => {
     await expert.see(/Camera \d+×\d+/);
     const still = app.page.getByTestId('frozen-still');
@@ -146,6 +146,34 @@ liveTest(
       `the arrow's shaft on the technician's screen: ${JSON.stringify(pixels)}`,
     );
     assert.ok(!pixels.slice(3).some(lightBlue), `nothing drawn beside it: ${JSON.stringify(pixels)}`);
+
+    // a circle, then "Annulla" on the console: it goes from both screens, the arrow stays
+    await consoleButton(expert, 'Cerchio').click();
+    const box = [
+      { x: 0.45, y: 0.76 },
+      { x: 0.55, y: 0.86 },
+    ];
+    await drag(expert.page, [await consolePosition(expert, box[0]), await consolePosition(expert, box[1])]);
+    const ring = place({ x: 0.45, y: 0.81 }); // the ellipse's leftmost point
+    const ringAndShaft = () => screenshotPixels(app.page, [ring, onShaft[1]]);
+    await app.page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="annotations-overlay"] svg > g').length === 2,
+    );
+    assert.ok((await ringAndShaft()).every(lightBlue), 'the circle is drawn beside the arrow');
+    await consoleButton(expert, 'Annulla').click();
+    await app.page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="annotations-overlay"] svg > g').length === 1,
+    );
+    const [ringAfter, shaftAfter] = await ringAndShaft();
+    assert.ok(
+      !lightBlue(ringAfter) && lightBlue(shaftAfter),
+      `undone on the technician's screen: ${ringAfter}, ${shaftAfter}`,
+    );
+    const sentAfter = (await wireLog(expert)).filter((e) => e.dir === 'out' && e.topic === 'orv_annotations');
+    assert.deepEqual(
+      sentAfter.map((e) => (JSON.parse(e.text) as { type: string }).type),
+      ['arrow', 'circle', 'clear', 'arrow'],
+    );
 
     await consoleButton(expert, 'Riprendi').click();
     await still.waitFor({ state: 'detached', timeout: 5_000 });
