@@ -7,11 +7,11 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { dispose, Room, RoomEvent } from '@livekit/rtc-node';
-import { AccessToken } from 'livekit-server-sdk';
+import { dispose } from '@livekit/rtc-node';
 
-import { flow, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, startWorld, type AppSession, type World } from '#e2e/harness';
-import { control, SECOND_TECHNICIAN, signIn, TEXTS } from '#e2e/steps';
+import { joinAsExpert } from '#e2e/expert';
+import { liveFlow, startWorld, type AppSession, type World } from '#e2e/harness';
+import { control, enterLiveSession } from '#e2e/steps';
 
 let world: World;
 before(async () => {
@@ -23,51 +23,16 @@ after(async () => {
   await dispose();
 });
 
-type Received = { topic: string | undefined; body: Record<string, unknown> };
-
-/** The expert's side: a participant that records every data packet it receives, in order. */
-async function expertPeer(wsUrl: string, room: string): Promise<{ received: Received[]; leave: () => Promise<void> }> {
-  const token = new AccessToken(LIVEKIT_API_KEY, LIVEKIT_API_SECRET, { identity: 'esperto' });
-  token.addGrant({ room, roomJoin: true, canPublish: true, canSubscribe: true, canPublishData: true });
-  const peer = new Room();
-  const received: Received[] = [];
-  peer.on(RoomEvent.DataReceived, (payload, _participant, _kind, topic) => {
-    received.push({ topic, body: JSON.parse(new TextDecoder().decode(payload)) as Record<string, unknown> });
-  });
-  await peer.connect(wsUrl, await token.toJwt(), { autoSubscribe: false, dynacast: false });
-  return { received, leave: () => peer.disconnect() };
-}
-
-async function until<T>(what: string, read: () => T | undefined | false, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = read();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 /** The camera picture's pixels, as a screenshot of its middle band (where nothing else is drawn). */
 async function picture(app: AppSession): Promise<Buffer> {
   const size = app.page.viewportSize()!;
   return app.page.screenshot({ clip: { x: 0, y: size.height * 0.3, width: size.width, height: size.height * 0.25 } });
 }
 
-void test('a drawn arrow freezes the picture first and appears dashed over it', (t) => {
-  if (!world.livekit) {
-    t.skip(`no LiveKit server: ${world.livekitMissing}`);
-    return;
-  }
-  const livekit = world.livekit;
-  return flow(t.name, world, async (open) => {
-    const app = await open({ livekitUrl: livekit.wsUrl });
-    await signIn(app, { email: SECOND_TECHNICIAN, name: 'Anna Bianchi' });
-    const session = await world.backend.assign(SECOND_TECHNICIAN, { customer: 'Officine Bianchi' });
-    await app.see(session.room_name, 7_000);
-    await control(app, TEXTS.enter).click();
-    await app.see('LIVE', 15_000);
-    const expert = await expertPeer(livekit.wsUrl, session.room_name);
+void test('a drawn arrow freezes the picture first and appears dashed over it', (t) =>
+  liveFlow(t, world, async (app, livekit) => {
+    const session = await enterLiveSession(app, world.backend);
+    const expert = await joinAsExpert(livekit.wsUrl, session.room_name);
     try {
       await app.page.locator('[data-testid="camera-picture"] video').waitFor();
       await app.page.waitForFunction(() => {
@@ -94,15 +59,15 @@ void test('a drawn arrow freezes the picture first and appears dashed over it', 
       await app.page.mouse.up();
 
       // on the wire: the freeze, then the arrow drawn on it
-      await until('the annotation at the expert', () => expert.received.length >= 2);
+      await expert.until(2);
       assert.deepEqual(
-        expert.received.map((m) => [m.topic, m.body.type]),
+        expert.packets.map((m) => [m.topic, m.body.type]),
         [
           ['orv_freeze', 'freeze'],
           ['orv_annotations', 'arrow'],
         ],
       );
-      const arrow = expert.received[1].body;
+      const arrow = expert.packets[1].body;
       assert.equal(arrow.origin, 'app');
       assert.equal(arrow.sender, 'Anna Bianchi');
       const points = arrow.points as { x: number; y: number }[];
@@ -143,13 +108,12 @@ void test('a drawn arrow freezes the picture first and appears dashed over it', 
       await app.page.getByRole('button', { name: 'Chiudi annotazioni', exact: true }).click();
       await control(app, 'Riprendi').click();
       await app.see('Freeze');
-      await until('the unfreeze at the expert', () => expert.received.length >= 3);
-      assert.deepEqual([expert.received[2].topic, expert.received[2].body.type], ['orv_freeze', 'unfreeze']);
+      await expert.until(3);
+      assert.deepEqual([expert.packets[2].topic, expert.packets[2].body.type], ['orv_freeze', 'unfreeze']);
       assert.equal(await app.page.locator('[data-testid="annotations-overlay"] path').count(), 0);
       assert.equal(await app.page.locator('[data-testid="frozen-still"]').count(), 0);
       await app.shot('live again');
     } finally {
       await expert.leave();
     }
-  });
-});
+  }));

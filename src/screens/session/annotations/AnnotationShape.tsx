@@ -12,7 +12,7 @@ import Svg, { Defs, FeDropShadow, Filter, G, Path } from 'react-native-svg';
 import type { Annotation } from '../../../session/dataMessages';
 import { ANNOTATION_COLORS } from '../../../session/sessionState';
 import type { VideoDims } from '../../../session/context';
-import { annotationPaths, LINE_WIDTH, PATH_SCALE, type Size } from './geometry';
+import { annotationPaths, LINE_WIDTH, PATH_SCALE, type BarPaths, type Size } from './geometry';
 
 export const FALLBACK_COLOR = ANNOTATION_COLORS[0];
 export const BAR_OPACITY = 0.92;
@@ -48,6 +48,11 @@ export const AnnotationShape = memo(function AnnotationShape({ annotation, size,
     () => annotationPaths({ type, points, origin }, size, videoDims),
     [type, points, origin, size, videoDims],
   );
+  return <ShapePaths paths={paths} color={color} shadowId={shadowId} />;
+});
+
+/** Drawn paths of one annotation: its colour at 0.92 opacity with the canvas's shadow. */
+export function ShapePaths({ paths, color, shadowId }: { paths: BarPaths; color: unknown; shadowId: string }) {
   if (!paths.round && !paths.square) return null;
   const stroke = drawColor(color);
   return (
@@ -56,7 +61,7 @@ export const AnnotationShape = memo(function AnnotationShape({ annotation, size,
       {paths.round ? <Path d={paths.round} stroke={stroke} strokeLinecap="round" {...SCALED} /> : null}
     </G>
   );
-});
+}
 
 /** A full-size vector canvas that lets touches through, with the shadow filter its shapes refer to. */
 export function AnnotationCanvas({ size, shadowId, children }: { size: Size; shadowId: string; children: ReactNode }) {
