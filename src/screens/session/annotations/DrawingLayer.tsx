@@ -116,7 +116,7 @@ export function DrawingLayer({ tool, color, videoDims, isFrozen, setFrozen, comm
     <>
       {preview && size.width > 0 ? (
         <AnnotationCanvas size={size} shadowId={SHADOW_ID}>
-          <ShapePaths paths={preview} color={color} shadowId={SHADOW_ID} />
+          <ShapePaths paths={preview} color={color} />
         </AnnotationCanvas>
       ) : null}
       <View style={StyleSheet.absoluteFill} onLayout={onLayout} testID="drawing-layer" {...handlers} />
