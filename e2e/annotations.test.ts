@@ -30,7 +30,8 @@ async function picture(app: AppSession): Promise<Buffer> {
 }
 
 void test('a drawn arrow freezes the picture first and appears dashed over it', (t) =>
-  liveFlow(t, world, async (app, livekit) => {
+  liveFlow(t, world, async (open, livekit) => {
+    const app = await open();
     const session = await enterLiveSession(app, world.backend);
     const expert = await joinAsExpert(livekit.wsUrl, session.room_name);
     try {

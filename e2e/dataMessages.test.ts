@@ -29,8 +29,9 @@ after(async () => {
   await dispose();
 });
 
-void test('a long free-hand stroke, the freeze and the clear reach an expert that reads only data packets', (t) =>
-  liveFlow(t, world, async (app, livekit) => {
+void test('a long stroke, the freeze and the clear reach an expert that reads only data packets, and the expert is heard', (t) =>
+  liveFlow(t, world, async (open, livekit) => {
+    const app = await open();
     const session = await enterLiveSession(app, world.backend);
     const expert = await joinAsExpert(livekit.wsUrl, session.room_name);
     try {
@@ -77,6 +78,15 @@ void test('a long free-hand stroke, the freeze and the clear reach an expert tha
       assert.equal(points[0].x, Math.min(...xs));
       assert.equal(points[points.length - 1].x, Math.max(...xs));
       for (let i = 1; i < points.length; i++) assert.ok(points[i].x >= points[i - 1].x, `point ${i} out of order`);
+
+      // The expert's own messages arrive by packet or by stream; a freeze message of any other type unfreezes.
+      await app.page.getByRole('button', { name: 'Chiudi annotazioni' }).click();
+      await app.see('Riprendi');
+      await expert.sendPacket('orv_freeze', { type: 0, by: 'esperto' });
+      await app.see('Freeze');
+      await expert.sendStream('orv_freeze', { type: 'freeze', by: 'esperto', ts: 1 });
+      await app.see('Riprendi');
+      await app.shot('frozen by the expert');
     } finally {
       await expert.leave();
     }

@@ -1,7 +1,8 @@
 /**
  * The expert's side of a session in the browser tests: a `@livekit/rtc-node`
- * participant that joins the room and keeps every data packet it receives (it
- * listens to `DataReceived` alone, as the expert's side does). Test files that
+ * participant that joins the room, keeps every data packet it receives (it
+ * listens to `DataReceived` alone, as the expert's side does) and sends
+ * packets or text streams of its own. Test files that
  * use it call `dispose()` of `@livekit/rtc-node` after their last test, or the
  * native client keeps the process alive.
  */
@@ -34,5 +35,10 @@ export async function joinAsExpert(wsUrl: string, room: string) {
     while (packets.length < count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
     assert.ok(packets.length >= count, `expected ${count} packets, got ${JSON.stringify(packets.map((p) => p.topic))}`);
   };
-  return { packets, until, leave: () => expert.disconnect() };
+  /** Sends a record as the expert's side does: one reliable data packet, or a text stream. */
+  const sendPacket = (topic: string, body: object) =>
+    expert.localParticipant!.publishData(new TextEncoder().encode(JSON.stringify(body)), { reliable: true, topic });
+  const sendStream = (topic: string, body: object) =>
+    expert.localParticipant!.sendText(JSON.stringify(body), { topic });
+  return { packets, until, sendPacket, sendStream, leave: () => expert.disconnect() };
 }

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { RoomServiceClient, TrackType } from 'livekit-server-sdk';
 
-import { liveFlow, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, startWorld, type World } from '#e2e/harness';
+import { LIVEKIT_API_KEY, LIVEKIT_API_SECRET, liveFlow, startWorld, type World } from '#e2e/harness';
 import { answerDialog, control, enterLiveSession } from '#e2e/steps';
 
 let world: World;
@@ -41,11 +41,12 @@ async function tracksOnServer(
 const live = (tracks: Track[], type: TrackType) => tracks.some((tr) => tr.type === type && !tr.muted);
 
 void test('an entered session goes live, publishes camera and microphone, and ends on "Termina"', (t) =>
-  liveFlow(t, world, async (app, livekit) => {
+  liveFlow(t, world, async (open, livekit) => {
+    const app = await open();
     const session = await enterLiveSession(app, world.backend);
     await app.see('Officine Bianchi');
-    // the control bar
-    for (const label of ['Audio', 'Mic', 'Camera', 'Torcia', 'Freeze', 'Termina']) await app.see(label);
+    // the control bar (the torch and freeze places stay empty until those controls exist)
+    for (const label of ['Audio', 'Mic', 'Camera', 'Termina']) await app.see(label);
     const onServer = (done: (tracks: Track[]) => boolean) =>
       tracksOnServer(livekit.httpUrl, session.room_name, 'Anna Bianchi', done);
     let tracks = await onServer((tr) => live(tr, TrackType.AUDIO) && live(tr, TrackType.VIDEO));

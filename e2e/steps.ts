@@ -75,10 +75,7 @@ export async function signIn(app: AppSession, who: { email?: string; password?: 
   await app.see(`Connesso come ${who.name}`);
 }
 
-/**
- * Signs the second demo technician in, has a session assigned to them for
- * "Officine Bianchi", enters it and waits until the session view is live.
- */
+/** Signs in as the second technician (Anna Bianchi), has a session assigned to her and enters it until it is live. */
 export async function enterLiveSession(app: AppSession, backend: Backend): Promise<OperatorSession> {
   await signIn(app, { email: SECOND_TECHNICIAN, name: 'Anna Bianchi' });
   const session = await backend.assign(SECOND_TECHNICIAN, { customer: 'Officine Bianchi' });
