@@ -4,7 +4,7 @@
  * dashed live preview beneath it. A press freezes the picture first; a gesture
  * the system cancels commits nothing and drops its preview at once.
  */
-import { useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import type { Point } from '../../../session/dataMessages';
@@ -53,7 +53,15 @@ function grownPaths(
   return annotationPaths({ type: tool, points, origin: 'app' }, size, dims);
 }
 
-export function DrawingLayer({ tool, color, videoDims, isFrozen, setFrozen, commitAnnotation }: Props) {
+/** Memoised: the session view redraws on every state change, the drawing layer only on its own. */
+export const DrawingLayer = memo(function DrawingLayer({
+  tool,
+  color,
+  videoDims,
+  isFrozen,
+  setFrozen,
+  commitAnnotation,
+}: Props) {
   const [size, onLayout] = useMeasuredSize();
   const [preview, setPreview] = useState<BarPaths | null>(null);
   // The draft's points; a pen's list grows in place, so a long stroke is not copied on every move.
@@ -122,4 +130,4 @@ export function DrawingLayer({ tool, color, videoDims, isFrozen, setFrozen, comm
       <View style={StyleSheet.absoluteFill} onLayout={onLayout} testID="drawing-layer" {...handlers} />
     </>
   );
-}
+});
