@@ -61,7 +61,7 @@ mvn "${mvn_flags[@]}" -f "$android/pom.xml" "${props[@]}" test >"$log" 2>&1
 rc=$?
 grep -E "Tests run:|FAIL" "$log" || true
 if [ $rc != 0 ]; then
-  grep -E "ERROR" "$log" | head -40
+  grep -E "^\[WARNING\] file:.*\.kt:|ERROR" "$log" | head -40
   missing=$(grep -oE "Could not (find|transfer|resolve) artifact [^ ]+|could not be resolved: [^;]+" "$log" | sort -u)
   [ -n "$missing" ] && echo "missing from Maven Central: $missing"
 fi
