@@ -115,5 +115,10 @@ class MediaLibraryInternalsTest {
     assertNull(internals.findSession(track.module))
     track.stopSession()
     assertNull(internals.findSession(track.module))
+
+    // Zoom and torch need the Camera2 session.
+    track.startCamera1Session()
+    val error = assertThrows(TorchException::class.java) { internals.findSession(track.module) }
+    assertEquals("zoom non supportato su questo dispositivo", error.message)
   }
 }

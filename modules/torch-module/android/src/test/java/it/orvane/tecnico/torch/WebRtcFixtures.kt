@@ -66,6 +66,10 @@ internal class WebRtcCameraTrack(spec: CameraSpec = CameraSpec(zoomRatio = Range
     return capture
   }
 
+  /** A capturer on the old Camera1 API runs a Camera1Session instead. */
+  fun startCamera1Session() =
+    setField(capturer, "CameraCapturer", "currentSession", allocate(webrtcClass("Camera1Session")))
+
   /** The capturer stops: no session. */
   fun stopSession() = setField(capturer, "CameraCapturer", "currentSession", null)
 
