@@ -156,6 +156,30 @@ export function getRagSession(ragSessionId: string, jwt: string): Promise<RagSes
   return getJson(`knowledge/rag-session/${enc(ragSessionId)}`, jwt, 'Conversazione RAG fallita');
 }
 
+/** A conversation fetched with its version tag (`ETag`), when the backend gives one. */
+export interface TaggedRagSession {
+  conversation: unknown;
+  etag: string | null;
+}
+
+/**
+ * The conversation again, asked only if it changed since the version `etag`
+ * (`If-None-Match`): null when the backend answers 304 Not Modified. Without
+ * a tag, or from a backend that gives none, this is a plain fetch. The body
+ * is handed on unread, as the backend sent it.
+ */
+export async function getRagSessionIfChanged(
+  ragSessionId: string,
+  jwt: string,
+  etag: string | null,
+): Promise<TaggedRagSession | null> {
+  const headers = etag ? { ...bearer(jwt), 'If-None-Match': etag } : bearer(jwt);
+  const res = await fetch(url(`knowledge/rag-session/${enc(ragSessionId)}`), { method: 'GET', headers });
+  if (res.status === 304) return null;
+  if (!res.ok) throw await failure('Conversazione RAG fallita', res);
+  return { conversation: (await res.json()) as unknown, etag: res.headers.get('ETag') };
+}
+
 export function searchRagSession(ragSessionId: string, question: string, jwt: string): Promise<RagSession> {
   return sendJson(
     'POST',

@@ -2,6 +2,7 @@ import { DarkTheme, NavigationContainer, type Theme as NavigationTheme } from '@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { Theme } from '../config/theme';
+import { RagSessionScreen } from '../knowledge/RagSessionScreen';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { SessionScreen } from '../screens/session/SessionScreen';
 import { markNavigatorReady, navigationRef } from './navigation';
@@ -34,6 +35,7 @@ export function AppNavigator() {
       >
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="Session" component={SessionScreen} />
+        <Stack.Screen name="RagSession" component={RagSessionScreen} options={{ animation: 'slide_from_bottom' }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -67,12 +67,17 @@ function SessionDouble({ route }: NativeStackScreenProps<RootStackParamList, 'Se
   return <Text testID="session-params">{JSON.stringify(route.params)}</Text>;
 }
 
+function RagDouble({ route }: NativeStackScreenProps<RootStackParamList, 'RagSession'>) {
+  return <Text testID="rag-params">{JSON.stringify(route.params)}</Text>;
+}
+
 async function renderHome() {
   return render(
     <NavigationContainer ref={nav}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="Session" component={SessionDouble} />
+        <Stack.Screen name="RagSession" component={RagDouble} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -178,6 +183,21 @@ describe('faces', () => {
     await tick(5000);
     expect(await screen.findByText('Nessuna sessione assegnata')).toBeOnTheScreen();
     expect(screen.getByText(/l'elenco si aggiorna da solo\.$/)).toBeOnTheScreen();
+  });
+});
+
+describe('knowledge base', () => {
+  test('"Interroga la Knowledge Base" opens it above the home screen with the token; the list goes on refreshing', async () => {
+    await credentials.saveJwt('jwt-stored');
+    await renderHome();
+    await fireEvent.press(await screen.findByText('Interroga la Knowledge Base'));
+    expect(JSON.parse((await screen.findByTestId('rag-params')).props.children as string)).toEqual({
+      jwt: 'jwt-stored',
+    });
+    expect(nav.getState()?.routes.map((r) => r.name)).toEqual(['Login', 'RagSession']);
+    const before = api.getAssignedSessions.mock.calls.length;
+    await tick(5000);
+    expect(api.getAssignedSessions.mock.calls.length).toBe(before + 1);
   });
 });
 

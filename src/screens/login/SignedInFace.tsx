@@ -74,8 +74,9 @@ export function SignedInFace(props: {
   enteringSessionId: string | null;
   onSignOut: () => void;
   onEnter: (s: AssignedSession) => void;
+  onOpenKnowledgeBase: () => void;
 }) {
-  const { name, sessions, enteringSessionId, onSignOut, onEnter } = props;
+  const { name, sessions, enteringSessionId, onSignOut, onEnter, onOpenKnowledgeBase } = props;
   return (
     <View style={styles.face}>
       <ConnectedBar name={name} onSignOut={onSignOut} />
@@ -100,6 +101,9 @@ export function SignedInFace(props: {
           <Text style={styles.hint}>{T.noSessionsHint}</Text>
         </View>
       )}
+      <Pressable style={styles.knowledge} onPress={onOpenKnowledgeBase} role="button">
+        <Text style={styles.knowledgeText}>{T.openKnowledgeBase}</Text>
+      </Pressable>
     </View>
   );
 }
@@ -147,4 +151,12 @@ const styles = StyleSheet.create({
   },
   enterText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
   hint: { color: c.textSecondary, fontSize: 14, lineHeight: 20 },
+  knowledge: {
+    borderColor: c.accentBorder,
+    borderWidth: 1,
+    borderRadius: Theme.radius.pill,
+    paddingVertical: Theme.spacing.md,
+    alignItems: 'center',
+  },
+  knowledgeText: { color: c.accent, fontSize: 15, fontWeight: '700' },
 });

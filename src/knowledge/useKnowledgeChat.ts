@@ -1,0 +1,125 @@
+/**
+ * The knowledge panel's state and work: the opening fetch of the host's
+ * conversation, the 5000 ms refresh while the conversation is known, the
+ * refresh when a frame analysis ends, and questions with their local echo
+ * and failure message. A refresh asks only for a changed conversation
+ * (If-None-Match with the tag of the last refresh); a 304 keeps the list.
+ * The tag is forgotten whenever the list stops being the one it names (a
+ * local message, a search answer, the opening answer), so such a list is
+ * always replaced by the next refresh. Failures keep the list; answers that
+ * arrive after the panel closed are dropped.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { getRagSessionIfChanged, searchRagSession, type RagMessage, type RagSession } from '../api/client';
+import { useAlive } from '../ui/useAlive';
+import { usePolling } from '../ui/usePolling';
+import { KNOWLEDGE_POLL_INTERVAL_MS, localMessage, readConversation } from './conversation';
+import { KNOWLEDGE_TEXTS as T } from './texts';
+
+export interface KnowledgeChatInputs {
+  jwt: string;
+  getOrCreate: () => Promise<RagSession>;
+  analyzingFrame?: boolean;
+}
+
+export function useKnowledgeChat({ jwt, getOrCreate, analyzingFrame = false }: KnowledgeChatInputs) {
+  const alive = useAlive();
+  const [conversationId, setConversationIdState] = useState<string | null>(null);
+  const [messages, setMessages] = useState<RagMessage[]>([]);
+  const [inputText, setInputText] = useState('');
+  const [searchInFlight, setSearchInFlight] = useState(false);
+  const idRef = useRef<string | null>(null);
+  const searching = useRef(false);
+  const etag = useRef<string | null>(null);
+  const getOrCreateRef = useRef(getOrCreate);
+  getOrCreateRef.current = getOrCreate;
+
+  const setConversationId = useCallback((id: string) => {
+    idRef.current = id;
+    setConversationIdState(id);
+  }, []);
+
+  /** Replaces the list with one the last refresh's tag does not describe. */
+  const replaceUntagged = useCallback((list: RagMessage[]) => {
+    etag.current = null;
+    setMessages(list);
+  }, []);
+
+  // Opening: once; a failure leaves the panel without a conversation until a send makes one.
+  useEffect(() => {
+    getOrCreateRef.current().then(
+      (answer) => {
+        const conv = readConversation(answer);
+        if (!alive.current || !conv) return;
+        setConversationId(conv.id);
+        replaceUntagged(conv.messages);
+      },
+      () => {},
+    );
+  }, [alive, setConversationId, replaceUntagged]);
+
+  const refreshMessages = useCallback(async () => {
+    const id = idRef.current;
+    if (id === null || searching.current) return;
+    try {
+      const answer = await getRagSessionIfChanged(id, jwt, etag.current);
+      if (!alive.current || answer === null) return;
+      const conv = readConversation(answer.conversation);
+      if (!conv) return;
+      etag.current = answer.etag;
+      setMessages(conv.messages);
+    } catch {
+      // The next run tries again.
+    }
+  }, [alive, jwt]);
+
+  usePolling(refreshMessages, {
+    intervalMs: KNOWLEDGE_POLL_INTERVAL_MS,
+    enabled: conversationId !== null,
+    immediate: false,
+  });
+
+  // The end of a frame analysis brings in what the backend added for it, at once.
+  const wasAnalyzing = useRef(analyzingFrame);
+  useEffect(() => {
+    const was = wasAnalyzing.current;
+    wasAnalyzing.current = analyzingFrame;
+    if (was && !analyzingFrame) void refreshMessages();
+  }, [analyzingFrame, refreshMessages]);
+
+  const sendQuestion = useCallback(
+    async (given: string) => {
+      const content = given.trim();
+      if (!content || searching.current) return;
+      searching.current = true;
+      setSearchInFlight(true);
+      setInputText('');
+      etag.current = null;
+      setMessages((list) => [...list, localMessage('user', content, Date.now())]);
+      try {
+        let id = idRef.current;
+        if (id === null) {
+          const conv = readConversation(await getOrCreateRef.current());
+          if (!conv) throw new Error(T.searchFailed);
+          id = conv.id;
+          if (alive.current) setConversationId(id);
+        }
+        const conv = readConversation(await searchRagSession(id, content, jwt));
+        if (!conv) throw new Error(T.searchFailed);
+        if (alive.current) replaceUntagged(conv.messages);
+      } catch {
+        if (alive.current) {
+          etag.current = null;
+          setMessages((list) => [...list, localMessage('assistant', T.searchFailed, Date.now())]);
+        }
+      } finally {
+        searching.current = false;
+        if (alive.current) setSearchInFlight(false);
+      }
+    },
+    [alive, jwt, setConversationId, replaceUntagged],
+  );
+
+  return { conversationId, messages, inputText, setInputText, searchInFlight, sendQuestion, refreshMessages };
+}
