@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { checkSettings, rawSettingsFromEnv } from './src/config/settings.ts';
+
 /**
  * Native configuration. `GOOGLE_SERVICES_FILE` points at the Firebase client
  * file of the build; without it the bundled placeholder (a project that
@@ -7,7 +9,14 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
  */
 const googleServicesFile = process.env.GOOGLE_SERVICES_FILE || './config/google-services.placeholder.json';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+export default ({ config }: ConfigContext): ExpoConfig => {
+  // A malformed build setting stops prebuild and export here, with one
+  // message naming it, rather than the app on the phone.
+  checkSettings(rawSettingsFromEnv(process.env));
+  return nativeConfig(config);
+};
+
+const nativeConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Orvane Tecnico',
   slug: 'orvane-tecnico',

@@ -2,7 +2,8 @@
  * Declares the session's foreground service: the permissions Android 14 asks
  * for a service that keeps camera and microphone running in the background,
  * and the types of notifee's service (its library manifest says
- * "shortService", which Android stops after a few minutes).
+ * "shortService", which Android stops after a few minutes), stopped with the
+ * app's task.
  */
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
@@ -26,6 +27,8 @@ function withSessionForegroundService(config) {
     }
     service.$['android:exported'] = 'false';
     service.$['android:foregroundServiceType'] = 'camera|microphone';
+    // Swiping the app away ends the session: the service must not outlive the task.
+    service.$['android:stopWithTask'] = 'true';
     service.$['tools:replace'] = 'android:foregroundServiceType';
     cfg.modResults = manifest;
     return cfg;

@@ -13,6 +13,10 @@ for perm in CAMERA RECORD_AUDIO MODIFY_AUDIO_SETTINGS POST_NOTIFICATIONS REQUEST
   FOREGROUND_SERVICE FOREGROUND_SERVICE_CAMERA FOREGROUND_SERVICE_MICROPHONE; do
   grep -q "android.permission.$perm\"" "$manifest" || { echo "manifest lacks android.permission.$perm"; missing=1; }
 done
+service=$(tr '\n' ' ' <"$manifest" | grep -o '<service[^>]*app.notifee.core.ForegroundService[^>]*>' || true)
+for attr in 'android:foregroundServiceType="camera|microphone"' 'android:stopWithTask="true"'; do
+  grep -qF "$attr" <<<"$service" || { echo "the session's foreground service lacks $attr"; missing=1; }
+done
 grep -q 'package="it.orvane.tecnico"\|it.orvane.tecnico' "$tmp/android/app/build.gradle" || { echo "application id missing"; missing=1; }
 [ $missing = 0 ] && echo "prebuild ok; manifest holds the app's permissions"
 exit $missing

@@ -1,6 +1,14 @@
-import { buildRawSettings, parseSettings, type RawSettings, SHIPPED_SETTINGS, SettingError } from './settings';
+import {
+  buildRawSettings,
+  checkSettings,
+  parseSettings,
+  rawSettingsFromEnv,
+  type RawSettings,
+  SHIPPED_SETTINGS,
+  SettingError,
+} from './settings';
 
-describe('parseSettings', () => {
+describe('checkSettings and parseSettings', () => {
   it('gives the shipped values when nothing is set', () => {
     expect(SHIPPED_SETTINGS).toEqual({
       IS_TEST_ENV: false,
@@ -13,14 +21,14 @@ describe('parseSettings', () => {
       IS_DEV_BUILD: false,
       DEV_LOCAL_ADDRESS: '192.168.1.50',
     });
-    expect(parseSettings({})).toEqual(SHIPPED_SETTINGS);
-    expect(parseSettings({ SESSION_MAX_HOURS: ' ', DOWNLOAD_BASE_URL: '', IS_DEV_BUILD: '' })).toEqual(
-      SHIPPED_SETTINGS,
-    );
+    for (const read of [checkSettings, parseSettings]) {
+      expect(read({})).toEqual(SHIPPED_SETTINGS);
+      expect(read({ SESSION_MAX_HOURS: ' ', DOWNLOAD_BASE_URL: '', IS_DEV_BUILD: '' })).toEqual(SHIPPED_SETTINGS);
+    }
   });
 
   it('reads flags, hosts, numbers and URLs, trimmed', () => {
-    const s = parseSettings({
+    const s = checkSettings({
       IS_TEST_ENV: 'true',
       TEST_ENV_HOST: ' 10.0.2.2 ',
       SESSION_MAX_HOURS: '12',
@@ -40,20 +48,33 @@ describe('parseSettings', () => {
     });
   });
 
-  it.each([
-    [{ IS_TEST_ENV: 'maybe' }, 'IS_TEST_ENV'],
-    [{ IS_TEST_ENV: 'true' }, 'TEST_ENV_HOST'],
-    [{ TEST_ENV_HOST: 'http://host:8000' }, 'TEST_ENV_HOST'],
-    [{ SESSION_MAX_HOURS: 'ventiquattro' }, 'SESSION_MAX_HOURS'],
-    [{ SESSION_IDLE_MINUTES: 'Infinity' }, 'SESSION_IDLE_MINUTES'],
-    [{ DOWNLOAD_BASE_URL: 'ftp://x' }, 'DOWNLOAD_BASE_URL'],
-    [{ PRODUCTION_BACKEND_HOST: 'a b' }, 'PRODUCTION_BACKEND_HOST'],
-    [{ PRODUCTION_MEDIA_HOST: 'media.orvane.it:443' }, 'PRODUCTION_MEDIA_HOST'],
-    [{ IS_DEV_BUILD: 'si' }, 'IS_DEV_BUILD'],
-    [{ DEV_LOCAL_ADDRESS: '192.168.1.50/24' }, 'DEV_LOCAL_ADDRESS'],
-  ])('rejects %j naming %s', (raw, name) => {
-    expect(() => parseSettings(raw)).toThrow(SettingError);
-    expect(() => parseSettings(raw)).toThrow(name);
+  // Each malformed value: the build's check names it, the running app takes what the
+  // design gives instead (shipped value, or the text for a number read by envNumber).
+  it.each<[RawSettings, keyof RawSettings, Partial<Record<keyof RawSettings, unknown>>]>([
+    [{ IS_TEST_ENV: 'maybe' }, 'IS_TEST_ENV', { IS_TEST_ENV: false }],
+    [{ IS_TEST_ENV: 'true' }, 'TEST_ENV_HOST', { IS_TEST_ENV: true, TEST_ENV_HOST: '' }],
+    [{ IS_TEST_ENV: 'true', TEST_ENV_HOST: 'http://host:8000' }, 'TEST_ENV_HOST', { TEST_ENV_HOST: '' }],
+    [{ SESSION_MAX_HOURS: 'ventiquattro' }, 'SESSION_MAX_HOURS', { SESSION_MAX_HOURS: 'ventiquattro' }],
+    [{ SESSION_IDLE_MINUTES: 'Infinity' }, 'SESSION_IDLE_MINUTES', { SESSION_IDLE_MINUTES: 'Infinity' }],
+    [{ DOWNLOAD_BASE_URL: 'ftp://x' }, 'DOWNLOAD_BASE_URL', { DOWNLOAD_BASE_URL: 'https://download.orvane.it' }],
+    [{ PRODUCTION_BACKEND_HOST: 'a b' }, 'PRODUCTION_BACKEND_HOST', { PRODUCTION_BACKEND_HOST: 'api.orvane.it' }],
+    [
+      { PRODUCTION_MEDIA_HOST: 'media.orvane.it:443' },
+      'PRODUCTION_MEDIA_HOST',
+      { PRODUCTION_MEDIA_HOST: 'media.orvane.it' },
+    ],
+    [{ IS_DEV_BUILD: 'si' }, 'IS_DEV_BUILD', { IS_DEV_BUILD: false }],
+    [{ DEV_LOCAL_ADDRESS: '192.168.1.50/24' }, 'DEV_LOCAL_ADDRESS', { DEV_LOCAL_ADDRESS: '192.168.1.50' }],
+  ])('%j: the build names %s, the app falls back', (raw, name, atRunTime) => {
+    expect(() => checkSettings(raw)).toThrow(SettingError);
+    expect(() => checkSettings(raw)).toThrow(name);
+    expect(parseSettings(raw)).toMatchObject(atRunTime);
+  });
+
+  it('reads the test machine host only in a build for the test machine', () => {
+    for (const read of [checkSettings, parseSettings]) {
+      expect(read({ TEST_ENV_HOST: 'not a host!' }).TEST_ENV_HOST).toBe('');
+    }
   });
 });
 
@@ -66,4 +87,33 @@ test('each setting is read from its EXPO_PUBLIC_ variable', () => {
   } finally {
     process.env = saved;
   }
+});
+
+test('the build check reads the EXPO_PUBLIC_ variables of an environment', () => {
+  expect(rawSettingsFromEnv({ EXPO_PUBLIC_IS_DEV_BUILD: 'true', IS_DEV_BUILD: 'false', PATH: '/bin' })).toEqual({
+    IS_DEV_BUILD: 'true',
+  });
+  expect(() => checkSettings(rawSettingsFromEnv({ EXPO_PUBLIC_SESSION_MAX_HOURS: 'x' }))).toThrow('SESSION_MAX_HOURS');
+});
+
+describe('the native configuration', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+  const loadConfig = () => {
+    const make = (jest.requireActual('../../app.config') as { default: (ctx: unknown) => { name: string } }).default;
+    return make({ config: {}, projectRoot: '.', staticConfigPath: null, packageJsonPath: null });
+  };
+
+  it('stops the build on a malformed setting, naming it', () => {
+    process.env.EXPO_PUBLIC_IS_TEST_ENV = 'true';
+    process.env.EXPO_PUBLIC_TEST_ENV_HOST = '10.0.2.2:8000';
+    expect(loadConfig).toThrow(/TEST_ENV_HOST=/);
+  });
+
+  it('builds with the shipped settings', () => {
+    for (const name of Object.keys(SHIPPED_SETTINGS)) delete process.env[`EXPO_PUBLIC_${name}`];
+    expect(loadConfig().name).toBe('Orvane Tecnico');
+  });
 });

@@ -1,8 +1,10 @@
 /**
  * Build-time settings. Every value is fixed when the bundle is built: Metro
  * inlines `process.env.EXPO_PUBLIC_*` references, so each one must be written
- * out literally below. Values are parsed and validated once, on first import;
- * a malformed value throws a single error that names the setting.
+ * out literally below. The build checks every value (`checkSettings`, run by
+ * the native configuration) and stops with one error naming a malformed
+ * setting; the running app parses them once, on first import, and never
+ * raises for them.
  */
 
 export class SettingError extends Error {
@@ -53,54 +55,90 @@ export const SHIPPED_SETTINGS: Settings = {
 const HOST_RE =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$|^\[[0-9A-Fa-f:.]+\]$/;
 
-function flag(name: string, value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback;
-  const v = value.trim().toLowerCase();
-  if (v === 'true' || v === '1' || v === 'yes') return true;
-  if (v === 'false' || v === '0' || v === 'no') return false;
-  throw new SettingError(name, value, 'true o false');
-}
+/** What a malformed value gives: the build check throws, the running app takes the fallback. */
+type OnMalformed = <T>(name: string, value: string, expected: string, fallback: T) => T;
 
-function host(name: string, value: string | undefined, fallback: string, allowEmpty = false): string {
-  if (value === undefined) return fallback;
-  const v = value.trim();
-  if (v === '' && allowEmpty) return '';
-  if (v === '') return fallback;
-  if (!HOST_RE.test(v)) throw new SettingError(name, value, 'un nome host o un indirizzo, senza schema né porta');
-  return v;
-}
+const throwOnMalformed: OnMalformed = (name, value, expected) => {
+  throw new SettingError(name, value, expected);
+};
+const fallBackOnMalformed: OnMalformed = (_name, _value, _expected, fallback) => fallback;
 
-function numberText(name: string, value: string | undefined, fallback: string): string {
-  if (value === undefined || value.trim() === '') return fallback;
-  if (!Number.isFinite(Number(value.trim()))) throw new SettingError(name, value, 'un numero');
-  return value.trim();
-}
-
-function url(name: string, value: string | undefined, fallback: string): string {
-  if (value === undefined || value.trim() === '') return fallback;
-  const v = value.trim().replace(/\/+$/, '');
-  if (!/^https?:\/\/[^\s/?#]+(?:\/[^\s?#]*)?$/.test(v)) throw new SettingError(name, value, 'un URL http o https');
-  return v;
-}
-
-/** Parses raw texts into settings; the shipped values fill what is not given. */
-export function parseSettings(raw: RawSettings): Settings {
+function readSettings(raw: RawSettings, bad: OnMalformed): Settings {
   const s = SHIPPED_SETTINGS;
-  const parsed: Settings = {
-    IS_TEST_ENV: flag('IS_TEST_ENV', raw.IS_TEST_ENV, s.IS_TEST_ENV),
-    TEST_ENV_HOST: host('TEST_ENV_HOST', raw.TEST_ENV_HOST, s.TEST_ENV_HOST, true),
-    PRODUCTION_BACKEND_HOST: host('PRODUCTION_BACKEND_HOST', raw.PRODUCTION_BACKEND_HOST, s.PRODUCTION_BACKEND_HOST),
-    PRODUCTION_MEDIA_HOST: host('PRODUCTION_MEDIA_HOST', raw.PRODUCTION_MEDIA_HOST, s.PRODUCTION_MEDIA_HOST),
-    SESSION_MAX_HOURS: numberText('SESSION_MAX_HOURS', raw.SESSION_MAX_HOURS, s.SESSION_MAX_HOURS),
-    SESSION_IDLE_MINUTES: numberText('SESSION_IDLE_MINUTES', raw.SESSION_IDLE_MINUTES, s.SESSION_IDLE_MINUTES),
-    DOWNLOAD_BASE_URL: url('DOWNLOAD_BASE_URL', raw.DOWNLOAD_BASE_URL, s.DOWNLOAD_BASE_URL),
-    IS_DEV_BUILD: flag('IS_DEV_BUILD', raw.IS_DEV_BUILD, s.IS_DEV_BUILD),
-    DEV_LOCAL_ADDRESS: host('DEV_LOCAL_ADDRESS', raw.DEV_LOCAL_ADDRESS, s.DEV_LOCAL_ADDRESS),
+  const flag = (name: keyof RawSettings, fallback: boolean): boolean => {
+    const value = raw[name];
+    if (value === undefined || value === '') return fallback;
+    const v = value.trim().toLowerCase();
+    if (v === 'true' || v === '1' || v === 'yes') return true;
+    if (v === 'false' || v === '0' || v === 'no') return false;
+    return bad(name, value, 'true o false', fallback);
   };
-  if (parsed.IS_TEST_ENV && parsed.TEST_ENV_HOST === '') {
-    throw new SettingError('TEST_ENV_HOST', raw.TEST_ENV_HOST ?? '', 'un host, obbligatorio quando IS_TEST_ENV è true');
+  const host = (name: keyof RawSettings, fallback: string): string => {
+    const value = raw[name];
+    const v = value?.trim() ?? '';
+    if (v === '') return fallback;
+    return HOST_RE.test(v) ? v : bad(name, value ?? '', 'un nome host o un indirizzo, senza schema né porta', fallback);
+  };
+  // Kept as text either way: the credential store reads it with `envNumber`,
+  // which gives its own fallback for a text that is not a number.
+  const numberText = (name: keyof RawSettings, fallback: string): string => {
+    const value = raw[name];
+    const v = value?.trim() ?? '';
+    if (v === '') return fallback;
+    return Number.isFinite(Number(v)) ? v : bad(name, value ?? '', 'un numero', v);
+  };
+  const url = (name: keyof RawSettings, fallback: string): string => {
+    const value = raw[name];
+    if (value === undefined || value.trim() === '') return fallback;
+    const v = value.trim().replace(/\/+$/, '');
+    return /^https?:\/\/[^\s/?#]+(?:\/[^\s?#]*)?$/.test(v) ? v : bad(name, value, 'un URL http o https', fallback);
+  };
+
+  const isTestEnv = flag('IS_TEST_ENV', s.IS_TEST_ENV);
+  // The test machine's host is read only in a build for the test machine.
+  const testEnvHost = isTestEnv ? host('TEST_ENV_HOST', '') : s.TEST_ENV_HOST;
+  if (isTestEnv && testEnvHost === '') {
+    bad('TEST_ENV_HOST', raw.TEST_ENV_HOST ?? '', 'un host, obbligatorio quando IS_TEST_ENV è true', '');
   }
-  return parsed;
+  return {
+    IS_TEST_ENV: isTestEnv,
+    TEST_ENV_HOST: testEnvHost,
+    PRODUCTION_BACKEND_HOST: host('PRODUCTION_BACKEND_HOST', s.PRODUCTION_BACKEND_HOST),
+    PRODUCTION_MEDIA_HOST: host('PRODUCTION_MEDIA_HOST', s.PRODUCTION_MEDIA_HOST),
+    SESSION_MAX_HOURS: numberText('SESSION_MAX_HOURS', s.SESSION_MAX_HOURS),
+    SESSION_IDLE_MINUTES: numberText('SESSION_IDLE_MINUTES', s.SESSION_IDLE_MINUTES),
+    DOWNLOAD_BASE_URL: url('DOWNLOAD_BASE_URL', s.DOWNLOAD_BASE_URL),
+    IS_DEV_BUILD: flag('IS_DEV_BUILD', s.IS_DEV_BUILD),
+    DEV_LOCAL_ADDRESS: host('DEV_LOCAL_ADDRESS', s.DEV_LOCAL_ADDRESS),
+  };
+}
+
+/**
+ * The build's check: raises one `SettingError` naming the first malformed
+ * setting. The native configuration runs it, so that a bad value stops
+ * `expo prebuild` and `expo export` instead of the app on the phone.
+ */
+export function checkSettings(raw: RawSettings): Settings {
+  return readSettings(raw, throwOnMalformed);
+}
+
+/**
+ * The running app's reading, which never raises: a malformed flag, host or
+ * URL gives the shipped value, a number setting keeps its text (read later
+ * with `envNumber` and its fallback).
+ */
+export function parseSettings(raw: RawSettings): Settings {
+  return readSettings(raw, fallBackOnMalformed);
+}
+
+/** The raw texts of `EXPO_PUBLIC_*` variables of an environment, for the build's check. */
+export function rawSettingsFromEnv(env: Record<string, string | undefined>): RawSettings {
+  const raw: RawSettings = {};
+  for (const name of Object.keys(SHIPPED_SETTINGS) as (keyof RawSettings)[]) {
+    const value = env[`EXPO_PUBLIC_${name}`];
+    if (value !== undefined) raw[name] = value;
+  }
+  return raw;
 }
 
 /** The raw texts of this build, each reference literal so that Metro inlines it. */

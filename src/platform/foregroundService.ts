@@ -3,9 +3,14 @@
  * a session: Android stops capture in the background unless a foreground
  * service of type camera/microphone runs. Served by notifee's foreground
  * service, whose manifest entry the app's config plugin declares with these
- * two types.
+ * two types and with stop-with-task, so swiping the app away ends it.
+ *
+ * Android refuses to start a foreground service, or to widen its types, from
+ * the background: a start asked for while the app is not active waits for the
+ * app to become active. A refusal by the system is logged, never thrown.
  */
 import notifee, { AndroidForegroundServiceType, AndroidImportance } from '@notifee/react-native';
+import { AppState, type NativeEventSubscription } from 'react-native';
 
 const CHANNEL_ID = 'orv_session';
 const NOTIFICATION_ID = 'orv_session_service';
@@ -50,7 +55,34 @@ export interface ForegroundMedia {
  * the caller passes only what is already capturing; with nothing, nothing starts.
  */
 export function startSessionForegroundService(media: ForegroundMedia): Promise<void> {
+  if (AppState.currentState === 'background') {
+    deferStart(media);
+    return Promise.resolve();
+  }
+  cancelDeferredStart();
   return serial(() => startService(media));
+}
+
+/** The start that waits for the app to come to the foreground, and its subscription. */
+let deferred: { media: ForegroundMedia; subscription: NativeEventSubscription } | null = null;
+
+function deferStart(media: ForegroundMedia): void {
+  if (deferred) {
+    deferred.media = media;
+    return;
+  }
+  const subscription = AppState.addEventListener('change', (next) => {
+    if (next !== 'active' || !deferred) return;
+    const wanted = deferred.media;
+    cancelDeferredStart();
+    void serial(() => startService(wanted));
+  });
+  deferred = { media, subscription };
+}
+
+function cancelDeferredStart(): void {
+  deferred?.subscription.remove();
+  deferred = null;
 }
 
 async function startService(media: ForegroundMedia): Promise<void> {
@@ -58,8 +90,16 @@ async function startService(media: ForegroundMedia): Promise<void> {
   if (media.camera) types.push(AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_CAMERA);
   if (media.microphone) types.push(AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE);
   if (types.length === 0) return;
-  registerSessionForegroundService();
-  await notifee.createChannel({ id: CHANNEL_ID, name: FOREGROUND_TEXTS.channel, importance: AndroidImportance.LOW });
+  try {
+    registerSessionForegroundService();
+    await notifee.createChannel({ id: CHANNEL_ID, name: FOREGROUND_TEXTS.channel, importance: AndroidImportance.LOW });
+    await showServiceNotification(types);
+  } catch (e) {
+    console.warn('[Orvane] foreground service refused:', e);
+  }
+}
+
+async function showServiceNotification(types: AndroidForegroundServiceType[]): Promise<void> {
   await notifee.displayNotification({
     id: NOTIFICATION_ID,
     title: FOREGROUND_TEXTS.title,
@@ -76,9 +116,14 @@ async function startService(media: ForegroundMedia): Promise<void> {
 }
 
 export function stopSessionForegroundService(): Promise<void> {
+  cancelDeferredStart();
   return serial(async () => {
     releaseRunner?.();
     releaseRunner = null;
-    await notifee.stopForegroundService();
+    try {
+      await notifee.stopForegroundService();
+    } catch (e) {
+      console.warn('[Orvane] foreground service stop failed:', e);
+    }
   });
 }

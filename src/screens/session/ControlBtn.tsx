@@ -12,6 +12,9 @@ export interface ControlBtnProps {
   state?: ControlState;
 }
 
+/** The control bar's icons are drawn at the icon set's own size. */
+export const CONTROL_ICON_SIZE = 22;
+
 const LOOK: Record<ControlState, { fill: string; icon: string }> = {
   neutral: { fill: 'rgba(255, 255, 255, 0.12)', icon: Theme.colors.text },
   off: { fill: Theme.colors.dangerSoft, icon: Theme.colors.danger },
@@ -31,7 +34,7 @@ export function ControlBtn({ Icon, label, onPress, state = 'neutral' }: ControlB
       style={({ pressed }) => [styles.btn, pressed && styles.pressed]}
     >
       <View style={[styles.wrap, { backgroundColor: look.fill }]}>
-        <Icon size={24} color={look.icon} />
+        <Icon size={CONTROL_ICON_SIZE} color={look.icon} />
       </View>
       <Text style={styles.label} numberOfLines={1}>
         {label}
