@@ -94,8 +94,19 @@ describe('received payloads', () => {
       { text: '', sender: 'E', ts: 5, attachment: { name: 'a.jpg', mime_type: 'image/jpeg', data_b64: 'AAAA' } },
     ],
     ['text not a string', { text: 3, sender: 'E', ts: 5 }, null],
+    ['text missing: shown without a text line', { sender: 'E', ts: 5 }, { text: '', sender: 'E', ts: 5 }],
     ['sender missing', { text: 'x', ts: 5 }, null],
-    ['ts as text', { text: 'x', sender: 'E', ts: '5' }, null],
+    [
+      'ts as text: shown without a valid time',
+      { text: 'x', sender: 'E', ts: '5' },
+      { text: 'x', sender: 'E', ts: NaN },
+    ],
+    ['ts missing', { text: 'x', sender: 'E' }, { text: 'x', sender: 'E', ts: NaN }],
+    [
+      'attachment MIME type not text: kept, with no type',
+      { text: '', sender: 'E', ts: 5, attachment: { name: 'a', mime_type: 4, data_b64: 'AAAA' } },
+      { text: '', sender: 'E', ts: 5, attachment: { name: 'a', mime_type: '', data_b64: 'AAAA' } },
+    ],
     ['attachment data not text', { text: 'x', sender: 'E', ts: 5, attachment: { data_b64: 7 } }, null],
     ['attachment a string', { text: 'x', sender: 'E', ts: 5, attachment: 'AAAA' }, null],
   ])('chat topic: %s', (_name, body, expected) => {

@@ -5,7 +5,8 @@
  * a long free-hand stroke) would be refused by the client above its packet
  * limit, so they go as a text stream on the same topic with the same JSON.
  * Incoming messages are checked here once and handed on as typed records;
- * anything malformed is dropped.
+ * anything malformed is dropped, except that a chat message keeps what can
+ * be shown (no text, no valid time, an attachment of no textual type).
  */
 
 export const TOPIC_FREEZE = 'orv_freeze';
@@ -184,14 +185,15 @@ const isText = (v: unknown): v is string => typeof v === 'string';
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const optional = (v: unknown, test: (x: unknown) => boolean) => v === undefined || test(v);
 
+/**
+ * A received attachment. A `mime_type` that is not text becomes "" (the chat
+ * shows such an attachment as a chip with its name); a missing one is JPEG.
+ */
 function parseAttachment(v: unknown): ChatAttachment | null | undefined {
   if (v === undefined || v === null) return undefined;
-  if (!isObject(v) || !isText(v.data_b64) || !optional(v.name, isText) || !optional(v.mime_type, isText)) return null;
-  return {
-    name: (v.name as string | undefined) ?? '',
-    mime_type: (v.mime_type as string | undefined) || DEFAULT_ATTACHMENT_MIME,
-    data_b64: v.data_b64,
-  };
+  if (!isObject(v) || !isText(v.data_b64) || !optional(v.name, isText)) return null;
+  const mime = v.mime_type === undefined || v.mime_type === '' ? DEFAULT_ATTACHMENT_MIME : v.mime_type;
+  return { name: (v.name as string | undefined) ?? '', mime_type: isText(mime) ? mime : '', data_b64: v.data_b64 };
 }
 
 const ANNOTATION_TEXT_FIELDS = ['id', 'type', 'color', 'sender', 'origin'] as const;
@@ -228,10 +230,15 @@ export function parseDataMessage(payload: Uint8Array | string, topic: string | u
   }
 
   if (topic === TOPIC_CHAT) {
-    if (!isText(obj.text) || !isText(obj.sender) || !isNumber(obj.ts)) return null;
+    // Shown as far as it goes: a missing text is empty, a time that is not a number is no time (NaN).
+    if (!optional(obj.text, isText) || !isText(obj.sender)) return null;
     const attachment = parseAttachment(obj.attachment);
     if (attachment === null) return null;
-    return { kind: 'chat', message: chatWireMessage(obj.text, obj.sender, obj.ts, attachment) };
+    const ts = isNumber(obj.ts) ? obj.ts : Number.NaN;
+    return {
+      kind: 'chat',
+      message: chatWireMessage((obj.text as string | undefined) ?? '', obj.sender, ts, attachment),
+    };
   }
 
   if (obj.type === 'clear') return { kind: 'clearAnnotations' };

@@ -8,7 +8,13 @@ import { Image, Modal, Pressable, StyleSheet, useWindowDimensions } from 'react-
 export function ImagePreview({ uri, onClose }: { uri: string | null; onClose: () => void }) {
   const { width, height } = useWindowDimensions();
   return (
-    <Modal visible={uri !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={uri !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      testID="image-preview-modal"
+    >
       <Pressable style={styles.backdrop} onPress={onClose} aria-label="Chiudi anteprima" testID="image-preview">
         {uri !== null ? (
           <Image
