@@ -8,16 +8,20 @@ import { StatusBar } from 'expo-status-bar';
 import type { Room } from 'livekit-client';
 
 import { showAlert } from '../../ui/dialog';
+import { AnalyzeFrameButton } from './AnalyzeFrameButton';
 import { CameraPicture, type CaptureTarget } from './CameraPicture';
 import { ControlBar } from './ControlBar';
 import { LiveHeader } from './LiveHeader';
+import { PanelSwitcher } from './PanelSwitcher';
 import { ReconnectBanner } from './ReconnectBanner';
+import { SessionOverlays } from './SessionOverlays';
 import { SessionContext, type SessionContextValue } from './SessionContext';
 import { initialSessionState, panelMode, sessionReducer, type PanelMode } from '../../session/sessionState';
 import { SESSION_TEXTS as T } from './texts';
 import { useDataMessages } from '../../session/useDataMessages';
 import { useLocalMedia } from './useLocalMedia';
 import { useMediaControls } from './useMediaControls';
+import { useFrameAnalysis } from './useFrameAnalysis';
 import { useActivityTouch, useAudioSession, useForegroundService } from './useSessionServices';
 import { useVideoDims } from './useVideoDims';
 
@@ -43,6 +47,7 @@ export function RoomContent({ room, onLeave, onFinalDisconnect, sessionId, jwt, 
 
   const mode = panelMode(state);
   const switchPanel = useCallback((m: PanelMode) => dispatch({ type: 'switchPanel', mode: m }), []);
+  const analysis = useFrameAnalysis({ captureTarget, sessionId, jwt, switchPanel });
 
   const confirmEnd = useCallback(() => {
     showAlert(T.endTitle, T.endMessage, [
@@ -75,7 +80,24 @@ export function RoomContent({ room, onLeave, onFinalDisconnect, sessionId, jwt, 
         <StatusBar style="light" />
         <CameraPicture ref={captureTarget} cameraRef={media.cameraRef} cameraEnabled={media.cameraEnabled} />
         {/* Above the picture, in this order: frozen still, annotations, drawing preview, pinch and drawing layers. */}
-        {mode === 'live' && <LiveHeader customerLabel={customerLabel} />}
+        {mode === 'live' && (
+          <LiveHeader
+            customerLabel={customerLabel}
+            right={
+              <PanelSwitcher
+                active={mode}
+                chatUnread={state.chatUnread}
+                onSwitch={switchPanel}
+                afterLive={
+                  <AnalyzeFrameButton
+                    analyzing={analysis.analyzingFrame}
+                    onPress={() => void analysis.analyzeCurrentFrame()}
+                  />
+                }
+              />
+            }
+          />
+        )}
         {/* The annotation toolbar goes here, in mode "annotate". */}
         {mode === 'live' && (
           <ControlBar
@@ -90,7 +112,7 @@ export function RoomContent({ room, onLeave, onFinalDisconnect, sessionId, jwt, 
         )}
         {/* The zoom badge goes here. */}
         {controls.reconnecting && <ReconnectBanner />}
-        {/* Knowledge and chat overlays go here, topmost. */}
+        <SessionOverlays analyzingFrame={analysis.analyzingFrame} getOrCreate={analysis.getOrCreate} />
       </View>
     </SessionContext.Provider>
   );

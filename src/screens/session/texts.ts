@@ -16,4 +16,13 @@ export const SESSION_TEXTS = {
   endMessage: 'Vuoi disconnetterti dalla sessione di supporto?',
   cancel: 'Annulla',
   disconnect: 'Disconnetti',
+  panelLive: 'Live',
+  panelKnowledge: 'Knowledge base',
+  panelChat: 'Chat',
+  knowledgeTitle: 'Knowledge Base',
+  chatTitle: 'Chat',
+  analyzeFrame: 'Analizza frame',
+  analysisUnavailableTitle: 'Analisi non disponibile',
+  analysisUnavailableText: 'Feed video non disponibile.',
+  analysisFailedTitle: 'Analisi frame fallita',
 } as const;

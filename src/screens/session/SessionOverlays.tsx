@@ -1,0 +1,76 @@
+/**
+ * The knowledge and chat overlays of the session view: full-screen on the
+ * background colour, a header with the title and the panel buttons, and the
+ * pane below. A pane exists only while its overlay is shown; the chat list
+ * and the draft stay in the session view.
+ */
+import { useCallback, type ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RagSession } from '../../api/client';
+import { SessionChatPanel } from '../../chat/SessionChatPanel';
+import { Theme } from '../../config/theme';
+import { KnowledgeChatPanel } from '../../knowledge/KnowledgeChatPanel';
+import { PanelSwitcher } from './PanelSwitcher';
+import { useSession } from './SessionContext';
+import { SESSION_TEXTS as T } from './texts';
+
+function Overlay({ title, children }: { title: string; children: ReactNode }) {
+  const { mode, switchPanel, state } = useSession();
+  const insets = useSafeAreaInsets();
+  return (
+    <KeyboardAvoidingView
+      style={[styles.overlay, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      behavior={Platform.OS === 'web' ? undefined : 'padding'}
+    >
+      <View style={styles.header}>
+        <Text style={styles.title}>{title}</Text>
+        <PanelSwitcher active={mode} chatUnread={state.chatUnread} onSwitch={switchPanel} />
+      </View>
+      <View style={styles.body}>{children}</View>
+    </KeyboardAvoidingView>
+  );
+}
+
+function ChatPane() {
+  const { state, dispatch, sendChat } = useSession();
+  const setDraft = useCallback((text: string) => dispatch({ type: 'setDraft', text }), [dispatch]);
+  return (
+    <SessionChatPanel messages={state.messages} input={state.draftText} onChangeInput={setDraft} onSend={sendChat} />
+  );
+}
+
+export function SessionOverlays(props: { analyzingFrame: boolean; getOrCreate: () => Promise<RagSession> }) {
+  const { mode, jwt } = useSession();
+  if (mode === 'knowledge') {
+    return (
+      <Overlay title={T.knowledgeTitle}>
+        <KnowledgeChatPanel jwt={jwt} getOrCreate={props.getOrCreate} analyzingFrame={props.analyzingFrame} />
+      </Overlay>
+    );
+  }
+  if (mode === 'chat') {
+    return (
+      <Overlay title={T.chatTitle}>
+        <ChatPane />
+      </Overlay>
+    );
+  }
+  return null;
+}
+
+const styles = StyleSheet.create({
+  overlay: { ...StyleSheet.absoluteFill, backgroundColor: Theme.colors.bg },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: Theme.spacing.md,
+    paddingVertical: Theme.spacing.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: Theme.colors.border,
+  },
+  title: { color: Theme.colors.text, fontSize: 18, fontWeight: '700' },
+  body: { flex: 1 },
+});

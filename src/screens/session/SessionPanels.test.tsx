@@ -1,0 +1,237 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { RoomEvent } from 'livekit-client';
+
+import * as client from '../../api/client';
+import type { RagSession } from '../../api/client';
+import type { SessionRouteParams } from '../../app/routes';
+import { pickLibraryImage, requestLibraryPermission } from '../../platform/imagePicker';
+import { captureViewJpegBase64 } from '../../platform/viewCapture';
+import { TOPIC_CHAT } from '../../session/dataMessages';
+import { showAlert } from '../../ui/dialog';
+import { unreadBadge } from './PanelSwitcher';
+import { SessionScreen } from './SessionScreen';
+import type { FakeRoom } from './testing/fakeRoom';
+
+const mockRooms: FakeRoom[] = [];
+jest.mock('../../session/sessionRoom', () => ({
+  createSessionRoom: () => {
+    const { FakeRoom } = jest.requireActual('./testing/fakeRoom');
+    const room = new FakeRoom();
+    mockRooms.push(room);
+    return room;
+  },
+}));
+jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
+jest.mock('../../ui/dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/viewCapture', () => ({ captureViewJpegBase64: jest.fn() }));
+jest.mock('../../platform/imagePicker', () => ({ requestLibraryPermission: jest.fn(), pickLibraryImage: jest.fn() }));
+jest.mock('../../api/client', () => ({
+  ...jest.requireActual('../../api/client'),
+  getOrCreateRagSessionForSession: jest.fn(),
+  getRagSessionIfChanged: jest.fn(),
+  analyzeFrameInRagSession: jest.fn(),
+}));
+
+const api = jest.mocked(client);
+const capture = jest.mocked(captureViewJpegBase64);
+const alerts = jest.mocked(showAlert);
+
+const PARAMS: SessionRouteParams = {
+  livekitToken: 'token-1',
+  livekitUrl: 'ws://127.0.0.1:7880',
+  roomName: 'Cabina 3',
+  identity: 'Mario Rossi',
+  sessionId: 's-1',
+  customerLabel: 'Acme S.p.A.',
+  jwt: 'jwt-1',
+};
+const RAG: RagSession = { id: 'rag-s1', messages: [] };
+
+let warn: jest.SpyInstance;
+
+async function openSession(params = PARAMS) {
+  await render(
+    <SessionScreen
+      route={{ key: 'Session-1', name: 'Session', params }}
+      navigation={{ replace: jest.fn() } as never}
+    />,
+  );
+  const room = mockRooms[mockRooms.length - 1];
+  await act(async () => room.open());
+  return room;
+}
+
+function receiveChat(room: FakeRoom, body: object) {
+  room.emit(RoomEvent.DataReceived, new TextEncoder().encode(JSON.stringify(body)), undefined, undefined, TOPIC_CHAT);
+}
+
+const settle = () => act(async () => {});
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockRooms.length = 0;
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  api.getOrCreateRagSessionForSession.mockResolvedValue(RAG);
+  api.getRagSessionIfChanged.mockResolvedValue({ conversation: RAG, etag: null });
+  api.analyzeFrameInRagSession.mockResolvedValue({ ok: true });
+  capture.mockResolvedValue('RlJBTUU=');
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('panel buttons', () => {
+  test.each([
+    [0, null],
+    [1, '1'],
+    [9, '9'],
+    [10, '9+'],
+    [250, '9+'],
+  ])('unread %i shows %p', (count, shown) => {
+    expect(unreadBadge(count)).toBe(shown);
+  });
+
+  test('the live header ends with Live, analyse, knowledge base and chat; received messages count on the chat badge', async () => {
+    const room = await openSession({ ...PARAMS, customerLabel: undefined });
+    const right = within(screen.getByTestId('live-header-right'));
+    const labels = right.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? b.props['aria-label']);
+    expect(labels.slice(-4)).toEqual(['Live', 'Analizza frame', 'Knowledge base', 'Chat']);
+    await act(async () => {
+      for (let i = 0; i < 10; i++) receiveChat(room, { text: `m${i}`, sender: 'Esperto', ts: 1000 + i });
+    });
+    expect(screen.getByText('9+')).toBeTruthy();
+    await press('Chat');
+    expect(screen.queryByText('9+')).toBeNull();
+    expect(screen.getByText('m9')).toBeTruthy();
+    await press('Live');
+    expect(screen.getByText('LIVE')).toBeTruthy();
+  });
+
+  test('the knowledge overlay hosts the session’s conversation and switches on to chat and back to live', async () => {
+    await openSession();
+    await press('Knowledge base');
+    await settle();
+    expect(screen.getByText('Knowledge Base')).toBeTruthy();
+    expect(screen.queryByText('LIVE')).toBeNull();
+    expect(api.getOrCreateRagSessionForSession).toHaveBeenCalledWith('s-1', 'jwt-1');
+    expect(screen.getByText('Fai una domanda alla knowledge base tecnica')).toBeTruthy();
+    // the overlay's own buttons carry no analyse button
+    expect(screen.queryByLabelText('Analizza frame')).toBeNull();
+    await press('Chat');
+    expect(screen.getByText('Nessun messaggio ancora')).toBeTruthy();
+    await press('Live');
+    expect(screen.getByText('LIVE')).toBeTruthy();
+  });
+});
+
+describe('chat overlay', () => {
+  test('leaving and coming back keeps the messages and the draft, and drops the pending attachment', async () => {
+    const room = await openSession();
+    jest.mocked(requestLibraryPermission).mockResolvedValue(true);
+    jest.mocked(pickLibraryImage).mockResolvedValue({ base64: 'QUJD', fileName: 'quadro.jpg' });
+    await act(async () => receiveChat(room, { text: 'ciao tecnico', sender: 'Esperto', ts: 1000 }));
+    await press('Chat');
+    await fireEvent.changeText(screen.getByPlaceholderText("Messaggio all'esperto…"), 'bozza');
+    await press('Allega immagine');
+    await settle();
+    expect(screen.getByText('quadro.jpg')).toBeTruthy();
+    await press('Live');
+    await press('Chat');
+    expect(screen.getByText('ciao tecnico')).toBeTruthy();
+    expect(screen.getByPlaceholderText("Messaggio all'esperto…").props.value).toBe('bozza');
+    expect(screen.queryByText('quadro.jpg')).toBeNull();
+  });
+
+  test('malformed received messages show what they can', async () => {
+    const room = await openSession();
+    await act(async () => {
+      receiveChat(room, {
+        sender: 'Esperto',
+        ts: 1000,
+        attachment: { name: 'doc.bin', mime_type: 5, data_b64: 'QUJD' },
+      });
+      receiveChat(room, { text: 'senza ora', sender: 'Esperto', ts: 'ieri' });
+      receiveChat(room, {
+        text: 'foto rotta',
+        sender: 'Esperto',
+        ts: 1001,
+        attachment: { name: 'x.jpg', data_b64: '%%' },
+      });
+    });
+    await press('Chat');
+    expect(screen.getByText('doc.bin')).toBeTruthy();
+    expect(screen.getByText('senza ora')).toBeTruthy();
+    expect(screen.getByText('--:--')).toBeTruthy();
+    expect(screen.getByText('x.jpg')).toBeTruthy();
+    expect(screen.queryByLabelText('Immagine')).toBeNull();
+  });
+});
+
+describe('frame analysis', () => {
+  test('captures the camera picture at JPEG 0.85, opens the knowledge pane and sends the frame; the end refreshes the list', async () => {
+    await openSession();
+    const upload = deferred<unknown>();
+    api.analyzeFrameInRagSession.mockReturnValue(upload.promise);
+    await press('Analizza frame');
+    await settle();
+    expect(capture).toHaveBeenCalledTimes(1);
+    const [target, quality] = capture.mock.calls[0];
+    expect(quality).toBe(0.85);
+    expect((target as unknown as { props: { testID: string } }).props.testID).toBe('camera-picture');
+    expect(screen.getByText('Knowledge Base')).toBeTruthy();
+    expect(screen.getByText('Analisi frame in corso…')).toBeTruthy();
+    expect(api.analyzeFrameInRagSession).toHaveBeenCalledWith('rag-s1', 'RlJBTUU=', 'jwt-1');
+    expect(api.getRagSessionIfChanged).not.toHaveBeenCalled();
+    await act(async () => upload.resolve({ ok: true }));
+    expect(screen.queryByText('Analisi frame in corso…')).toBeNull();
+    expect(api.getRagSessionIfChanged).toHaveBeenCalledWith('rag-s1', 'jwt-1', null);
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a failed capture', () => capture.mockRejectedValue(new Error('surface gone')), 1],
+    ['an empty capture', () => capture.mockResolvedValue(''), 0],
+  ])('%s: "Analisi non disponibile" and the mode stays live', async (_case, arrange, warnings) => {
+    await openSession();
+    arrange();
+    await press('Analizza frame');
+    await settle();
+    expect(alerts).toHaveBeenCalledWith('Analisi non disponibile', 'Feed video non disponibile.');
+    expect(screen.getByText('LIVE')).toBeTruthy();
+    expect(api.analyzeFrameInRagSession).not.toHaveBeenCalled();
+    expect(warn.mock.calls.filter((c) => c[0] === '[Orvane] frame analysis capture error:')).toHaveLength(warnings);
+  });
+
+  test('a failed request: "Analisi frame fallita" with its message, the knowledge overlay left open', async () => {
+    await openSession();
+    api.analyzeFrameInRagSession.mockRejectedValue(new Error('Analisi frame fallita (500): guasto'));
+    await press('Analizza frame');
+    await settle();
+    expect(alerts).toHaveBeenCalledWith('Analisi frame fallita', 'Analisi frame fallita (500): guasto');
+    expect(screen.getByText('Knowledge Base')).toBeTruthy();
+    api.getOrCreateRagSessionForSession.mockRejectedValue({});
+    await press('Live');
+    await press('Analizza frame');
+    await settle();
+    expect(alerts).toHaveBeenLastCalledWith('Analisi frame fallita', 'Errore sconosciuto');
+  });
+
+  test('a second tap while one analysis runs does nothing', async () => {
+    await openSession();
+    const shot = deferred<string>();
+    capture.mockReturnValue(shot.promise);
+    await press('Analizza frame');
+    await press('Analizza frame');
+    await act(async () => shot.resolve('RlJBTUU='));
+    expect(capture).toHaveBeenCalledTimes(1);
+    expect(api.analyzeFrameInRagSession).toHaveBeenCalledTimes(1);
+  });
+});
