@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as client from '../api/client';
 import type { RagMessage, RagSession } from '../api/client';
 import { KnowledgeChatPanel } from './KnowledgeChatPanel';
+import { deferred } from '../testing/deferred';
 
 jest.mock('../api/client', () => ({
   ...jest.requireActual('../api/client'),
@@ -24,16 +25,6 @@ const msg = (role: RagMessage['role'], content: string, extra: Partial<RagMessag
   ...extra,
 });
 const conv = (...messages: RagMessage[]): RagSession => ({ id: 'rag-1', messages });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets pending promise callbacks run. */
 const settle = () => act(async () => {});

@@ -8,6 +8,7 @@ export const KNOWLEDGE_TEXTS = {
   analyzing: 'Analisi frame in corso…',
   searchFailed: 'Errore nella ricerca. Riprova.',
   send: 'Invia',
+  image: 'Immagine',
   noAnswer: '· · ·',
   sectionParams: 'Info necessarie',
   sectionChecks: 'Checklist',

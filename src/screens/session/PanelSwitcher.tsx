@@ -7,6 +7,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Theme } from '../../config/theme';
+import { ICON_BUTTON_SIZE } from '../../knowledge/AnalyzeFrameButton';
 import type { PanelMode } from '../../session/sessionState';
 import { ChatIcon, LiveIcon, MicrochipIcon, type IconProps } from '../../ui/icons';
 import { SESSION_TEXTS as T } from './texts';
@@ -79,13 +80,11 @@ export function PanelSwitcher({ active, chatUnread, onSwitch, afterLive }: Props
   );
 }
 
-export const PANEL_BUTTON_SIZE = 38;
-
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   button: {
-    width: PANEL_BUTTON_SIZE,
-    height: PANEL_BUTTON_SIZE,
+    width: ICON_BUTTON_SIZE,
+    height: ICON_BUTTON_SIZE,
     borderRadius: Theme.radius.pill,
     alignItems: 'center',
     justifyContent: 'center',

@@ -7,8 +7,8 @@ import { StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import type { Room } from 'livekit-client';
 
+import { AnalyzeFrameButton } from '../../knowledge/AnalyzeFrameButton';
 import { showAlert } from '../../ui/dialog';
-import { AnalyzeFrameButton } from './AnalyzeFrameButton';
 import { CameraPicture, type CaptureTarget } from './CameraPicture';
 import { ControlBar } from './ControlBar';
 import { LiveHeader } from './LiveHeader';

@@ -5,13 +5,14 @@
  * and the draft stay in the session view.
  */
 import { useCallback, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RagSession } from '../../api/client';
 import { SessionChatPanel } from '../../chat/SessionChatPanel';
 import { Theme } from '../../config/theme';
 import { KnowledgeChatPanel } from '../../knowledge/KnowledgeChatPanel';
+import { TitleBar } from '../../ui/TitleBar';
 import { PanelSwitcher } from './PanelSwitcher';
 import { useSession } from './SessionContext';
 import { SESSION_TEXTS as T } from './texts';
@@ -24,10 +25,9 @@ function Overlay({ title, children }: { title: string; children: ReactNode }) {
       style={[styles.overlay, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
       behavior={Platform.OS === 'web' ? undefined : 'padding'}
     >
-      <View style={styles.header}>
-        <Text style={styles.title}>{title}</Text>
+      <TitleBar title={title}>
         <PanelSwitcher active={mode} chatUnread={state.chatUnread} onSwitch={switchPanel} />
-      </View>
+      </TitleBar>
       <View style={styles.body}>{children}</View>
     </KeyboardAvoidingView>
   );
@@ -62,15 +62,5 @@ export function SessionOverlays(props: { analyzingFrame: boolean; getOrCreate: (
 
 const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, backgroundColor: Theme.colors.bg },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: Theme.spacing.md,
-    paddingVertical: Theme.spacing.sm,
-    borderBottomWidth: 1,
-    borderBottomColor: Theme.colors.border,
-  },
-  title: { color: Theme.colors.text, fontSize: 18, fontWeight: '700' },
   body: { flex: 1 },
 });

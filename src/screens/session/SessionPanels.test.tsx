@@ -11,6 +11,7 @@ import { showAlert } from '../../ui/dialog';
 import { unreadBadge } from './PanelSwitcher';
 import { SessionScreen } from './SessionScreen';
 import type { FakeRoom } from './testing/fakeRoom';
+import { deferred } from '../../testing/deferred';
 
 const mockRooms: FakeRoom[] = [];
 jest.mock('../../session/sessionRoom', () => ({
@@ -67,12 +68,6 @@ function receiveChat(room: FakeRoom, body: object) {
 
 const settle = () => act(async () => {});
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -21,7 +21,6 @@ export const SESSION_TEXTS = {
   panelChat: 'Chat',
   knowledgeTitle: 'Knowledge Base',
   chatTitle: 'Chat',
-  analyzeFrame: 'Analizza frame',
   analysisUnavailableTitle: 'Analisi non disponibile',
   analysisUnavailableText: 'Feed video non disponibile.',
   analysisFailedTitle: 'Analisi frame fallita',

@@ -1,11 +1,12 @@
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
-import { Theme } from '../../config/theme';
-import { AnalysisIcon } from '../../ui/icons';
-import { PANEL_BUTTON_SIZE } from './PanelSwitcher';
-import { SESSION_TEXTS as T } from './texts';
+import { Theme } from '../config/theme';
+import { AnalysisIcon } from '../ui/icons';
+import { KNOWLEDGE_TEXTS as T } from './texts';
 
-/** The live header's analyse button: a spinner and disabled while an analysis runs. */
+export const ICON_BUTTON_SIZE = 38;
+
+/** The analyse button (knowledge-base screen, live header): a spinner, and disabled, while an analysis runs. */
 export function AnalyzeFrameButton({ analyzing, onPress }: { analyzing: boolean; onPress: () => void }) {
   return (
     <Pressable
@@ -14,7 +15,7 @@ export function AnalyzeFrameButton({ analyzing, onPress }: { analyzing: boolean;
       disabled={analyzing}
       hitSlop={8}
       role="button"
-      aria-label={T.analyzeFrame}
+      aria-label={T.analyze}
       aria-disabled={analyzing}
       aria-busy={analyzing}
     >
@@ -28,5 +29,5 @@ export function AnalyzeFrameButton({ analyzing, onPress }: { analyzing: boolean;
 }
 
 const styles = StyleSheet.create({
-  button: { width: PANEL_BUTTON_SIZE, height: PANEL_BUTTON_SIZE, alignItems: 'center', justifyContent: 'center' },
+  button: { width: ICON_BUTTON_SIZE, height: ICON_BUTTON_SIZE, alignItems: 'center', justifyContent: 'center' },
 });
