@@ -1,5 +1,25 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+/**
+ * The HTTP pieces the routes share: the `{detail}` error, JSON answers, the
+ * JSON body reader (media type, size limit, object shape) and the checks of
+ * text fields. Every refusal is an HttpError with an Italian `detail`; nothing
+ * here logs.
+ */
+import type { MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { HttpBindings } from '@hono/node-server';
+import type { Principal } from './service.ts';
 import { T } from './texts.ts';
+
+/** What a route sees beside the request: the Node request and answer, and what middleware found. */
+export interface AppEnv {
+  Bindings: HttpBindings;
+  Variables: {
+    /** The JSON body, once `jsonBody` has read it. */
+    body: Record<string, unknown>;
+    /** Who the request acts for, once `authenticated` has checked the bearer token. */
+    principal: Principal;
+  };
+}
 
 /** A failure answered as `{detail}` with the given status. */
 export class HttpError extends Error {
@@ -15,63 +35,59 @@ export class HttpError extends Error {
   }
 }
 
-export function sendJson(
-  res: ServerResponse,
-  status: number,
-  body: unknown,
-  headers: Record<string, string> = {},
-): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    ...headers,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
-    'Cache-Control': 'no-store',
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A JSON answer that no cache keeps (tokens and conversations travel in them). */
+export function jsonAnswer(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { ...headers, 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' },
   });
-  res.end(text);
+}
+
+export function errorAnswer(err: HttpError): Response {
+  return jsonAnswer({ detail: err.detail }, err.status, err.headers);
+}
+
+/** Largest body of the routes that take a few small fields (sign-in, invitations, search, push token). */
+export const SMALL_BODY_BYTES = 32 * 1024;
+
+const JSON_MEDIA_TYPE = /^application\/json\s*(?:;|$)/i;
+
+function hasBody(req: Request): boolean {
+  const length = req.headers.get('content-length');
+  return req.headers.has('transfer-encoding') || (length !== null && length.trim() !== '0');
 }
 
 /**
- * Reads the whole body, refusing more than `limit` bytes with 413. A declared
- * Content-Length over the limit is refused before anything is read.
+ * Reads the body as a JSON object into `c.var.body`: a body of another media
+ * type is refused with 415 before anything is read (a web page cannot send
+ * JSON without asking first), one over `limit` bytes with 413 (a declared
+ * length over the limit before anything is read). No body counts as `{}`.
  */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? NaN);
-    if (Number.isFinite(declared) && declared > limit) {
-      reject(new HttpError(413, T.bodyTooLarge(limit), { Connection: 'close' }));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let done = false;
-    req.on('data', (chunk: Buffer) => {
-      if (done) return;
-      size += chunk.length;
-      if (size > limit) {
-        done = true;
-        chunks.length = 0;
-        reject(new HttpError(413, T.bodyTooLarge(limit), { Connection: 'close' }));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (done) return;
-      done = true;
-      resolve(Buffer.concat(chunks));
-    });
-    req.on('error', (err) => {
-      if (done) return;
-      done = true;
-      reject(err);
-    });
+export function jsonBody(limit: number): MiddlewareHandler<AppEnv> {
+  const limited = bodyLimit({
+    maxSize: limit,
+    onError: () => {
+      throw new HttpError(413, T.bodyTooLarge(limit), { Connection: 'close' });
+    },
   });
+  return async (c, next) => {
+    if (!hasBody(c.req.raw)) {
+      c.set('body', {});
+      return next();
+    }
+    if (!JSON_MEDIA_TYPE.test(c.req.header('content-type') ?? '')) throw new HttpError(415, T.notJson);
+    return limited(c, async () => {
+      c.set('body', parseJsonObject(await c.req.text()));
+      await next();
+    });
+  };
 }
 
 /** Parses a body as a JSON object; an empty body counts as an empty object. */
-export function parseJsonObject(raw: Buffer): Record<string, unknown> {
-  const text = raw.toString('utf8').trim();
+export function parseJsonObject(raw: string): Record<string, unknown> {
+  const text = raw.trim();
   if (text === '') return {};
   let value: unknown;
   try {

@@ -1,4 +1,10 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+/**
+ * The backend's bearer tokens: HS256 JSON Web Tokens made and checked with
+ * `jose`. Only HS256 is accepted, and only in its one canonical spelling (each
+ * part exactly the unpadded base64url of its bytes), so a token has a single
+ * form. Anything else, or claims of another shape, is "invalid".
+ */
+import { errors, jwtVerify, SignJWT } from 'jose';
 
 /** Claims of the backend's bearer tokens. Times are seconds since the epoch. */
 export interface TokenClaims {
@@ -16,19 +22,14 @@ export interface TokenClaims {
 
 export type VerifyResult = { ok: true; claims: TokenClaims } | { ok: false; reason: 'invalid' | 'expired' };
 
-const HEADER = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+const ALGORITHM = 'HS256';
 
-function b64url(data: string | Buffer): string {
-  return Buffer.from(data).toString('base64url');
+function key(secret: string): Uint8Array {
+  return new TextEncoder().encode(secret);
 }
 
-function sign(input: string, secret: string): Buffer {
-  return createHmac('sha256', secret).update(input).digest();
-}
-
-export function signJwt(claims: TokenClaims, secret: string): string {
-  const body = `${HEADER}.${b64url(JSON.stringify(claims))}`;
-  return `${body}.${sign(body, secret).toString('base64url')}`;
+export function signJwt(claims: TokenClaims, secret: string): Promise<string> {
+  return new SignJWT({ ...claims }).setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' }).sign(key(secret));
 }
 
 function isClaims(v: unknown): v is TokenClaims {
@@ -44,25 +45,29 @@ function isClaims(v: unknown): v is TokenClaims {
   );
 }
 
-/** Checks signature, algorithm and expiry (`nowMs` in milliseconds). */
-export function verifyJwt(token: string, secret: string, nowMs: number): VerifyResult {
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+/** True when every part is written the one way its bytes encode (no padding, no spare bits set). */
+function canonical(token: string): boolean {
   const parts = token.split('.');
-  if (parts.length !== 3) return { ok: false, reason: 'invalid' };
-  const [header, payload, signature] = parts;
-  const given = Buffer.from(signature, 'base64url');
-  const expected = sign(`${header}.${payload}`, secret);
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'invalid' };
-  let parsedHeader: unknown;
-  let claims: unknown;
+  return (
+    parts.length === 3 &&
+    parts.every((p) => BASE64URL.test(p) && Buffer.from(p, 'base64url').toString('base64url') === p)
+  );
+}
+
+/** Checks spelling, signature, algorithm and expiry (`nowMs` in milliseconds). */
+export async function verifyJwt(token: string, secret: string, nowMs: number): Promise<VerifyResult> {
+  if (!canonical(token)) return { ok: false, reason: 'invalid' };
   try {
-    parsedHeader = JSON.parse(Buffer.from(header, 'base64url').toString('utf8'));
-    claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
-  } catch {
-    return { ok: false, reason: 'invalid' };
+    const { payload } = await jwtVerify(token, key(secret), {
+      algorithms: [ALGORITHM],
+      typ: 'JWT',
+      currentDate: new Date(nowMs),
+      requiredClaims: ['exp', 'iat'],
+    });
+    return isClaims(payload) ? { ok: true, claims: payload } : { ok: false, reason: 'invalid' };
+  } catch (err) {
+    return { ok: false, reason: err instanceof errors.JWTExpired ? 'expired' : 'invalid' };
   }
-  if ((parsedHeader as { alg?: unknown } | null)?.alg !== 'HS256' || !isClaims(claims)) {
-    return { ok: false, reason: 'invalid' };
-  }
-  if (claims.exp * 1000 <= nowMs) return { ok: false, reason: 'expired' };
-  return { ok: true, claims };
 }

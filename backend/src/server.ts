@@ -10,11 +10,24 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { timingSafeEqual } from 'node:crypto';
+import { getRequestListener, RequestError } from '@hono/node-server';
+import { Hono, type MiddlewareHandler } from 'hono';
+import { cors } from 'hono/cors';
+import { methodNotAllowed } from 'hono/method-not-allowed';
 import { openDatabase } from './db.ts';
-import { HttpError, optionalText, parseJsonObject, readBody, requireText, sendJson } from './http.ts';
+import {
+  errorAnswer,
+  HttpError,
+  jsonAnswer,
+  jsonBody,
+  optionalText,
+  requireText,
+  SMALL_BODY_BYTES,
+  type AppEnv,
+} from './http.ts';
 import { KnowledgeBase } from './knowledge.ts';
 import {
   closeSession,
@@ -28,29 +41,9 @@ import {
 } from './operator.ts';
 import { resolveJwtSecret } from './secrets.ts';
 import { DEMO_TECHNICIANS } from './seed.ts';
-import { Backend, type Principal } from './service.ts';
+import { Backend } from './service.ts';
 import { loadSettings, originAllowed, type Settings } from './settings.ts';
 import { T } from './texts.ts';
-
-type Method = 'GET' | 'POST' | 'PATCH' | 'HEAD';
-
-interface Context {
-  req: http.IncomingMessage;
-  res: http.ServerResponse;
-  params: Record<string, string>;
-  query: URLSearchParams;
-  body(): Promise<Record<string, unknown>>;
-  principal(): Principal;
-}
-
-/** A handler answers with a status and a JSON body, or writes the answer itself and gives nothing. */
-type Handler = (ctx: Context) => Promise<{ status?: number; body: unknown } | void>;
-
-interface Route {
-  methods: Method[];
-  segments: string[];
-  handler: Handler;
-}
 
 export interface StartOptions {
   /** Settings over those of the environment. */
@@ -84,64 +77,125 @@ function keyMatches(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function buildRoutes(backend: Backend, settings: Settings, baseUrl: () => string): Route[] {
-  const routes: Route[] = [];
-  const add = (methods: Method[], p: string, handler: Handler) =>
-    routes.push({ methods, segments: p.split('/').filter(Boolean), handler });
+/** Operator routes answer only plain requests from this computer (and, when set, with the operator key). */
+function operatorGuard(settings: Settings): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const peer = c.env.incoming.socket.remoteAddress ?? '';
+    if (!LOOPBACK_PEERS.has(peer) || !LOOPBACK_HOSTS.test(c.req.header('host') ?? '')) {
+      throw new HttpError(403, T.operatorLoopbackOnly);
+    }
+    // A web page must never drive these commands (browsers always send Origin on such requests).
+    if (c.req.header('origin') !== undefined) throw new HttpError(403, T.originRefused);
+    if (settings.operatorKey !== '') {
+      const given = c.req.header('x-operator-key');
+      if (given === undefined || !keyMatches(given, settings.operatorKey)) throw new HttpError(403, T.operatorKey);
+    }
+    await next();
+  };
+}
+
+/** A request target with an empty segment ("//") or a broken escape names no resource: 400. */
+const checkPath: MiddlewareHandler<AppEnv> = async (c, next) => {
+  const target = c.req.path;
+  if (target.includes('//')) throw new HttpError(400, T.badPath);
+  try {
+    decodeURIComponent(target);
+  } catch {
+    throw new HttpError(400, T.badPath);
+  }
+  await next();
+};
+
+/** The routes and their middleware; `baseUrl` gives the server's own address once it listens. */
+export function buildApp(backend: Backend, settings: Settings, baseUrl: () => string): Hono<AppEnv> {
+  const app = new Hono<AppEnv>({ strict: false });
   const downloadDir = path.join(settings.dataDir, DOWNLOAD_DIR_NAME);
 
+  app.onError((err) => {
+    if (err instanceof HttpError) return errorAnswer(err);
+    console.error('[backend] errore inatteso:', err);
+    return jsonAnswer({ detail: T.internal }, 500);
+  });
+  app.notFound(() => errorAnswer(new HttpError(404, T.notFound)));
+  app.use(
+    methodNotAllowed({
+      app,
+      onMethodNotAllowed: (_c, methods) =>
+        errorAnswer(new HttpError(405, T.methodNotAllowed, { Allow: methods.join(', ') })),
+    }),
+  );
+  app.use(checkPath);
+  app.use(async (c, next) => {
+    const origin = c.req.header('origin');
+    if (c.req.method === 'OPTIONS' && (origin === undefined || !originAllowed(origin, settings.corsOrigins))) {
+      throw new HttpError(403, T.originRefused);
+    }
+    await next();
+  });
+  app.use(
+    cors({
+      origin: (origin) => (originAllowed(origin, settings.corsOrigins) ? origin : null),
+      allowMethods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
+      allowHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    }),
+  );
+
+  const authenticated: MiddlewareHandler<AppEnv> = async (c, next) => {
+    c.set('principal', await backend.authenticate(c.req.header('authorization')));
+    await next();
+  };
+  const small = jsonBody(SMALL_BODY_BYTES);
+
   // ---- the app's REST API
-  add(['POST'], 'api/v1/auth/login', async (c) => {
-    const body = await c.body();
+  app.post('/api/v1/auth/login', small, async (c) => {
+    const body = c.var.body;
     const email = requireText(body, 'email', { max: 320 });
     const password = requireText(body, 'password', { max: 1024, trim: false });
-    return { body: { access_token: await backend.login(email, password), token_type: 'bearer' } };
+    return jsonAnswer({ access_token: await backend.login(email, password), token_type: 'bearer' });
   });
-  add(['GET'], 'api/v1/auth/magic-login', async (c) => {
-    const token = c.query.get('token') ?? '';
+  app.get('/api/v1/auth/magic-login', async (c) => {
+    const token = c.req.query('token') ?? '';
     if (token === '') throw new HttpError(400, T.inviteMissing);
-    return { body: await backend.magicLogin(token) };
+    return jsonAnswer(await backend.magicLogin(token));
   });
-  add(['GET'], 'api/v1/sessions/assigned', async (c) => ({ body: backend.assignedSessions(c.principal()) }));
-  add(['GET'], 'api/v1/sessions/:id/token', async (c) => ({
-    body: await backend.sessionToken(c.principal(), c.params.id, c.query.get('identity')),
-  }));
-  add(['PATCH'], 'api/v1/users/me/fcm-token', async (c) => {
-    const p = c.principal();
-    const body = await c.body();
-    const fcm = requireText(body, 'fcm_token', { max: 4096 });
-    const device = optionalText(body, 'device_id', { max: 200 });
-    backend.updatePushToken(p, fcm, device);
-    return { body: { ok: true } };
+  app.get('/api/v1/sessions/assigned', authenticated, (c) => jsonAnswer(backend.assignedSessions(c.var.principal)));
+  app.get('/api/v1/sessions/:id/token', authenticated, async (c) =>
+    jsonAnswer(await backend.sessionToken(c.var.principal, c.req.param('id'), c.req.query('identity') ?? null)),
+  );
+  app.patch('/api/v1/users/me/fcm-token', authenticated, small, (c) => {
+    const fcm = requireText(c.var.body, 'fcm_token', { max: 4096 });
+    const device = optionalText(c.var.body, 'device_id', { max: 200 });
+    backend.updatePushToken(c.var.principal, fcm, device);
+    return jsonAnswer({ ok: true });
   });
-  add(['GET'], 'api/v1/knowledge/rag-session/mine', async (c) => ({ body: backend.myRag(c.principal()) }));
-  add(['GET'], 'api/v1/knowledge/rag-session/by-session/:sid', async (c) => ({
-    body: backend.ragBySession(c.principal(), c.params.sid),
-  }));
-  add(['POST'], 'api/v1/knowledge/rag-session', async (c) => {
-    const p = c.principal();
-    const sid = requireText(await c.body(), 'session_id', { max: 200 });
-    const { rag, created } = backend.createRagForSession(p, sid);
-    return { status: created ? 201 : 200, body: rag };
+  app.get('/api/v1/knowledge/rag-session/mine', authenticated, (c) => jsonAnswer(backend.myRag(c.var.principal)));
+  app.get('/api/v1/knowledge/rag-session/by-session/:sid', authenticated, (c) =>
+    jsonAnswer(backend.ragBySession(c.var.principal, c.req.param('sid'))),
+  );
+  app.post('/api/v1/knowledge/rag-session', authenticated, small, (c) => {
+    const sid = requireText(c.var.body, 'session_id', { max: 200 });
+    const { rag, created } = backend.createRagForSession(c.var.principal, sid);
+    return jsonAnswer(rag, created ? 201 : 200);
   });
-  add(['GET'], 'api/v1/knowledge/rag-session/:id', async (c) => ({ body: backend.getRag(c.principal(), c.params.id) }));
-  add(['POST'], 'api/v1/knowledge/rag-session/:id/search', async (c) => {
-    const p = c.principal();
-    const q = requireText(await c.body(), 'q', { max: 2000 });
-    return { body: backend.search(p, c.params.id, q) };
+  app.get('/api/v1/knowledge/rag-session/:id', authenticated, (c) =>
+    jsonAnswer(backend.getRag(c.var.principal, c.req.param('id'))),
+  );
+  app.post('/api/v1/knowledge/rag-session/:id/search', authenticated, small, (c) => {
+    const q = requireText(c.var.body, 'q', { max: 2000 });
+    return jsonAnswer(backend.search(c.var.principal, c.req.param('id'), q));
   });
-  add(['POST'], 'api/v1/knowledge/rag-session/:id/analyze-frame', async (c) => {
-    const p = c.principal();
-    const body = await c.body();
-    const image = requireText(body, 'image_b64', { max: settings.maxBodyBytes });
-    optionalText(body, 'mime_type', { max: 100 }); // checked for its type; the picture's own header decides
-    return { body: backend.analyzeFrame(p, c.params.id, image) };
+  // The one route that takes a large body, read only once the bearer token is known good.
+  app.post('/api/v1/knowledge/rag-session/:id/analyze-frame', authenticated, jsonBody(settings.maxBodyBytes), (c) => {
+    const image = requireText(c.var.body, 'image_b64', { max: settings.maxBodyBytes });
+    optionalText(c.var.body, 'mime_type', { max: 100 }); // checked for its type; the picture's own header decides
+    return jsonAnswer(backend.analyzeFrame(c.var.principal, c.req.param('id'), image));
   });
 
   // ---- health, invitation page, download site
-  add(['GET'], 'health', async () => ({ body: { ok: true, livekit_url: settings.livekitUrl } }));
-  add(['GET'], 'join', async (c) => {
-    const token = c.query.get('token') ?? '';
+  app.get('/health', () => jsonAnswer({ ok: true, livekit_url: settings.livekitUrl }));
+  app.get('/join', (c) => {
+    const token = c.req.query('token') ?? '';
     const appLink = `orvane://join?token=${encodeURIComponent(token)}`;
     const html =
       '<!doctype html><html lang="it"><head><meta charset="utf-8">' +
@@ -152,15 +206,13 @@ function buildRoutes(backend: Backend, settings: Settings, baseUrl: () => string
         ? '<p>Il link non contiene un invito.</p>'
         : `<p><a style="color:#FF6B35" href="${escapeHtml(appLink)}">Apri nell'app Orvane Tecnico</a></p>`) +
       '</body></html>';
-    c.res.writeHead(200, {
-      'Content-Type': 'text/html; charset=utf-8',
+    return c.html(html, 200, {
       'Cache-Control': 'no-store',
       'Referrer-Policy': 'no-referrer',
       'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
     });
-    c.res.end(html);
   });
-  add(['GET', 'HEAD'], `download/${MANIFEST_FILE_NAME}`, async () => {
+  app.get(`/download/${MANIFEST_FILE_NAME}`, () => {
     let manifest: Record<string, unknown>;
     try {
       manifest = JSON.parse(fs.readFileSync(path.join(downloadDir, MANIFEST_FILE_NAME), 'utf8')) as Record<
@@ -175,91 +227,76 @@ function buildRoutes(backend: Backend, settings: Settings, baseUrl: () => string
     // so that the app's size check matches what it downloads.
     const apk = fs.statSync(path.join(downloadDir, PACKAGE_FILE_NAME), { throwIfNoEntry: false });
     if (!apk?.isFile()) throw new HttpError(404, T.noPackage);
-    return { body: { ...manifest, size: apk.size } };
+    return jsonAnswer({ ...manifest, size: apk.size });
   });
-  add(['GET', 'HEAD'], `download/${PACKAGE_FILE_NAME}`, async (c) => {
+  app.get(`/download/${PACKAGE_FILE_NAME}`, (c) => {
     const file = path.join(downloadDir, PACKAGE_FILE_NAME);
     const stat = fs.statSync(file, { throwIfNoEntry: false });
     if (!stat?.isFile()) throw new HttpError(404, T.noPackage);
-    c.res.writeHead(200, {
+    const headers = {
       'Content-Type': 'application/vnd.android.package-archive',
       'Content-Length': String(stat.size),
       'Content-Disposition': `attachment; filename="${PACKAGE_FILE_NAME}"`,
       'Cache-Control': 'no-cache',
-    });
-    if (c.req.method === 'HEAD') return void c.res.end();
-    await pipeline(fs.createReadStream(file), c.res);
+    };
+    if (c.req.method === 'HEAD') return c.body(null, 200, headers);
+    return c.body(Readable.toWeb(fs.createReadStream(file)) as ReadableStream<Uint8Array>, 200, headers);
   });
 
-  // ---- operator commands (loopback only; see operatorGuard)
-  add(['GET'], 'operator/technicians', async () => ({ body: listTechnicians(backend.db) }));
-  add(['GET'], 'operator/sessions', async (c) => ({
-    body: listSessions(backend.db, ['1', 'true'].includes(c.query.get('all') ?? '')),
-  }));
-  add(['POST'], 'operator/sessions', async (c) => {
-    const b = await c.body();
-    return {
-      status: 201,
-      body: createSession(
-        backend.db,
-        {
-          technician_email: b.technician_email,
-          room_name: b.room_name,
-          intervention_id: b.intervention_id,
-          customer_label: b.customer_label,
-        },
-        backend.now(),
-      ),
+  // ---- operator commands (loopback only)
+  app.use('/operator/*', operatorGuard(settings));
+  app.get('/operator/technicians', () => jsonAnswer(listTechnicians(backend.db)));
+  app.get('/operator/sessions', (c) =>
+    jsonAnswer(listSessions(backend.db, ['1', 'true'].includes(c.req.query('all') ?? ''))),
+  );
+  app.post('/operator/sessions', small, (c) => {
+    const b = c.var.body;
+    const input = {
+      technician_email: b.technician_email,
+      room_name: b.room_name,
+      intervention_id: b.intervention_id,
+      customer_label: b.customer_label,
     };
+    return jsonAnswer(createSession(backend.db, input, backend.now()), 201);
   });
-  add(['POST'], 'operator/sessions/:id/invitation', async (c) => {
-    const b = await c.body();
+  app.post('/operator/sessions/:id/invitation', small, (c) => {
+    const b = c.var.body;
     const ttl = b.ttl_minutes ?? settings.inviteTtlMinutes;
     if (typeof ttl !== 'number') throw new HttpError(422, 'ttl_minutes deve essere un numero');
-    const base = settings.publicUrl || baseUrl();
-    return {
-      status: 201,
-      body: createInvitation(
-        backend.db,
-        c.params.id,
-        { ttlMinutes: ttl, identity: b.identity, baseUrl: base },
-        backend.now(),
-      ),
-    };
+    const opts = { ttlMinutes: ttl, identity: b.identity, baseUrl: settings.publicUrl || baseUrl() };
+    return jsonAnswer(createInvitation(backend.db, c.req.param('id'), opts, backend.now()), 201);
   });
-  add(['POST'], 'operator/sessions/:id/close', async (c) => ({
-    body: closeSession(backend.db, c.params.id, backend.now()),
-  }));
-  return routes;
+  app.post('/operator/sessions/:id/close', (c) =>
+    jsonAnswer(closeSession(backend.db, c.req.param('id'), backend.now())),
+  );
+  return app;
 }
 
-function match(route: Route, segments: string[]): Record<string, string> | null {
-  if (route.segments.length !== segments.length) return null;
-  const params: Record<string, string> = {};
-  for (let i = 0; i < segments.length; i++) {
-    const r = route.segments[i];
-    if (r.startsWith(':')) params[r.slice(1)] = segments[i];
-    else if (r !== segments[i]) return null;
-  }
-  return params;
-}
-
-function operatorGuard(req: http.IncomingMessage, settings: Settings): void {
-  if (!LOOPBACK_PEERS.has(req.socket.remoteAddress ?? '') || !LOOPBACK_HOSTS.test(req.headers.host ?? '')) {
-    throw new HttpError(403, T.operatorLoopbackOnly);
-  }
-  // A web page must never drive these commands (browsers always send Origin on such requests).
-  if (req.headers.origin !== undefined) throw new HttpError(403, T.originRefused);
-  if (settings.operatorKey !== '') {
-    const given = req.headers['x-operator-key'];
-    if (typeof given !== 'string' || !keyMatches(given, settings.operatorKey)) throw new HttpError(403, T.operatorKey);
-  }
-}
-
-function corsHeaders(req: http.IncomingMessage, settings: Settings): Record<string, string> | null {
-  const origin = req.headers.origin;
-  if (origin === undefined || !originAllowed(origin, settings.corsOrigins)) return null;
-  return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+/**
+ * The Node request listener over the app: a request target that cannot be
+ * read answers 400, and with `log` one line per request goes to stdout
+ * (only the path: query values such as invitation tokens never reach the log;
+ * an answer never sent is logged as "aborted").
+ */
+function listener(app: Hono<AppEnv>, log: boolean): http.RequestListener {
+  const handle = getRequestListener(app.fetch, {
+    errorHandler: (err) => {
+      if (err instanceof RequestError) return errorAnswer(new HttpError(400, T.badPath));
+      console.error('[backend] errore inatteso:', err);
+      return jsonAnswer({ detail: T.internal }, 500);
+    },
+  });
+  return (req, res) => {
+    if (log) {
+      const started = Date.now();
+      const p = (req.url ?? '').split('?')[0];
+      res.once('close', () => {
+        const outcome = res.writableFinished ? String(res.statusCode) : 'aborted';
+        console.log(`${req.method} ${p} ${outcome} ${Date.now() - started}ms`);
+      });
+    }
+    void handle(req, res);
+  };
 }
 
 /** Starts the backend; resolves once it listens. */
@@ -277,68 +314,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   await backend.seed();
 
   let url = '';
-  const routes = buildRoutes(backend, settings, () => url);
-
-  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const cors = corsHeaders(req, settings);
-    if (cors) for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
-    const parsed = new URL(req.url ?? '/', 'http://backend.invalid');
-    if (req.method === 'OPTIONS') {
-      if (!cors) throw new HttpError(403, T.originRefused);
-      res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'GET, POST, PATCH, OPTIONS',
-        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-        'Access-Control-Max-Age': '600',
-      });
-      res.end();
-      return;
-    }
-    let segments: string[];
-    try {
-      segments = parsed.pathname.split('/').filter(Boolean).map(decodeURIComponent);
-    } catch {
-      throw new HttpError(400, T.badPath);
-    }
-    const found = routes.filter((r) => match(r, segments) !== null);
-    if (found.length === 0) throw new HttpError(404, T.notFound);
-    const route = found.find((r) => r.methods.includes(req.method as Method));
-    if (!route) throw new HttpError(405, T.methodNotAllowed, { Allow: found.flatMap((r) => r.methods).join(', ') });
-    const params = match(route, segments)!;
-    if (segments[0] === 'operator') operatorGuard(req, settings);
-    let principal: Principal | undefined;
-    const ctx: Context = {
-      req,
-      res,
-      params,
-      query: parsed.searchParams,
-      body: async () => parseJsonObject(await readBody(req, settings.maxBodyBytes)),
-      principal: () => (principal ??= backend.authenticate(req.headers.authorization)),
-    };
-    const answer = await route.handler(ctx);
-    if (answer) sendJson(res, answer.status ?? 200, answer.body);
-  }
-
-  const server = http.createServer((req, res) => {
-    if (opts.log) {
-      // Only the path: query values (invitation tokens) are never written to the log.
-      const started = Date.now();
-      const p = (req.url ?? '').split('?')[0];
-      res.once('close', () => console.log(`${req.method} ${p} ${res.statusCode} ${Date.now() - started}ms`));
-    }
-    handle(req, res).catch((err: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (err instanceof HttpError) {
-        sendJson(res, err.status, { detail: err.detail }, err.headers);
-        return;
-      }
-      console.error('[backend] errore inatteso:', err);
-      sendJson(res, 500, { detail: T.internal });
-    });
-  });
-
+  const server = http.createServer(
+    listener(
+      buildApp(backend, settings, () => url),
+      opts.log ?? false,
+    ),
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => {

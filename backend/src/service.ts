@@ -118,11 +118,11 @@ export class Backend {
 
   // ---- sign-in and bearer tokens
 
-  private issue(user: UserRow, kind: 'user' | 'invite', sid?: string): { token: string; jti: string } {
+  private async issue(user: UserRow, kind: 'user' | 'invite', sid?: string): Promise<{ token: string; jti: string }> {
     const iat = Math.floor(this.now() / 1000);
     const jti = randomBytes(12).toString('base64url');
-    const token = signJwt({ sub: String(user.id), kind, jti, iat, exp: iat + TOKEN_TTL_SECONDS, sid }, this.jwtSecret);
-    return { token, jti };
+    const claims = { sub: String(user.id), kind, jti, iat, exp: iat + TOKEN_TTL_SECONDS, ...(sid ? { sid } : {}) };
+    return { token: await signJwt(claims, this.jwtSecret), jti };
   }
 
   /** Signs in; the new token replaces every earlier token of the same technician. */
@@ -130,21 +130,26 @@ export class Backend {
     const user = findUserByEmail(this.db, email);
     const ok = await verifyPassword(password, user?.password_hash ?? this.dummyHash);
     if (!user || !ok) throw new HttpError(401, T.badCredentials);
-    const { token, jti } = this.issue(user, 'user');
+    const { token, jti } = await this.issue(user, 'user');
     this.db.prepare('UPDATE users SET current_login = ? WHERE id = ?').run(jti, user.id);
     return token;
   }
 
-  authenticate(authorization: string | undefined): Principal {
+  /**
+   * Who a bearer token acts for. A sign-in token works until a newer sign-in of
+   * the same technician; an invitation's token while its session is open.
+   */
+  async authenticate(authorization: string | undefined): Promise<Principal> {
     const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
     if (!m) throw unauthorized(T.authRequired);
-    const result = verifyJwt(m[1], this.jwtSecret, this.now());
+    const result = await verifyJwt(m[1], this.jwtSecret, this.now());
     if (!result.ok) throw unauthorized(result.reason === 'expired' ? T.tokenExpired : T.tokenInvalid);
     const { claims } = result;
     const user = this.db.prepare('SELECT * FROM users WHERE id = ?').get(Number(claims.sub)) as UserRow | undefined;
     if (!user) throw unauthorized(T.userGone);
     if (claims.kind === 'invite') {
       if (!claims.sid) throw unauthorized(T.tokenInvalid);
+      if (getSession(this.db, claims.sid)?.status !== 'open') throw unauthorized(T.sessionClosed);
       return { kind: 'invite', user, sessionId: claims.sid };
     }
     if (user.current_login !== claims.jti) throw unauthorized(T.otherDevice);
@@ -194,7 +199,7 @@ export class Backend {
       room_name: session.room_name,
       identity: invitation.identity,
       session_id: session.id,
-      jwt: this.issue(user, 'invite', session.id).token,
+      jwt: (await this.issue(user, 'invite', session.id)).token,
     };
   }
 

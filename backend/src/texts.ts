@@ -20,6 +20,7 @@ export const T = {
   notFound: 'Risorsa non trovata',
   methodNotAllowed: 'Metodo non consentito',
   badJson: 'Il corpo della richiesta non è JSON valido',
+  notJson: 'Il corpo della richiesta deve essere JSON (Content-Type: application/json)',
   bodyNotObject: 'Il corpo della richiesta deve essere un oggetto JSON',
   bodyTooLarge: (limit: number) => `Corpo della richiesta troppo grande (massimo ${Math.round(limit / 1024)} kB)`,
   badPath: 'Percorso non valido',

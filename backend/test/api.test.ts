@@ -3,11 +3,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { SignJWT } from 'jose';
 import { TokenVerifier } from 'livekit-server-sdk';
 import type { RunningServer } from '../src/server.ts';
 import { ANNA, call, Clock, decodeJwtPayload, FIXTURES, login, MARIO, start, tempDir } from './helpers.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const JSON_TYPE = { 'Content-Type': 'application/json' };
 
 interface RagMessageJson {
   author_id: string;
@@ -45,6 +47,22 @@ function assertResponseShape(r: RagMessageJson['response']): void {
   }
 }
 
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** The last character of a 32-byte base64url text with one of its two unused bits flipped. */
+function otherSpelling(last: string): string {
+  return BASE64URL[BASE64URL.indexOf(last) ^ 1];
+}
+
+/** The same claims signed with the server's own key under another algorithm. */
+async function resign(token: string, alg: string): Promise<string> {
+  const secret = fs.readFileSync(path.join(srvDataDir, 'jwt-secret'), 'utf8').trim();
+  return new SignJWT(decodeJwtPayload(token))
+    .setProtectedHeader({ alg, typ: 'JWT' })
+    .sign(new TextEncoder().encode(secret));
+}
+let srvDataDir = '';
+
 async function verifyRoomToken(token: string) {
   return new TokenVerifier('devkey', 'secret').verify(token);
 }
@@ -55,7 +73,8 @@ void describe('development backend', () => {
   let url: string;
 
   before(async () => {
-    srv = await start(tempDir(), { clock });
+    srvDataDir = tempDir();
+    srv = await start(srvDataDir, { clock });
     url = srv.url;
   });
   after(() => srv.close());
@@ -113,6 +132,10 @@ void describe('development backend', () => {
       ['other user id, same signature', `${h}.${forgedPayload}.${s}`, 'Token non valido'],
       ['alg none', `${noneHeader}.${p}.`, 'Token non valido'],
       ['garbage', 'abc', 'Token non valido'],
+      // one token, one spelling: the same signature bytes written another way are refused
+      ['signature with a spare bit set', `${h}.${p}.${s.slice(0, -1)}${otherSpelling(s.at(-1)!)}`, 'Token non valido'],
+      ['padded signature', `${fresh}=`, 'Token non valido'],
+      ['signed with the right key as HS384', await resign(fresh, 'HS384'), 'Token non valido'],
       ['no header', undefined, 'Autenticazione richiesta'],
     ];
     for (const [name, bad, detail] of cases) {
@@ -258,6 +281,28 @@ void describe('development backend', () => {
     assert.deepEqual([expired.status, expired.json], [401, { detail: 'Link di invito scaduto' }]);
     const unknown = await call(url, 'GET', '/api/v1/auth/magic-login?token=inventato');
     assert.deepEqual([unknown.status, unknown.json], [401, { detail: 'Link di invito non valido' }]);
+  });
+
+  void it('closing a session ends what its invitations granted', async () => {
+    const made = await call(url, 'POST', '/operator/sessions', { body: { technician_email: MARIO } });
+    const sid = (made.json as { session_id: string }).session_id;
+    const inv = await call(url, 'POST', `/operator/sessions/${sid}/invitation`, { body: {} });
+    const grant = await call(url, 'GET', `/api/v1/auth/magic-login?token=${(inv.json as { token: string }).token}`);
+    const jwt = (grant.json as { jwt: string }).jwt;
+    const rag = (await call(url, 'POST', '/api/v1/knowledge/rag-session', { token: jwt, body: { session_id: sid } }))
+      .json as RagJson;
+    const reads: [string, string, { token: string; body?: unknown }][] = [
+      ['GET', `/api/v1/knowledge/rag-session/${rag.id}`, { token: jwt }],
+      ['GET', `/api/v1/knowledge/rag-session/by-session/${sid}`, { token: jwt }],
+      ['POST', `/api/v1/knowledge/rag-session/${rag.id}/search`, { token: jwt, body: { q: 'pompa' } }],
+    ];
+    for (const [method, p, opts] of reads) assert.equal((await call(url, method, p, opts)).status, 200, p);
+
+    assert.equal((await call(url, 'POST', `/operator/sessions/${sid}/close`)).status, 200);
+    for (const [method, p, opts] of reads) {
+      const r = await call(url, method, p, opts);
+      assert.deepEqual([r.status, r.json], [401, { detail: 'La sessione è terminata' }], p);
+    }
   });
 
   void it('answers questions with a structured answer from the corpus, in conversations only their owner reads', async () => {
@@ -406,7 +451,24 @@ void describe('development backend', () => {
       number,
     ][] = [
       ['broken JSON', 'POST', login401, { body: '{"email": ', headers: { 'Content-Type': 'application/json' } }, 400],
-      ['JSON array', 'POST', login401, { body: '[1,2]' }, 400],
+      ['JSON array', 'POST', login401, { body: '[1,2]', headers: { 'Content-Type': 'application/json' } }, 400],
+      // what a foreign web page can send without asking first
+      ['text body', 'POST', login401, { body: JSON.stringify({ email: MARIO, password: 'x' }) }, 415],
+      [
+        'form body',
+        'POST',
+        login401,
+        { body: 'email=x', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+        415,
+      ],
+      ['JSON-like media type', 'POST', login401, { body: '{}', headers: { 'Content-Type': 'application/jsonx' } }, 415],
+      [
+        'sign-in body over the small limit',
+        'POST',
+        login401,
+        { body: { email: MARIO, password: 'x'.repeat(64_000) } },
+        413,
+      ],
       ['no body', 'POST', login401, {}, 422],
       ['missing password', 'POST', login401, { body: { email: MARIO } }, 422],
       ['email not a text', 'POST', login401, { body: { email: 5, password: 'x' } }, 422],
@@ -438,7 +500,13 @@ void describe('development backend', () => {
       ['broken escape in path', 'GET', '/api/v1/sessions/%E0%A4/token', { token: mario }, 400],
       ['wrong method', 'DELETE', '/api/v1/sessions/assigned', { token: mario }, 405],
       ['magic link without token', 'GET', '/api/v1/auth/magic-login', {}, 400],
-      ['oversized body', 'POST', login401, { body: Buffer.alloc(9 * 1024 * 1024, 0x20) }, 413],
+      [
+        'oversized body',
+        'POST',
+        login401,
+        { body: Buffer.alloc(9 * 1024 * 1024, 0x20), headers: { 'Content-Type': 'application/json' } },
+        413,
+      ],
     ];
     for (const [name, method, p, opts, status] of cases) {
       const r = await call(url, method, p, opts);
@@ -449,7 +517,7 @@ void describe('development backend', () => {
 
     // an oversized body sent without a declared length is cut off as well
     const chunked = await new Promise<number>((resolve, reject) => {
-      const req = http.request(`${url}/api/v1/auth/login`, { method: 'POST' }, (res) => {
+      const req = http.request(`${url}/api/v1/auth/login`, { method: 'POST', headers: JSON_TYPE }, (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
       });

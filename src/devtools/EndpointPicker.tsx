@@ -13,7 +13,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
@@ -29,8 +28,10 @@ import {
 } from '../config/endpoints';
 import { IS_DEV_BUILD } from '../config/settings';
 import { Theme } from '../config/theme';
+import { Button } from '../ui/Button';
 import { showAlert } from '../ui/dialog';
 import { CrossIcon } from '../ui/icons';
+import { TextField } from '../ui/TextField';
 import { useAlive } from '../ui/useAlive';
 
 export const PICKER_TEXTS = {
@@ -236,57 +237,34 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
                       </Pressable>
                     ) : null}
                   </View>
-                  <TextInput
-                    style={styles.input}
+                  <TextField
+                    preset="compact"
                     value={labelText}
                     onChangeText={setLabelText}
                     placeholder={X.labelPlaceholder}
-                    placeholderTextColor={Theme.colors.textMuted}
                     autoCorrect={false}
                   />
-                  <TextInput
-                    style={styles.input}
+                  <TextField
+                    preset="compact"
                     value={backendUrlText}
                     onChangeText={setBackendUrlText}
                     placeholder={X.backendPlaceholder}
-                    placeholderTextColor={Theme.colors.textMuted}
                     keyboardType="url"
                     autoCapitalize="none"
                     autoCorrect={false}
                   />
-                  <TextInput
-                    style={styles.input}
+                  <TextField
+                    preset="compact"
                     value={livekitUrlText}
                     onChangeText={setLivekitUrlText}
                     placeholder={X.livekitPlaceholder}
-                    placeholderTextColor={Theme.colors.textMuted}
                     keyboardType="url"
                     autoCapitalize="none"
                     autoCorrect={false}
                   />
                   <View style={styles.formButtons}>
-                    <Pressable
-                      style={[styles.formButton, styles.outlined]}
-                      onPress={() => setAddFormOpen(false)}
-                      role="button"
-                    >
-                      <Text style={styles.outlinedText}>{X.cancel}</Text>
-                    </Pressable>
-                    <Pressable
-                      style={[styles.formButton, styles.save, pickerBusy && styles.disabled]}
-                      onPress={() => void handleAdd()}
-                      disabled={pickerBusy}
-                      role="button"
-                      aria-label={X.save}
-                      aria-disabled={pickerBusy}
-                      aria-busy={pickerBusy}
-                    >
-                      {pickerBusy ? (
-                        <ActivityIndicator size="small" color="#FFFFFF" />
-                      ) : (
-                        <Text style={styles.saveText}>{X.save}</Text>
-                      )}
-                    </Pressable>
+                    <Button preset="outlined" label={X.cancel} onPress={() => setAddFormOpen(false)} />
+                    <Button preset="compact" label={X.save} onPress={() => void handleAdd()} busy={pickerBusy} />
                   </View>
                 </View>
               ) : (
@@ -365,22 +343,6 @@ const styles = StyleSheet.create({
   formTitleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   formTitle: { color: c.text, fontSize: 15, fontWeight: '700' },
   useLocal: { color: c.accent, fontSize: 13, fontWeight: '600' },
-  input: {
-    backgroundColor: c.bg,
-    borderColor: c.border,
-    borderWidth: 1,
-    borderRadius: Theme.radius.sm,
-    color: c.text,
-    fontSize: 14,
-    paddingHorizontal: Theme.spacing.sm,
-    paddingVertical: Theme.spacing.sm,
-  },
   formButtons: { flexDirection: 'row', gap: Theme.spacing.sm },
-  formButton: { flex: 1, minHeight: 42, borderRadius: Theme.radius.sm, alignItems: 'center', justifyContent: 'center' },
-  outlined: { borderWidth: 1, borderColor: c.border },
-  outlinedText: { color: c.text, fontSize: 14, fontWeight: '600' },
-  save: { backgroundColor: c.accent },
-  saveText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
-  disabled: { opacity: 0.5 },
   busy: { paddingBottom: Theme.spacing.lg },
 });

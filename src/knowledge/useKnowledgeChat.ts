@@ -11,7 +11,13 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { getRagSessionIfChanged, searchRagSession, type RagMessage, type RagSession } from '../api/client';
+import {
+  getRagSessionIfChanged,
+  searchRagSession,
+  type RagMessage,
+  type RagSession,
+  type TaggedRagSession,
+} from '../api/client';
 import { useAlive } from '../ui/useAlive';
 import { usePolling } from '../ui/usePolling';
 import { KNOWLEDGE_POLL_INTERVAL_MS, localMessage, readConversation } from './conversation';
@@ -59,25 +65,26 @@ export function useKnowledgeChat({ jwt, getOrCreate, analyzingFrame = false }: K
     );
   }, [alive, setConversationId, replaceUntagged]);
 
-  const refreshMessages = useCallback(async () => {
-    const id = idRef.current;
-    if (id === null || searching.current) return;
-    try {
-      const answer = await getRagSessionIfChanged(id, jwt, etag.current);
-      if (!alive.current || answer === null) return;
+  // The refresh: every 5000 ms from 5000 ms after the conversation is known, never while a search runs.
+  const { pollNow: refreshMessages } = usePolling<TaggedRagSession | null | 'skipped'>({
+    enabled: conversationId !== null,
+    key: conversationId,
+    intervalMs: KNOWLEDGE_POLL_INTERVAL_MS,
+    firstDelayMs: KNOWLEDGE_POLL_INTERVAL_MS,
+    poll: async () => {
+      const id = idRef.current;
+      if (id === null || searching.current) return 'skipped';
+      return getRagSessionIfChanged(id, jwt, etag.current);
+    },
+    onAnswer: (answer) => {
+      // A 304 (null) keeps the list; so does an answer that is no conversation.
+      if (answer === 'skipped' || answer === null || !alive.current) return;
       const conv = readConversation(answer.conversation);
       if (!conv) return;
       etag.current = answer.etag;
       setMessages(conv.messages);
-    } catch {
-      // The next run tries again.
-    }
-  }, [alive, jwt]);
-
-  usePolling(refreshMessages, {
-    intervalMs: KNOWLEDGE_POLL_INTERVAL_MS,
-    enabled: conversationId !== null,
-    immediate: false,
+    },
+    // A failed refresh keeps the list; the next tick tries again.
   });
 
   // The end of a frame analysis brings in what the backend added for it, at once.
@@ -85,7 +92,7 @@ export function useKnowledgeChat({ jwt, getOrCreate, analyzingFrame = false }: K
   useEffect(() => {
     const was = wasAnalyzing.current;
     wasAnalyzing.current = analyzingFrame;
-    if (was && !analyzingFrame) void refreshMessages();
+    if (was && !analyzingFrame) refreshMessages();
   }, [analyzingFrame, refreshMessages]);
 
   const sendQuestion = useCallback(

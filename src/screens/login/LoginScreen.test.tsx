@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { Text } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
@@ -8,6 +9,7 @@ import * as client from '../../api/client';
 import type { RootStackParamList, SessionRouteParams } from '../../app/routes';
 import { CONFIG } from '../../config/endpoints';
 import { registerForPushNotifications } from '../../push/register';
+import { signInStore } from '../../session/signInStore';
 import { emitAssignedPush } from '../../storage/assignmentSignal';
 import * as credentials from '../../storage/credentials';
 import { peekPendingEntry, setPendingEntry } from '../../storage/pendingEntry';
@@ -71,15 +73,20 @@ function RagDouble({ route }: NativeStackScreenProps<RootStackParamList, 'RagSes
   return <Text testID="rag-params">{JSON.stringify(route.params)}</Text>;
 }
 
+/** Counts the commits React makes under the navigator. */
+const commits = jest.fn();
+
 async function renderHome() {
   return render(
-    <NavigationContainer ref={nav}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Login" component={LoginScreen} />
-        <Stack.Screen name="Session" component={SessionDouble} />
-        <Stack.Screen name="RagSession" component={RagDouble} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <Profiler id="home" onRender={commits}>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="Session" component={SessionDouble} />
+          <Stack.Screen name="RagSession" component={RagDouble} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Profiler>,
   );
 }
 
@@ -275,6 +282,24 @@ describe('sign-in', () => {
 });
 
 describe('assigned sessions', () => {
+  test('a refresh that answers the list on screen renders nothing; a changed field redraws', async () => {
+    await credentials.saveJwt('jwt-stored');
+    // A fresh copy at every answer, as the network gives it.
+    api.getAssignedSessions.mockImplementation(async () => [row(1), row(2)]);
+    await renderHome();
+    expect(await screen.findByText('2 sessioni disponibili')).toBeOnTheScreen();
+    await tick(100);
+    commits.mockClear();
+    await tick(15000);
+    expect(api.getAssignedSessions.mock.calls.length).toBeGreaterThanOrEqual(4);
+    expect(commits).not.toHaveBeenCalled();
+
+    api.getAssignedSessions.mockImplementation(async () => [row(1), row(2, 'Nuovo cliente')]);
+    await tick(5000);
+    expect(await screen.findByText('Nuovo cliente')).toBeOnTheScreen();
+    expect(commits).toHaveBeenCalled();
+  });
+
   test('the 24-hour limit passing while the list is shown signs out with the "max" notice within one refresh', async () => {
     await credentials.saveJwt('jwt-stored');
     api.getAssignedSessions.mockResolvedValue([row(1)]);
@@ -326,6 +351,21 @@ describe('assigned sessions', () => {
     api.getAssignedSessions.mockReturnValueOnce(new Promise(() => {}));
     await signIn();
     expect(await screen.findByText('Nessuna sessione assegnata')).toBeOnTheScreen();
+  });
+
+  test('a sign-in ended outside the screen (a push entry refused with 401) shows the notice and stops the refresh', async () => {
+    await credentials.saveJwt('jwt-stored');
+    api.getAssignedSessions.mockResolvedValue([row(1)]);
+    await renderHome();
+    expect(await screen.findByText('Sessione disponibile')).toBeOnTheScreen();
+    await act(async () => {
+      await signInStore.forceSignOut(new client.UnauthorizedError('Entrato da altro dispositivo'));
+    });
+    expect(await screen.findByText('Entrato da altro dispositivo.' + AGAIN)).toBeOnTheScreen();
+    expect(screen.queryByText('Sessione disponibile')).not.toBeOnTheScreen();
+    const calls = api.getAssignedSessions.mock.calls.length;
+    await tick(15000);
+    expect(api.getAssignedSessions).toHaveBeenCalledTimes(calls);
   });
 
   test('the assignment signal rebuilds the signed-out notice with the pending room', async () => {

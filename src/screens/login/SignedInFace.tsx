@@ -1,8 +1,9 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AssignedSession } from '../../api/client';
 import { Theme } from '../../config/theme';
-import { common } from './styles';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
 import { T } from './texts';
 
 const c = Theme.colors;
@@ -48,21 +49,14 @@ function SessionRow(props: {
         {session.customer_label ? <Line label={T.rowCustomer} value={session.customer_label} /> : null}
         <Line label={T.rowIntervention} value={session.intervention_id} />
       </View>
-      <Pressable
-        style={[styles.enter, disabled && common.disabled]}
+      <Button
+        preset="pill"
+        label={T.enter}
+        accessibleName={`${T.enter} ${session.room_name}`}
         onPress={() => onEnter(session)}
         disabled={disabled}
-        role="button"
-        aria-label={`${T.enter} ${session.room_name}`}
-        aria-disabled={disabled}
-        aria-busy={entering}
-      >
-        {entering ? (
-          <ActivityIndicator size="small" color="#FFFFFF" />
-        ) : (
-          <Text style={styles.enterText}>{T.enter}</Text>
-        )}
-      </Pressable>
+        busy={entering}
+      />
     </View>
   );
 }
@@ -81,7 +75,7 @@ export function SignedInFace(props: {
     <View style={styles.face}>
       <ConnectedBar name={name} onSignOut={onSignOut} />
       {sessions.length > 0 ? (
-        <View style={styles.banner}>
+        <Card preset="banner">
           <Text style={styles.bannerTitle}>
             {sessions.length === 1 ? T.oneSession : T.manySessions(sessions.length)}
           </Text>
@@ -94,21 +88,16 @@ export function SignedInFace(props: {
               onEnter={onEnter}
             />
           ))}
-        </View>
+        </Card>
       ) : (
-        <View style={common.card}>
-          <Text style={common.cardTitle}>{T.noSessionsTitle}</Text>
+        <Card title={T.noSessionsTitle}>
           <Text style={styles.hint}>{T.noSessionsHint}</Text>
-        </View>
+        </Card>
       )}
-      <Pressable style={styles.knowledge} onPress={onOpenKnowledgeBase} role="button">
-        <Text style={styles.knowledgeText}>{T.openKnowledgeBase}</Text>
-      </Pressable>
+      <Button label={T.openKnowledgeBase} preset="accentOutlined" onPress={onOpenKnowledgeBase} />
     </View>
   );
 }
-
-const ENTER_WIDTH = 76;
 
 const styles = StyleSheet.create({
   face: { gap: Theme.spacing.md },
@@ -126,13 +115,6 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: c.success },
   barText: { flex: 1, color: c.success, fontSize: 14, fontWeight: '600' },
   signOut: { color: c.textSecondary, fontSize: 14, fontWeight: '700' },
-  banner: {
-    backgroundColor: '#2a1608',
-    borderColor: c.accentBorder,
-    borderWidth: 1,
-    borderRadius: Theme.radius.lg,
-    padding: Theme.spacing.lg,
-  },
   bannerTitle: { color: c.text, fontSize: 16, fontWeight: '700', marginBottom: Theme.spacing.xs },
   row: { flexDirection: 'row', alignItems: 'center', gap: Theme.spacing.sm, paddingVertical: Theme.spacing.sm },
   rowSeparated: { borderTopWidth: 1, borderTopColor: c.accentBorder },
@@ -140,23 +122,5 @@ const styles = StyleSheet.create({
   rowLines: { flex: 1, gap: 2 },
   rowLine: { color: c.textSecondary, fontSize: 13 },
   rowValue: { color: c.text, fontWeight: '700' },
-  // A fixed width keeps the row still when the spinner replaces the text.
-  enter: {
-    width: ENTER_WIDTH,
-    height: 36,
-    borderRadius: Theme.radius.pill,
-    backgroundColor: c.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  enterText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
   hint: { color: c.textSecondary, fontSize: 14, lineHeight: 20 },
-  knowledge: {
-    borderColor: c.accentBorder,
-    borderWidth: 1,
-    borderRadius: Theme.radius.pill,
-    paddingVertical: Theme.spacing.md,
-    alignItems: 'center',
-  },
-  knowledgeText: { color: c.accent, fontSize: 15, fontWeight: '700' },
 });

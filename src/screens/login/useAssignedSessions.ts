@@ -1,62 +1,76 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
-import { type AssignedSession, getAssignedSessions, isUnauthorized, type UnauthorizedError } from '../../api/client';
+import { type AssignedSession, getAssignedSessions, isUnauthorized } from '../../api/client';
 import { onAssignedPush } from '../../storage/assignmentSignal';
 import { getStoredJwt } from '../../storage/credentials';
+import { usePolling } from '../../ui/usePolling';
 import type { AuthCheck } from './useAuthCheck';
 
 export const REFRESH_MS = 5000;
 
+/** Two lists that show the same rows: same order, same shown and used fields. */
+export function sameSessions(a: readonly AssignedSession[], b: readonly AssignedSession[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (row, i) =>
+        row.session_id === b[i].session_id &&
+        row.room_name === b[i].room_name &&
+        row.intervention_id === b[i].intervention_id &&
+        (row.customer_label ?? null) === (b[i].customer_label ?? null),
+    )
+  );
+}
+
 /**
  * The assigned-sessions list: loaded at once and every 5000 ms while a token
  * is held, and on the assignment signal while the screen exists. The store is
- * read on every refresh, so an expired sign-in is noticed at the next one.
+ * read on every refresh, so an expired sign-in is noticed at the next one. An
+ * answer equal to the list on screen changes nothing, so it redraws nothing.
  */
 export function useAssignedSessions(alive: RefObject<boolean>, auth: AuthCheck) {
   const [assignedSessions, setAssignedSessions] = useState<AssignedSession[]>([]);
-  const { authToken, epoch, tokenRef, refreshAuth, forcedSignOut } = auth;
+  const shown = useRef<AssignedSession[]>([]);
+  const { authToken, authChecked, refreshAuth, forcedSignOut } = auth;
 
-  const loadAssigned = useCallback(async () => {
-    const token = await getStoredJwt();
-    if (!alive.current) return;
-    if (!token) {
-      await refreshAuth();
-      return;
-    }
-    const startedUnder = epoch.current;
-    const late = () => !alive.current || epoch.current !== startedUnder || tokenRef.current === null;
-    try {
-      const list = await getAssignedSessions(token);
-      if (!late()) setAssignedSessions(list);
-    } catch (error) {
-      // Other failures keep the list as it was; the next refresh tries again.
-      if (isUnauthorized(error) && !late()) await forcedSignOut(error as UnauthorizedError);
-    }
-  }, [alive, epoch, tokenRef, refreshAuth, forcedSignOut]);
+  const show = useCallback((list: AssignedSession[]) => {
+    if (sameSessions(shown.current, list)) return;
+    shown.current = list;
+    setAssignedSessions(list);
+  }, []);
 
-  const loadRef = useRef(loadAssigned);
-  loadRef.current = loadAssigned;
-  const refreshRef = useRef(refreshAuth);
-  refreshRef.current = refreshAuth;
+  const { pollNow } = usePolling<AssignedSession[] | null>({
+    enabled: authChecked && authToken !== null,
+    key: authToken,
+    intervalMs: REFRESH_MS,
+    poll: async () => {
+      const token = await getStoredJwt();
+      return token ? getAssignedSessions(token) : null;
+    },
+    onAnswer: async (list) => {
+      if (list === null) await refreshAuth();
+      else show(list);
+    },
+    // Other failures keep the list as it was; the next refresh tries again.
+    onError: async (error) => {
+      if (isUnauthorized(error)) await forcedSignOut(error);
+    },
+  });
 
   useEffect(() => {
-    if (!authToken) {
-      setAssignedSessions([]);
-      return;
-    }
-    void loadRef.current();
-    const timer = setInterval(() => void loadRef.current(), REFRESH_MS);
-    return () => clearInterval(timer);
-  }, [authToken]);
+    if (!authToken) show([]);
+  }, [authToken, show]);
 
+  const refreshRef = useRef(refreshAuth);
+  refreshRef.current = refreshAuth;
   useEffect(
     () =>
       onAssignedPush(() => {
         void refreshRef.current().then((token) => {
-          if (token && alive.current) return loadRef.current();
+          if (token && alive.current) pollNow();
         });
       }),
-    [alive],
+    [alive, pollNow],
   );
 
   return { assignedSessions };

@@ -2,65 +2,54 @@ import { type RefObject, useCallback, useEffect, useRef, useState } from 'react'
 
 import type { UnauthorizedError } from '../../api/client';
 import { registerForPushNotifications } from '../../push/register';
-import { clearJwt, getLogoutReason, getStoredJwt, setLogoutReason } from '../../storage/credentials';
+import { signInStore, useHeldSignIn } from '../../session/signInStore';
+import { getLogoutReason } from '../../storage/credentials';
 import { peekPendingEntry } from '../../storage/pendingEntry';
 import { buildNotice, type Notice } from './buildNotice';
 
 /**
- * The sign-in check that decides the screen's face. `epoch` changes whenever
- * the held token changes, so work started under one sign-in can tell that
- * its answer is late.
+ * The sign-in check that decides the screen's face, on the held sign-in of
+ * the sign-in store. Whenever no token is held (also after a sign-out made
+ * elsewhere, such as a push entry refused with 401) the notice is built anew
+ * from the stored reason and pending entry; only the newest build applies.
  */
 export function useAuthCheck(alive: RefObject<boolean>) {
-  const [authToken, setAuthToken] = useState<string | null>(null);
+  const { token: authToken } = useHeldSignIn();
   const [authChecked, setAuthChecked] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
-  const tokenRef = useRef<string | null>(null);
-  const epoch = useRef(0);
-  /** Numbers the runs that decide the face; only the newest one applies its finding. */
-  const decision = useRef(0);
+  const noticeRun = useRef(0);
 
-  const hold = useCallback((token: string | null) => {
-    if (tokenRef.current !== token) {
-      tokenRef.current = token;
-      epoch.current += 1;
-    }
-    setAuthToken(token);
-  }, []);
-
-  const refreshAuth = useCallback(async (): Promise<string | null> => {
-    const run = ++decision.current;
-    const token = await getStoredJwt();
-    if (!alive.current || run !== decision.current) return token;
-    hold(token);
-    if (token) {
+  const rebuildNotice = useCallback(async () => {
+    const run = ++noticeRun.current;
+    if (signInStore.get().token !== null) {
       setNotice(null);
-      return token;
+      return;
     }
     const [reason, pending] = await Promise.all([getLogoutReason(), peekPendingEntry()]);
-    if (alive.current && run === decision.current) setNotice(buildNotice(reason, pending));
-    return null;
-  }, [alive, hold]);
+    if (alive.current && run === noticeRun.current && signInStore.get().token === null) {
+      setNotice(buildNotice(reason, pending));
+    }
+  }, [alive]);
 
-  /** A sign-in that just stored its token: the signed-in face, over any check still running. */
-  const signedIn = useCallback(
-    (token: string) => {
-      decision.current += 1;
-      setNotice(null);
-      hold(token);
-    },
-    [hold],
-  );
+  const refreshAuth = useCallback(async (): Promise<string | null> => {
+    const token = await signInStore.refresh();
+    if (alive.current) await rebuildNotice();
+    return token;
+  }, [alive, rebuildNotice]);
 
   /** The answer to an unauthorized request: clear the sign-in, record why, show the signed-out face. */
   const forcedSignOut = useCallback(
     async (error: UnauthorizedError) => {
-      await clearJwt();
-      await setLogoutReason(error.otherDevice ? 'other_device' : 'expired', error.detail);
+      await signInStore.forceSignOut(error);
       await refreshAuth();
     },
     [refreshAuth],
   );
+
+  // A sign-in ended elsewhere shows the signed-out face with its reason.
+  useEffect(() => {
+    if (authChecked && authToken === null) void rebuildNotice();
+  }, [authChecked, authToken, rebuildNotice]);
 
   useEffect(() => {
     void refreshAuth().then((token) => {
@@ -70,7 +59,7 @@ export function useAuthCheck(alive: RefObject<boolean>) {
     });
   }, [alive, refreshAuth]);
 
-  return { authToken, authChecked, notice, tokenRef, epoch, refreshAuth, signedIn, forcedSignOut };
+  return { authToken, authChecked, notice, refreshAuth, forcedSignOut };
 }
 
 export type AuthCheck = ReturnType<typeof useAuthCheck>;

@@ -5,7 +5,7 @@ import { login } from '../../api/client';
 import type { RootStackParamList } from '../../app/routes';
 import { getActiveConfig } from '../../config/endpoints';
 import { registerForPushNotifications } from '../../push/register';
-import { clearJwt, saveJwt } from '../../storage/credentials';
+import { signInStore } from '../../session/signInStore';
 import { setDisplayName, setLastEmail } from '../../storage/profile';
 import { showAlert } from '../../ui/dialog';
 import { useAlive } from '../../ui/useAlive';
@@ -28,7 +28,7 @@ export function useHomeScreen(navigation: Pick<NavigationProp<RootStackParamList
   const [activeEndpointLabel, setActiveEndpointLabel] = useState(() => getActiveConfig().label);
 
   const { emailText, passwordText, nameText, clearPassword } = form;
-  const { signedIn, refreshAuth } = auth;
+  const { refreshAuth } = auth;
   const { enterPendingAfterSignIn } = entry;
 
   const handleLogin = useCallback(async () => {
@@ -49,18 +49,17 @@ export function useHomeScreen(navigation: Pick<NavigationProp<RootStackParamList
       void setLastEmail(email);
       if (name !== email) void setDisplayName(email, name);
       const token = await login(email, passwordText.trim());
-      await saveJwt(token);
+      await signInStore.signIn(token);
       void registerForPushNotifications(token);
       if (!alive.current) return;
       clearPassword();
-      signedIn(token);
       await enterPendingAfterSignIn(endBusy);
     } catch (error) {
       if (alive.current) showAlert(T.signInFailedTitle, messageOf(error));
     } finally {
       endBusy();
     }
-  }, [alive, emailText, passwordText, nameText, clearPassword, signedIn, enterPendingAfterSignIn]);
+  }, [alive, emailText, passwordText, nameText, clearPassword, enterPendingAfterSignIn]);
 
   const handleLogout = useCallback(() => {
     showAlert(T.signOutTitle, T.signOutText, [
@@ -69,7 +68,7 @@ export function useHomeScreen(navigation: Pick<NavigationProp<RootStackParamList
         text: T.signOut,
         style: 'destructive',
         onPress: () => {
-          void clearJwt().then(refreshAuth);
+          void signInStore.signOut().then(refreshAuth);
         },
       },
     ]);
@@ -78,7 +77,7 @@ export function useHomeScreen(navigation: Pick<NavigationProp<RootStackParamList
   const { authToken } = auth;
   /** Opens the technician's own knowledge base above the home screen. */
   const handleOpenKnowledgeBase = useCallback(() => {
-    if (authToken) navigation.dispatch(CommonActions.navigate({ name: 'RagSession', params: { jwt: authToken } }));
+    if (authToken) navigation.dispatch(CommonActions.navigate('RagSession', { jwt: authToken }));
   }, [authToken, navigation]);
 
   return {

@@ -9,13 +9,18 @@ import type { Room } from 'livekit-client';
 
 import { AnalyzeFrameButton } from '../../knowledge/AnalyzeFrameButton';
 import { showAlert } from '../../ui/dialog';
-import { CameraPicture, type CaptureTarget } from './CameraPicture';
+import { CameraPicture } from './CameraPicture';
 import { ControlBar } from './ControlBar';
 import { LiveHeader } from './LiveHeader';
 import { PanelSwitcher } from './PanelSwitcher';
 import { ReconnectBanner } from './ReconnectBanner';
 import { SessionOverlays } from './SessionOverlays';
-import { SessionContext, type SessionContextValue } from './SessionContext';
+import {
+  SessionProvider,
+  type CaptureTarget,
+  type SessionActions,
+  type SessionStateValue,
+} from '../../session/context';
 import { initialSessionState, panelMode, sessionReducer, type PanelMode } from '../../session/sessionState';
 import { SESSION_TEXTS as T } from './texts';
 import { useDataMessages } from '../../session/useDataMessages';
@@ -56,26 +61,18 @@ export function RoomContent({ room, onLeave, onFinalDisconnect, sessionId, jwt, 
     ]);
   }, [onLeave]);
 
-  const context = useMemo<SessionContextValue>(
-    () => ({
-      ...messaging,
-      room,
-      media,
-      state,
-      dispatch,
-      mode,
-      switchPanel,
-      videoDims,
-      captureTarget,
-      sessionId,
-      jwt,
-      customerLabel,
-    }),
-    [messaging, room, media, state, mode, switchPanel, videoDims, sessionId, jwt, customerLabel],
+  // Fixed for the view's life: readers of actions alone never render again on a state change.
+  const actions = useMemo<SessionActions>(
+    () => ({ ...messaging, room, dispatch, switchPanel, captureTarget, sessionId, jwt, customerLabel }),
+    [messaging, room, switchPanel, sessionId, jwt, customerLabel],
+  );
+  const sessionState = useMemo<SessionStateValue>(
+    () => ({ state, mode, media, videoDims }),
+    [state, mode, media, videoDims],
   );
 
   return (
-    <SessionContext.Provider value={context}>
+    <SessionProvider actions={actions} state={sessionState}>
       <View style={styles.root}>
         <StatusBar style="light" />
         <CameraPicture ref={captureTarget} cameraRef={media.cameraRef} cameraEnabled={media.cameraEnabled} />
@@ -114,7 +111,7 @@ export function RoomContent({ room, onLeave, onFinalDisconnect, sessionId, jwt, 
         {controls.reconnecting && <ReconnectBanner />}
         <SessionOverlays analyzingFrame={analysis.analyzingFrame} getOrCreate={analysis.getOrCreate} />
       </View>
-    </SessionContext.Provider>
+    </SessionProvider>
   );
 }
 

@@ -14,11 +14,12 @@ import { Theme } from '../../config/theme';
 import { KnowledgeChatPanel } from '../../knowledge/KnowledgeChatPanel';
 import { TitleBar } from '../../ui/TitleBar';
 import { PanelSwitcher } from './PanelSwitcher';
-import { useSession } from './SessionContext';
+import { useSessionActions, useSessionState } from '../../session/context';
 import { SESSION_TEXTS as T } from './texts';
 
 function Overlay({ title, children }: { title: string; children: ReactNode }) {
-  const { mode, switchPanel, state } = useSession();
+  const { switchPanel } = useSessionActions();
+  const { mode, state } = useSessionState();
   const insets = useSafeAreaInsets();
   return (
     <KeyboardAvoidingView
@@ -34,7 +35,8 @@ function Overlay({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function ChatPane() {
-  const { state, dispatch, sendChat } = useSession();
+  const { dispatch, sendChat } = useSessionActions();
+  const { state } = useSessionState();
   const setDraft = useCallback((text: string) => dispatch({ type: 'setDraft', text }), [dispatch]);
   return (
     <SessionChatPanel messages={state.messages} input={state.draftText} onChangeInput={setDraft} onSend={sendChat} />
@@ -42,7 +44,8 @@ function ChatPane() {
 }
 
 export function SessionOverlays(props: { analyzingFrame: boolean; getOrCreate: () => Promise<RagSession> }) {
-  const { mode, jwt } = useSession();
+  const { jwt } = useSessionActions();
+  const { mode } = useSessionState();
   if (mode === 'knowledge') {
     return (
       <Overlay title={T.knowledgeTitle}>

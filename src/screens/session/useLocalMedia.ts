@@ -3,14 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { RoomEvent, Track, type LocalParticipant, type Room, type TrackPublication } from 'livekit-client';
 
 import type { MediaTrackRef } from '../../platform/livekit';
-
-export interface LocalMedia {
-  participant: LocalParticipant;
-  micEnabled: boolean;
-  cameraEnabled: boolean;
-  /** The local camera publication with its participant; null while there is none. */
-  cameraRef: MediaTrackRef | null;
-}
+import type { LocalMedia } from '../../session/context';
 
 interface Snapshot {
   participant: LocalParticipant;

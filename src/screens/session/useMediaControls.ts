@@ -8,7 +8,7 @@ import { AppState } from 'react-native';
 import { ConnectionState, RoomEvent, Track, type DisconnectReason, type RemoteTrack, type Room } from 'livekit-client';
 
 import { useAlive } from '../../ui/useAlive';
-import type { LocalMedia } from './useLocalMedia';
+import type { LocalMedia } from '../../session/context';
 
 export interface MediaControls {
   speakerOn: boolean;

@@ -3,11 +3,7 @@ import { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
 
 import type { MediaTrackRef } from '../../platform/livekit';
-
-export interface VideoDims {
-  w: number;
-  h: number;
-}
+import type { VideoDims } from '../../session/context';
 
 export const PROBE_INTERVAL_MS = 300;
 

@@ -1,0 +1,93 @@
+/**
+ * The sign-in the app holds: the bearer token last read from the credential
+ * store, and the reason of the last forced sign-out. Plain functions, so code
+ * outside React (entry from pushes and links) reads and changes it as screens
+ * do; listeners hear every change. Storage failures are the credential
+ * store's: nothing here raises. Of two reads that overlap, only the newest
+ * may change what is held, and a sign-in or sign-out made meanwhile wins over
+ * both.
+ */
+import { useSyncExternalStore } from 'react';
+
+import type { UnauthorizedError } from '../api/client';
+import { clearJwt, getStoredJwt, type LogoutReason, saveJwt, setLogoutReason } from '../storage/credentials';
+
+export interface HeldSignIn {
+  /** The bearer token, or null while signed out. */
+  token: string | null;
+  /** Why the last forced sign-out happened; null after a sign-in or a voluntary sign-out. */
+  forcedReason: LogoutReason | null;
+}
+
+type Listener = () => void;
+
+const SIGNED_OUT: HeldSignIn = { token: null, forcedReason: null };
+let held: HeldSignIn = SIGNED_OUT;
+/** Numbers the reads and changes; a read applies its finding only while it is the newest. */
+let turn = 0;
+const listeners = new Set<Listener>();
+
+function hold(next: HeldSignIn): void {
+  if (next.token === held.token && next.forcedReason === held.forcedReason) return;
+  held = next;
+  for (const listener of [...listeners]) listener();
+}
+
+/** The reason recorded for an unauthorized answer: another device, or an expired sign-in. */
+export function logoutReasonOf(error: UnauthorizedError): LogoutReason {
+  return { reason: error.otherDevice ? 'other_device' : 'expired', detail: error.detail };
+}
+
+export const signInStore = {
+  get(): HeldSignIn {
+    return held;
+  },
+
+  /** Calls `listener` after every change; returns its unsubscribe. */
+  subscribe(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+
+  /** Reads the stored sign-in (its time limits applied) and holds it; yields the token held afterwards. */
+  async refresh(): Promise<string | null> {
+    const mine = ++turn;
+    const token = await getStoredJwt();
+    if (mine !== turn) return held.token;
+    hold(token ? { token, forcedReason: null } : { token: null, forcedReason: held.forcedReason });
+    return token;
+  },
+
+  /** Stores a fresh sign-in and holds it. */
+  async signIn(token: string): Promise<void> {
+    turn += 1;
+    await saveJwt(token);
+    turn += 1;
+    hold({ token, forcedReason: null });
+  },
+
+  /** The technician's own sign-out: local only, no reason recorded. */
+  async signOut(): Promise<void> {
+    turn += 1;
+    hold(SIGNED_OUT);
+    await clearJwt();
+  },
+
+  /** The answer to an unauthorized request: the sign-in cleared, the reason recorded and held. */
+  async forceSignOut(error: UnauthorizedError): Promise<LogoutReason> {
+    const reason = logoutReasonOf(error);
+    turn += 1;
+    await clearJwt();
+    await setLogoutReason(reason.reason, reason.detail);
+    turn += 1;
+    hold({ token: null, forcedReason: reason });
+    return reason;
+  },
+};
+
+/** The held sign-in, redrawing the component when it changes. */
+export function useHeldSignIn(): HeldSignIn {
+  return useSyncExternalStore(signInStore.subscribe, signInStore.get);
+}
