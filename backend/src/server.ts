@@ -136,7 +136,9 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
     cors({
       origin: (origin) => (originAllowed(origin, settings.corsOrigins) ? origin : null),
       allowMethods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type'],
+      // The knowledge panel asks for a changed conversation only, and reads the version tag it was given.
+      allowHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+      exposeHeaders: ['ETag'],
       maxAge: 600,
     }),
   );
