@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { checkSettings, rawSettingsFromEnv } from './src/config/settings.ts';
+import { checkSettings, rawSettingsFromEnv, type Settings } from './src/config/settings.ts';
 
 /**
  * Native configuration. `GOOGLE_SERVICES_FILE` points at the Firebase client
@@ -12,11 +12,11 @@ const googleServicesFile = process.env.GOOGLE_SERVICES_FILE || './config/google-
 export default ({ config }: ConfigContext): ExpoConfig => {
   // A malformed build setting stops prebuild and export here, with one
   // message naming it, rather than the app on the phone.
-  checkSettings(rawSettingsFromEnv(process.env));
-  return nativeConfig(config);
+  const settings = checkSettings(rawSettingsFromEnv(process.env));
+  return nativeConfig(config, settings);
 };
 
-const nativeConfig = (config: ConfigContext['config']): ExpoConfig => ({
+const nativeConfig = (config: ConfigContext['config'], settings: Settings): ExpoConfig => ({
   ...config,
   name: 'Orvane Tecnico',
   slug: 'orvane-tecnico',
@@ -41,11 +41,18 @@ const nativeConfig = (config: ConfigContext['config']): ExpoConfig => ({
       'android.permission.INTERNET',
       'android.permission.ACCESS_NETWORK_STATE',
     ],
+    // Invitation links open the app: its own scheme, and the service's https links on "/join".
     intentFilters: [
       {
         action: 'VIEW',
         category: ['BROWSABLE', 'DEFAULT'],
         data: [{ scheme: 'orvane', host: 'join' }],
+      },
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        category: ['BROWSABLE', 'DEFAULT'],
+        data: [{ scheme: 'https', host: settings.INVITE_LINK_HOST, path: '/join' }],
       },
     ],
   },

@@ -9,6 +9,7 @@ import { touchActivity } from '../storage/credentials';
 import { DialogHost } from '../ui/dialog';
 import { AppNavigator } from './AppNavigator';
 import { isConfigReady, markConfigReady } from './navigation';
+import { startReception } from './reception';
 
 /**
  * The root of the app: a blank background until the endpoint choice is
@@ -26,12 +27,14 @@ export default function App() {
         markConfigReady();
         if (shown) setConfigReady(true);
       });
+    const stopReception = startReception();
     void touchActivity();
     const sub = AppState.addEventListener('change', (state) => {
       if (state === 'active') void touchActivity();
     });
     return () => {
       shown = false;
+      stopReception();
       sub.remove();
     };
   }, []);

@@ -3,7 +3,7 @@
  * screens, and the two readiness notices of the shell: the endpoint choice
  * restored (`configReady`) and the navigator shown with its first route.
  */
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -67,4 +67,33 @@ export const appNavigator = {
     (navigationRef.navigate as (name: RouteName, params?: object) => void)(name, params as object | undefined);
     return true;
   },
+  /**
+   * Makes the home screen current: back to the one lower in the stack (the
+   * routes above it close), or a new one when the stack holds none. Returns
+   * false (and does nothing) while the navigator is not ready.
+   */
+  backToHome(): boolean {
+    if (!navigationRef.isReady()) return false;
+    navigationRef.dispatch(StackActions.popTo('Login'));
+    return true;
+  },
 };
+
+/** The endpoint choice is restored and the navigator is ready: the shell may navigate. */
+export function isShellReady(): boolean {
+  return isConfigReady() && appNavigator.isReady();
+}
+
+/** Resolves once the shell may navigate (at once when it already may). */
+export function whenShellReady(): Promise<void> {
+  return new Promise((resolve) => {
+    const subs: (() => void)[] = [];
+    const check = () => {
+      if (!isShellReady()) return;
+      subs.forEach((unsubscribe) => unsubscribe());
+      resolve();
+    };
+    subs.push(onConfigReady(check), onNavigatorReady(check));
+    check();
+  });
+}

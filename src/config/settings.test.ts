@@ -20,6 +20,7 @@ describe('checkSettings and parseSettings', () => {
       DOWNLOAD_BASE_URL: 'https://download.orvane.it',
       IS_DEV_BUILD: false,
       DEV_LOCAL_ADDRESS: '192.168.1.50',
+      INVITE_LINK_HOST: 'api.orvane.it',
     });
     for (const read of [checkSettings, parseSettings]) {
       expect(read({})).toEqual(SHIPPED_SETTINGS);
@@ -57,6 +58,12 @@ describe('checkSettings and parseSettings', () => {
     [{ SESSION_MAX_HOURS: 'ventiquattro' }, 'SESSION_MAX_HOURS', { SESSION_MAX_HOURS: 'ventiquattro' }],
     [{ SESSION_IDLE_MINUTES: 'Infinity' }, 'SESSION_IDLE_MINUTES', { SESSION_IDLE_MINUTES: 'Infinity' }],
     [{ DOWNLOAD_BASE_URL: 'ftp://x' }, 'DOWNLOAD_BASE_URL', { DOWNLOAD_BASE_URL: 'https://download.orvane.it' }],
+    // a release build would download and install packages in the clear
+    [
+      { DOWNLOAD_BASE_URL: 'http://download.orvane.it' },
+      'DOWNLOAD_BASE_URL',
+      { DOWNLOAD_BASE_URL: 'https://download.orvane.it' },
+    ],
     [{ PRODUCTION_BACKEND_HOST: 'a b' }, 'PRODUCTION_BACKEND_HOST', { PRODUCTION_BACKEND_HOST: 'api.orvane.it' }],
     [
       { PRODUCTION_MEDIA_HOST: 'media.orvane.it:443' },
@@ -65,10 +72,18 @@ describe('checkSettings and parseSettings', () => {
     ],
     [{ IS_DEV_BUILD: 'si' }, 'IS_DEV_BUILD', { IS_DEV_BUILD: false }],
     [{ DEV_LOCAL_ADDRESS: '192.168.1.50/24' }, 'DEV_LOCAL_ADDRESS', { DEV_LOCAL_ADDRESS: '192.168.1.50' }],
+    [{ INVITE_LINK_HOST: 'https://api.orvane.it' }, 'INVITE_LINK_HOST', { INVITE_LINK_HOST: 'api.orvane.it' }],
   ])('%j: the build names %s, the app falls back', (raw, name, atRunTime) => {
     expect(() => checkSettings(raw)).toThrow(SettingError);
     expect(() => checkSettings(raw)).toThrow(name);
     expect(parseSettings(raw)).toMatchObject(atRunTime);
+  });
+
+  it.each<RawSettings>([
+    { IS_DEV_BUILD: 'true', DOWNLOAD_BASE_URL: 'http://192.168.1.50:8000' },
+    { IS_TEST_ENV: 'true', TEST_ENV_HOST: '10.0.2.2', DOWNLOAD_BASE_URL: 'http://10.0.2.2:8000' },
+  ])('lets %j reach a download site over http', (raw) => {
+    expect(checkSettings(raw).DOWNLOAD_BASE_URL).toBe(raw.DOWNLOAD_BASE_URL);
   });
 
   it('reads the test machine host only in a build for the test machine', () => {

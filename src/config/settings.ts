@@ -24,6 +24,7 @@ export interface RawSettings {
   DOWNLOAD_BASE_URL?: string;
   IS_DEV_BUILD?: string;
   DEV_LOCAL_ADDRESS?: string;
+  INVITE_LINK_HOST?: string;
 }
 
 export interface Settings {
@@ -38,6 +39,8 @@ export interface Settings {
   DOWNLOAD_BASE_URL: string;
   IS_DEV_BUILD: boolean;
   DEV_LOCAL_ADDRESS: string;
+  /** Host of the service's https invitation links ("/join"), which the native configuration opens in the app. */
+  INVITE_LINK_HOST: string;
 }
 
 export const SHIPPED_SETTINGS: Settings = {
@@ -50,6 +53,7 @@ export const SHIPPED_SETTINGS: Settings = {
   DOWNLOAD_BASE_URL: 'https://download.orvane.it',
   IS_DEV_BUILD: false,
   DEV_LOCAL_ADDRESS: '192.168.1.50',
+  INVITE_LINK_HOST: 'api.orvane.it',
 };
 
 const HOST_RE =
@@ -100,6 +104,17 @@ function readSettings(raw: RawSettings, bad: OnMalformed): Settings {
   if (isTestEnv && testEnvHost === '') {
     bad('TEST_ENV_HOST', raw.TEST_ENV_HOST ?? '', 'un host, obbligatorio quando IS_TEST_ENV è true', '');
   }
+  const isDevBuild = flag('IS_DEV_BUILD', s.IS_DEV_BUILD);
+  let downloadBaseUrl = url('DOWNLOAD_BASE_URL', s.DOWNLOAD_BASE_URL);
+  // A release build downloads and installs packages of the app: never over plain http.
+  if (!isTestEnv && !isDevBuild && !downloadBaseUrl.startsWith('https://')) {
+    downloadBaseUrl = bad(
+      'DOWNLOAD_BASE_URL',
+      raw.DOWNLOAD_BASE_URL ?? '',
+      'un URL https nelle build di rilascio (http solo con IS_TEST_ENV o IS_DEV_BUILD)',
+      s.DOWNLOAD_BASE_URL,
+    );
+  }
   return {
     IS_TEST_ENV: isTestEnv,
     TEST_ENV_HOST: testEnvHost,
@@ -107,9 +122,10 @@ function readSettings(raw: RawSettings, bad: OnMalformed): Settings {
     PRODUCTION_MEDIA_HOST: host('PRODUCTION_MEDIA_HOST', s.PRODUCTION_MEDIA_HOST),
     SESSION_MAX_HOURS: numberText('SESSION_MAX_HOURS', s.SESSION_MAX_HOURS),
     SESSION_IDLE_MINUTES: numberText('SESSION_IDLE_MINUTES', s.SESSION_IDLE_MINUTES),
-    DOWNLOAD_BASE_URL: url('DOWNLOAD_BASE_URL', s.DOWNLOAD_BASE_URL),
-    IS_DEV_BUILD: flag('IS_DEV_BUILD', s.IS_DEV_BUILD),
+    DOWNLOAD_BASE_URL: downloadBaseUrl,
+    IS_DEV_BUILD: isDevBuild,
     DEV_LOCAL_ADDRESS: host('DEV_LOCAL_ADDRESS', s.DEV_LOCAL_ADDRESS),
+    INVITE_LINK_HOST: host('INVITE_LINK_HOST', s.INVITE_LINK_HOST),
   };
 }
 
@@ -153,6 +169,7 @@ export function buildRawSettings(): RawSettings {
     DOWNLOAD_BASE_URL: process.env.EXPO_PUBLIC_DOWNLOAD_BASE_URL,
     IS_DEV_BUILD: process.env.EXPO_PUBLIC_IS_DEV_BUILD,
     DEV_LOCAL_ADDRESS: process.env.EXPO_PUBLIC_DEV_LOCAL_ADDRESS,
+    INVITE_LINK_HOST: process.env.EXPO_PUBLIC_INVITE_LINK_HOST,
   };
 }
 

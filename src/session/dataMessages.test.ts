@@ -28,8 +28,10 @@ const ANNOTATION = {
   width: 4,
 };
 
-// Received annotations need only a list of numeric points; what else they carry is kept as it came.
+// Received annotations need only a list of points; bad points and wrongly typed fields are left out, the rest kept.
 const ONLY_POINTS = { points: ANNOTATION.points };
+const kept = (annotation: object) => ({ kind: 'annotation', annotation });
+const without = (o: object, field: string) => Object.fromEntries(Object.entries(o).filter(([k]) => k !== field));
 const FOREIGN = { type: 'pen', color: 'red', points: [{ x: 0.1, y: 0.2, pressure: 0.5 }], layer: 2 };
 
 describe('received payloads', () => {
@@ -121,15 +123,31 @@ describe('received payloads', () => {
     ['points alone', ONLY_POINTS, { kind: 'annotation', annotation: ONLY_POINTS }],
     ['no id, sender or ts, other fields', FOREIGN, { kind: 'annotation', annotation: FOREIGN }],
     ['points not a list', { ...ANNOTATION, points: { x: 1, y: 1 } }, null],
-    ['a point without y', { ...ANNOTATION, points: [{ x: 1 }] }, null],
-    ['a point as text', { ...ANNOTATION, points: ['0.1,0.2'] }, null],
-    ['colour not text', { ...ANNOTATION, color: 255 }, null],
-    ['origin not text', { ...ANNOTATION, origin: true }, null],
-    ['type not text', { ...ANNOTATION, type: ['pen'] }, null],
-    ['ts as text', { ...ANNOTATION, ts: '10' }, null],
-    ['a point with a coordinate as text', { ...ANNOTATION, points: [{ x: '0.1', y: 0.2 }] }, null],
-  ] as [string, object, unknown][])('annotation topic: %s', (_name, body, expected) => {
-    expect(parseDataMessage(bytes(JSON.stringify(body)), TOPIC_ANNOTATIONS)).toEqual(expected);
+    ['a point without y', { ...ANNOTATION, points: [{ x: 1 }, ...ANNOTATION.points] }, kept(ANNOTATION)],
+    ['a point as text', { ...ANNOTATION, points: ['0.1,0.2'] }, kept({ ...ANNOTATION, points: [] })],
+    [
+      'a point beyond the numbers (1e999)',
+      '{"points":[{"x":1e999,"y":0.5},{"x":0.1,"y":0.2}]}',
+      kept({ points: [{ x: 0.1, y: 0.2 }] }),
+    ],
+    ['colour not text', { ...ANNOTATION, color: 255 }, kept(without(ANNOTATION, 'color'))],
+    ['origin not text', { ...ANNOTATION, origin: true }, kept(ANNOTATION)],
+    ['type not text', { ...ANNOTATION, type: ['pen'] }, kept(without(ANNOTATION, 'type'))],
+    ['ts as text', { ...ANNOTATION, ts: '10' }, kept(without(ANNOTATION, 'ts'))],
+    [
+      'a point with a coordinate as text',
+      { ...ANNOTATION, points: [{ x: '0.1', y: 0.2 }] },
+      kept({ ...ANNOTATION, points: [] }),
+    ],
+  ] as [string, object | string, unknown][])('annotation topic: %s', (_name, body, expected) => {
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    expect(parseDataMessage(bytes(text), TOPIC_ANNOTATIONS)).toEqual(expected);
+  });
+
+  it('keeps many points and the order they came in', () => {
+    const points = Array.from({ length: 5000 }, (_, i) => ({ x: i / 5000, y: 0.5 }));
+    const got = parseDataMessage(bytes(JSON.stringify({ type: 'pen', points })), TOPIC_ANNOTATIONS);
+    expect(got).toEqual(kept({ type: 'pen', points }));
   });
 
   it('reads a stream text like a packet, and ignores other topics', () => {

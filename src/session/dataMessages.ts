@@ -214,7 +214,8 @@ function parseJsonObject(text: string): Json | null {
 /**
  * Reads one received message (the packet's bytes, or a stream's text) on a
  * topic. Returns what it asks for, or null when it is to be dropped: another
- * topic, not UTF-8, not JSON, not an object, or a field of the wrong type.
+ * topic, not UTF-8, not JSON, not an object, a freeze or chat field of the
+ * wrong type, or an annotation without a list of points.
  */
 export function parseDataMessage(payload: Uint8Array | string, topic: string | undefined): IncomingMessage | null {
   if (topic !== TOPIC_FREEZE && topic !== TOPIC_CHAT && topic !== TOPIC_ANNOTATIONS) return null;
@@ -242,14 +243,19 @@ export function parseDataMessage(payload: Uint8Array | string, topic: string | u
   }
 
   if (obj.type === 'clear') return { kind: 'clearAnnotations' };
-  // Drawn when it has a list of numeric points; the other fields may be missing, but not of another type.
-  if (
-    !Array.isArray(obj.points) ||
-    !obj.points.every(isPoint) ||
-    !ANNOTATION_TEXT_FIELDS.every((f) => optional(obj[f], isText)) ||
-    !optional(obj.ts, isNumber)
-  ) {
-    return null;
-  }
-  return { kind: 'annotation', annotation: obj as Annotation };
+  if (!Array.isArray(obj.points)) return null;
+  return { kind: 'annotation', annotation: readAnnotation(obj, obj.points as unknown[]) };
+}
+
+/**
+ * A received annotation, drawn as far as it can be: points that are not two
+ * finite numbers are skipped, and a listed field of another type is left out
+ * (a colour that is not text draws in the fallback colour, a type that is not
+ * text as a polyline). Everything else is kept as the peer sent it.
+ */
+function readAnnotation(obj: Json, points: unknown[]): Annotation {
+  const annotation: Json = { ...obj, points: points.filter(isPoint) };
+  for (const f of ANNOTATION_TEXT_FIELDS) if (!optional(obj[f], isText)) delete annotation[f];
+  if (!optional(obj.ts, isNumber)) delete annotation.ts;
+  return annotation as Annotation;
 }

@@ -1,6 +1,7 @@
 /**
- * The session view's panel, chat and annotation state, as one pure reducer:
- * what the panels show, what the data messages change.
+ * The session view's panel, chat, freeze and annotation state, as one pure
+ * reducer: what the panels show, what the data messages and the annotation
+ * tool change.
  */
 import type { Annotation, ChatAttachment, ChatMessage, IncomingMessage } from './dataMessages';
 
@@ -15,9 +16,18 @@ export interface SessionState {
   draftText: string;
   annotations: Annotation[];
   frozen: boolean;
+  /** Frozen periods begun so far: the current one's number while `frozen`. */
+  freezeCount: number;
+  annotationTool: AnnotationTool;
+  annotationColor: string;
   /** Count of chat entries ever listed: makes list keys unique. */
   chatSeq: number;
 }
+
+export type AnnotationTool = 'arrow' | 'circle' | 'pen';
+
+/** The drawing colours offered, in order; the first is the initial one. */
+export const ANNOTATION_COLORS = ['#ef4444', '#facc15', '#38bdf8', '#4ade80', '#ffffff'] as const;
 
 export const initialSessionState: SessionState = {
   annotateOn: false,
@@ -28,6 +38,9 @@ export const initialSessionState: SessionState = {
   draftText: '',
   annotations: [],
   frozen: false,
+  freezeCount: 0,
+  annotationTool: 'arrow',
+  annotationColor: ANNOTATION_COLORS[0],
   chatSeq: 0,
 };
 
@@ -36,7 +49,13 @@ export type SessionAction =
   | { type: 'closeAnnotate' }
   | { type: 'setDraft'; text: string }
   | { type: 'chatSent'; text: string; sender: string; ts: number; attachment?: ChatAttachment }
-  | { type: 'received'; message: IncomingMessage };
+  | { type: 'received'; message: IncomingMessage }
+  | { type: 'setFrozen'; frozen: boolean }
+  | { type: 'annotationAdded'; annotation: Annotation }
+  | { type: 'undoAnnotation' }
+  | { type: 'clearAnnotations' }
+  | { type: 'setTool'; tool: AnnotationTool }
+  | { type: 'setColor'; color: string };
 
 export function panelMode(s: Pick<SessionState, 'annotateOn' | 'chatOpen' | 'knowledgeOpen'>): PanelMode {
   if (s.annotateOn) return 'annotate';
@@ -59,6 +78,12 @@ function listed(
   return { messages: [...s.messages, entry], chatSeq: s.chatSeq + 1 };
 }
 
+/** Freezing while frozen changes nothing; unfreezing always empties the annotations. */
+function setFrozen(s: SessionState, frozen: boolean): SessionState {
+  if (!frozen) return { ...s, frozen: false, annotations: [] };
+  return s.frozen ? s : { ...s, frozen: true, freezeCount: s.freezeCount + 1 };
+}
+
 export function sessionReducer(s: SessionState, a: SessionAction): SessionState {
   switch (a.type) {
     case 'switchPanel':
@@ -79,7 +104,7 @@ export function sessionReducer(s: SessionState, a: SessionAction): SessionState 
       const m = a.message;
       switch (m.kind) {
         case 'freeze':
-          return m.frozen ? (s.frozen ? s : { ...s, frozen: true }) : { ...s, frozen: false, annotations: [] };
+          return setFrozen(s, m.frozen);
         case 'chat': {
           const { text, sender, ts, attachment } = m.message;
           return {
@@ -93,7 +118,20 @@ export function sessionReducer(s: SessionState, a: SessionAction): SessionState 
         case 'clearAnnotations':
           return { ...s, annotations: [] };
       }
+      return s;
     }
+    case 'setFrozen':
+      return setFrozen(s, a.frozen);
+    case 'annotationAdded':
+      return { ...s, annotations: [...s.annotations, a.annotation] };
+    case 'undoAnnotation':
+      return s.annotations.length === 0 ? s : { ...s, annotations: s.annotations.slice(0, -1) };
+    case 'clearAnnotations':
+      return { ...s, annotations: [] };
+    case 'setTool':
+      return { ...s, annotationTool: a.tool };
+    case 'setColor':
+      return { ...s, annotationColor: a.color };
   }
   return s;
 }

@@ -8,6 +8,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Theme } from '../config/theme';
 import { type AlertButton, type AlertOptions, DEFAULT_BUTTON } from './dialogTypes';
+import { overlayStyles } from './overlay';
 
 export type { AlertButton, AlertOptions } from './dialogTypes';
 
@@ -65,8 +66,8 @@ function Dialog({ dialog }: { dialog: OpenDialog }) {
   }, [dialog.id]);
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => escape(dialog)}>
-      <View style={styles.backdrop}>
-        <View style={styles.card} accessible role="alertdialog" aria-modal aria-label={dialog.title}>
+      <View style={overlayStyles.backdrop}>
+        <View style={overlayStyles.card} accessible role="alertdialog" aria-modal aria-label={dialog.title}>
           <Text style={styles.title} role="heading">
             {dialog.title}
           </Text>
@@ -98,24 +99,6 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: Theme.spacing.lg,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: Theme.colors.surfaceElevated,
-    borderColor: Theme.colors.border,
-    borderWidth: 1,
-    borderRadius: Theme.radius.md,
-    padding: Theme.spacing.lg,
-    gap: Theme.spacing.sm,
-    boxShadow: '0 12px 32px rgba(0, 0, 0, 0.5)',
-  },
   title: { color: Theme.colors.text, fontSize: 18, fontWeight: '700' },
   message: { color: Theme.colors.textSecondary, fontSize: 15, lineHeight: 21 },
   buttons: {

@@ -11,6 +11,7 @@ import { CredentialsCard } from './CredentialsCard';
 import { NoticeBox } from './NoticeBox';
 import { SignedInFace } from './SignedInFace';
 import { T } from './texts';
+import { UpdateGate } from '../../update/UpdateGate';
 import { useHomeScreen } from './useHomeScreen';
 import { VersionFooter } from './VersionFooter';
 
@@ -34,6 +35,7 @@ export function LoginScreen({ navigation }: Props) {
 
   return (
     <View style={styles.screen}>
+      <UpdateGate />
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <ScrollView
           style={styles.screen}

@@ -1,6 +1,8 @@
 /**
- * The session view: the local camera full-screen with the live header, the
- * control bar and the reconnect banner; it owns every state of a live session.
+ * The session view: the local camera full-screen with the frozen still and the
+ * annotations over it, the drawing and pinch layers, the live header, the
+ * annotation toolbar, the control bar, the zoom badge and the reconnect
+ * banner; it owns every state of a live session.
  */
 import { useCallback, useMemo, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -8,9 +10,18 @@ import { StatusBar } from 'expo-status-bar';
 import type { Room } from 'livekit-client';
 
 import { AnalyzeFrameButton } from '../../knowledge/AnalyzeFrameButton';
+import { getTorchModule } from '../../platform/torchModule';
 import { showAlert } from '../../ui/dialog';
+import { FreezeIcon, PlayIcon, TorchIcon, TorchOffIcon } from '../../ui/icons';
+import { AnnotationsOverlay } from './annotations/AnnotationsOverlay';
+import { AnnotationToolbar } from './annotations/AnnotationToolbar';
+import { DrawingLayer } from './annotations/DrawingLayer';
+import { PencilButton } from './annotations/PencilButton';
+import { useFreezeFrame } from './annotations/useFreezeFrame';
 import { CameraPicture } from './CameraPicture';
 import { ControlBar } from './ControlBar';
+import { ControlBtn } from './ControlBtn';
+import { FrozenStill } from './FrozenStill';
 import { LiveHeader } from './LiveHeader';
 import { PanelSwitcher } from './PanelSwitcher';
 import { ReconnectBanner } from './ReconnectBanner';
@@ -29,6 +40,8 @@ import { useMediaControls } from './useMediaControls';
 import { useFrameAnalysis } from './useFrameAnalysis';
 import { useActivityTouch, useAudioSession, useForegroundService } from './useSessionServices';
 import { useVideoDims } from './useVideoDims';
+import { useZoomTorch } from './zoom/useZoomTorch';
+import { ZoomBadge } from './zoom/ZoomBadge';
 
 export interface RoomContentProps {
   room: Room;
@@ -42,10 +55,16 @@ export interface RoomContentProps {
 export function RoomContent({ room, onLeave, onFinalDisconnect, sessionId, jwt, customerLabel }: RoomContentProps) {
   const [state, dispatch] = useReducer(sessionReducer, initialSessionState);
   const media = useLocalMedia(room);
-  const controls = useMediaControls(room, media, { onFinalDisconnect });
+  const zoomTorch = useZoomTorch(getTorchModule(media.cameraRef?.publication.track?.mediaStreamTrack));
+  const controls = useMediaControls(room, media, {
+    onFinalDisconnect,
+    beforeCameraToggle: zoomTorch.beforeCameraToggle,
+    onReconnected: zoomTorch.onReconnected,
+  });
   const videoDims = useVideoDims(media.cameraRef);
   const messaging = useDataMessages(room, state, dispatch);
   const captureTarget = useRef<CaptureTarget>(null);
+  const freeze = useFreezeFrame(state, dispatch, messaging, captureTarget);
   useAudioSession();
   useActivityTouch();
   useForegroundService(media.micEnabled, media.cameraEnabled);
@@ -53,6 +72,7 @@ export function RoomContent({ room, onLeave, onFinalDisconnect, sessionId, jwt, 
   const mode = panelMode(state);
   const switchPanel = useCallback((m: PanelMode) => dispatch({ type: 'switchPanel', mode: m }), []);
   const analysis = useFrameAnalysis({ captureTarget, sessionId, jwt, switchPanel });
+  const openAnnotate = useCallback(() => switchPanel('annotate'), [switchPanel]);
 
   const confirmEnd = useCallback(() => {
     showAlert(T.endTitle, T.endMessage, [
@@ -76,26 +96,53 @@ export function RoomContent({ room, onLeave, onFinalDisconnect, sessionId, jwt, 
       <View style={styles.root}>
         <StatusBar style="light" />
         <CameraPicture ref={captureTarget} cameraRef={media.cameraRef} cameraEnabled={media.cameraEnabled} />
-        {/* Above the picture, in this order: frozen still, annotations, drawing preview, pinch and drawing layers. */}
+        {state.frozen && freeze.stillUri && <FrozenStill uri={freeze.stillUri} />}
+        <AnnotationsOverlay annotations={state.annotations} videoDims={videoDims} />
+        {zoomTorch.zoomAvailable && mode === 'live' && !state.frozen && media.cameraRef && media.cameraEnabled && (
+          <View style={StyleSheet.absoluteFill} testID="pinch-layer" {...zoomTorch.pinchHandlers} />
+        )}
+        {mode === 'annotate' && (
+          <DrawingLayer
+            tool={state.annotationTool}
+            color={state.annotationColor}
+            videoDims={videoDims}
+            isFrozen={freeze.isFrozen}
+            setFrozen={freeze.setFrozen}
+            commitAnnotation={freeze.commitAnnotation}
+          />
+        )}
         {mode === 'live' && (
           <LiveHeader
             customerLabel={customerLabel}
             right={
-              <PanelSwitcher
-                active={mode}
-                chatUnread={state.chatUnread}
-                onSwitch={switchPanel}
-                afterLive={
-                  <AnalyzeFrameButton
-                    analyzing={analysis.analyzingFrame}
-                    onPress={() => void analysis.analyzeCurrentFrame()}
-                  />
-                }
-              />
+              <>
+                <PencilButton onPress={openAnnotate} />
+                <PanelSwitcher
+                  active={mode}
+                  chatUnread={state.chatUnread}
+                  onSwitch={switchPanel}
+                  afterLive={
+                    <AnalyzeFrameButton
+                      analyzing={analysis.analyzingFrame}
+                      onPress={() => void analysis.analyzeCurrentFrame()}
+                    />
+                  }
+                />
+              </>
             }
           />
         )}
-        {/* The annotation toolbar goes here, in mode "annotate". */}
+        {mode === 'annotate' && (
+          <AnnotationToolbar
+            tool={state.annotationTool}
+            color={state.annotationColor}
+            onTool={(tool) => dispatch({ type: 'setTool', tool })}
+            onColor={(color) => dispatch({ type: 'setColor', color })}
+            onUndo={freeze.undoAnnotation}
+            onClear={freeze.clearAnnotations}
+            onClose={() => dispatch({ type: 'closeAnnotate' })}
+          />
+        )}
         {mode === 'live' && (
           <ControlBar
             speakerOn={controls.speakerOn}
@@ -105,9 +152,25 @@ export function RoomContent({ room, onLeave, onFinalDisconnect, sessionId, jwt, 
             onMic={controls.toggleMic}
             onCamera={controls.toggleCamera}
             onEnd={confirmEnd}
+            torch={
+              <ControlBtn
+                Icon={zoomTorch.torchOn ? TorchIcon : TorchOffIcon}
+                label={T.torch}
+                state={zoomTorch.torchOn ? 'accent' : 'neutral'}
+                onPress={zoomTorch.toggleTorch}
+              />
+            }
+            freeze={
+              <ControlBtn
+                Icon={state.frozen ? PlayIcon : FreezeIcon}
+                label={state.frozen ? T.resume : T.freeze}
+                state={state.frozen ? 'accent' : 'neutral'}
+                onPress={freeze.toggleFreeze}
+              />
+            }
           />
         )}
-        {/* The zoom badge goes here. */}
+        {mode === 'live' && <ZoomBadge zoom={zoomTorch.zoom} onReset={zoomTorch.resetZoom} />}
         {controls.reconnecting && <ReconnectBanner />}
         <SessionOverlays analyzingFrame={analysis.analyzingFrame} getOrCreate={analysis.getOrCreate} />
       </View>

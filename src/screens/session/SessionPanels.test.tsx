@@ -5,7 +5,7 @@ import * as client from '../../api/client';
 import type { RagSession } from '../../api/client';
 import type { SessionRouteParams } from '../../app/routes';
 import { pickLibraryImage, requestLibraryPermission } from '../../platform/imagePicker';
-import { captureViewJpegBase64 } from '../../platform/viewCapture';
+import { captureJpegBase64 } from '../../platform/viewCapture';
 import { TOPIC_CHAT } from '../../session/dataMessages';
 import { showAlert } from '../../ui/dialog';
 import { unreadBadge } from './PanelSwitcher';
@@ -24,7 +24,10 @@ jest.mock('../../session/sessionRoom', () => ({
 }));
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
 jest.mock('../../ui/dialog', () => ({ showAlert: jest.fn() }));
-jest.mock('../../platform/viewCapture', () => ({ captureViewJpegBase64: jest.fn() }));
+jest.mock('../../platform/viewCapture', () => ({
+  ...jest.requireActual('../../platform/viewCapture'),
+  captureJpegBase64: jest.fn(),
+}));
 jest.mock('../../platform/imagePicker', () => ({ requestLibraryPermission: jest.fn(), pickLibraryImage: jest.fn() }));
 jest.mock('../../api/client', () => ({
   ...jest.requireActual('../../api/client'),
@@ -34,7 +37,7 @@ jest.mock('../../api/client', () => ({
 }));
 
 const api = jest.mocked(client);
-const capture = jest.mocked(captureViewJpegBase64);
+const capture = jest.mocked(captureJpegBase64);
 const alerts = jest.mocked(showAlert);
 
 const PARAMS: SessionRouteParams = {

@@ -10,7 +10,7 @@
 import { useCallback, useRef, useState, type RefObject } from 'react';
 
 import { analyzeFrameInRagSession, getOrCreateRagSessionForSession, type RagSession } from '../../api/client';
-import { captureViewJpegBase64, type CaptureView } from '../../platform/viewCapture';
+import { captureJpegBase64, type CaptureTarget } from '../../platform/viewCapture';
 import type { PanelMode } from '../../session/sessionState';
 import { showAlert } from '../../ui/dialog';
 import { messageOf } from '../../ui/errorMessage';
@@ -20,7 +20,7 @@ import { SESSION_TEXTS as T } from './texts';
 export const FRAME_JPEG_QUALITY = 0.85;
 
 export function useFrameAnalysis(opts: {
-  captureTarget: RefObject<CaptureView | null>;
+  captureTarget: RefObject<CaptureTarget | null>;
   sessionId: string;
   jwt: string;
   switchPanel: (mode: PanelMode) => void;
@@ -42,7 +42,7 @@ export function useFrameAnalysis(opts: {
     try {
       let frame = '';
       try {
-        frame = await captureViewJpegBase64(target, FRAME_JPEG_QUALITY);
+        frame = await captureJpegBase64(target, FRAME_JPEG_QUALITY);
       } catch (e) {
         console.warn('[Orvane] frame analysis capture error:', e);
       }

@@ -1,0 +1,290 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { captureRef, releaseCapture } from 'react-native-view-shot';
+
+import { TOPIC_ANNOTATIONS, TOPIC_FREEZE } from '../../../session/dataMessages';
+import { openView, receive, sent } from '../testing/sessionView';
+
+jest.mock('../../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
+jest.mock('../../../ui/dialog', () => ({ showAlert: jest.fn() }));
+
+const capture = captureRef as jest.Mock;
+const release = releaseCapture as jest.Mock;
+
+/** A capture that completes when the test says so. */
+function pendingCaptures() {
+  const waiting: ((uri: string) => void)[] = [];
+  capture.mockImplementation(() => new Promise<string>((resolve) => waiting.push(resolve)));
+  return {
+    count: () => waiting.length,
+    complete: async (i: number, uri: string) => act(async () => waiting[i](uri)),
+  };
+}
+
+const LAYOUT = { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } };
+
+/** Opens the view with its annotations overlay measured. */
+async function openMeasured() {
+  const opened = await openView();
+  await fireEvent(screen.getByTestId('annotations-overlay'), 'layout', LAYOUT);
+  return opened;
+}
+
+const at = (x: number, y: number) => ({
+  nativeEvent: { locationX: x, locationY: y, pageX: x, pageY: y, touches: [{ pageX: x, pageY: y }] },
+});
+
+/** Opens annotate mode; the drawing layer is 360 × 640, the frame's own aspect (720 × 1280 upright), so view units map straight. */
+async function startAnnotating() {
+  await fireEvent.press(screen.getByLabelText('Annotazioni'));
+  await fireEvent(screen.getByTestId('drawing-layer'), 'layout', LAYOUT);
+}
+
+const layer = () => screen.getByTestId('drawing-layer');
+/** Drawn paths on the picture: every path but the icons of the live header's buttons. */
+const paths = () => {
+  const header = screen.queryByTestId('live-header-right');
+  const icons = new Set(header ? header.queryAll((i) => i.type === 'RNSVGPath') : []);
+  return screen.root!.queryAll((i) => i.type === 'RNSVGPath' && !icons.has(i));
+};
+
+beforeEach(() => {
+  capture.mockImplementation(async () => 'file:///cache/still-1.jpg');
+});
+
+describe('drawing gesture', () => {
+  it('freezes before the first point, previews dashed, and sends the freeze before the arrow', async () => {
+    const { room } = await openView();
+    await startAnnotating();
+    await fireEvent(layer(), 'responderGrant', at(90, 160));
+    expect(sent(room).map(([topic, r]) => [topic, r.type])).toEqual([[TOPIC_FREEZE, 'freeze']]);
+    expect(screen.getByTestId('frozen-still').props.source).toEqual({ uri: 'file:///cache/still-1.jpg' });
+    expect(capture).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.objectContaining({ format: 'jpg', quality: 0.85, result: 'tmpfile', handleGLSurfaceViewOnAndroid: true }),
+    );
+
+    await fireEvent(layer(), 'responderMove', at(200, 300));
+    await fireEvent(layer(), 'responderMove', at(270, 480));
+    // the preview: a dashed shaft (square dashes) from the first point to the finger, and a solid head
+    const [dashes, head] = paths().map((p) => p.props.d as string);
+    expect(dashes.split('M').length - 1).toBeGreaterThan(10);
+    expect(dashes.startsWith('M')).toBe(true);
+    expect(head.split('M')).toHaveLength(3);
+
+    await fireEvent(layer(), 'responderRelease', at(270, 480));
+    const messages = sent(room);
+    expect(messages.map(([topic]) => topic)).toEqual([TOPIC_FREEZE, TOPIC_ANNOTATIONS]);
+    const [, annotation] = messages[1];
+    expect(Object.keys(annotation)).toEqual(['id', 'type', 'color', 'points', 'sender', 'ts', 'origin']);
+    expect(annotation).toMatchObject({
+      id: `Mario Rossi-${annotation.ts as number}`,
+      type: 'arrow',
+      color: '#ef4444',
+      points: [
+        { x: 0.25, y: 0.25 },
+        { x: 0.75, y: 0.75 },
+      ],
+      sender: 'Mario Rossi',
+      origin: 'app',
+    });
+  });
+
+  it.each([
+    ['a tap with the arrow commits its two coinciding points', 'Freccia', [[50, 64]], 2],
+    [
+      'a circle keeps its first and release points',
+      'Cerchio',
+      [
+        [36, 64],
+        [100, 200],
+        [180, 320],
+      ],
+      2,
+    ],
+    [
+      'a pen keeps every point, unthinned',
+      'Penna',
+      [
+        [36, 64],
+        [37, 64],
+        [37, 65],
+        [100, 200],
+        [180, 320],
+      ],
+      5,
+    ],
+  ] as [string, string, [number, number][], number][])('%s', async (_name, tool, positions, count) => {
+    const { room } = await openView();
+    await startAnnotating();
+    await fireEvent.press(screen.getByText(tool));
+    const [first, ...rest] = positions;
+    await fireEvent(layer(), 'responderGrant', at(...first));
+    for (const p of rest.slice(0, -1)) await fireEvent(layer(), 'responderMove', at(...p));
+    await fireEvent(layer(), 'responderRelease', at(...(rest.length ? rest[rest.length - 1] : first)));
+    const annotation = sent(room).find(([topic]) => topic === TOPIC_ANNOTATIONS)![1];
+    const points = annotation.points as { x: number; y: number }[];
+    expect(points).toHaveLength(count);
+    expect(points[0]).toEqual({ x: first[0] / 360, y: first[1] / 640 });
+    if (tool === 'Penna') expect(points.map((p) => [p.x * 360, p.y * 640].map(Math.round))).toEqual(positions);
+  });
+
+  it('commits nothing for a gesture the system cancels, and drops its preview', async () => {
+    const { room } = await openView();
+    await startAnnotating();
+    await fireEvent(layer(), 'responderGrant', at(10, 10));
+    await fireEvent(layer(), 'responderMove', at(200, 200));
+    expect(paths().length).toBeGreaterThan(0);
+    await fireEvent(layer(), 'responderTerminate');
+    expect(paths()).toHaveLength(0);
+    expect(sent(room).map(([topic]) => topic)).toEqual([TOPIC_FREEZE]);
+  });
+
+  it('draws on an already frozen picture without a second freeze, keeps both after the toolbar closes', async () => {
+    const { room } = await openMeasured();
+    await receive(room, TOPIC_FREEZE, { type: 'freeze', by: 'esperto', ts: 1 });
+    await startAnnotating();
+    await fireEvent(layer(), 'responderGrant', at(10, 10));
+    await fireEvent(layer(), 'responderRelease', at(100, 100));
+    expect(sent(room).map(([topic]) => topic)).toEqual([TOPIC_ANNOTATIONS]);
+    await fireEvent.press(screen.getByLabelText('Chiudi annotazioni'));
+    expect(screen.getByText('Riprendi')).toBeTruthy();
+    expect(paths().length).toBeGreaterThan(0);
+  });
+});
+
+describe('toolbar', () => {
+  it('"Annulla" removes the last annotation on the phone only; "Cancella" empties the list and tells the room', async () => {
+    const { room } = await openMeasured();
+    await receive(room, TOPIC_ANNOTATIONS, {
+      type: 'pen',
+      color: '#00ff00',
+      points: [
+        { x: 0, y: 0 },
+        { x: 1, y: 1 },
+      ],
+    });
+    await startAnnotating();
+    expect(paths()).toHaveLength(1);
+    await fireEvent.press(screen.getByText('Annulla'));
+    expect(paths()).toHaveLength(0);
+    expect(sent(room)).toEqual([]);
+    await fireEvent.press(screen.getByText('Annulla'));
+
+    await fireEvent.press(screen.getByLabelText('Colore #38bdf8'));
+    await fireEvent(layer(), 'responderGrant', at(10, 10));
+    await fireEvent(layer(), 'responderRelease', at(100, 100));
+    expect(sent(room)[1][1]).toMatchObject({ color: '#38bdf8' });
+    await fireEvent.press(screen.getByText('Cancella'));
+    expect(paths()).toHaveLength(0);
+    expect(sent(room)[2]).toEqual([
+      TOPIC_ANNOTATIONS,
+      expect.objectContaining({ type: 'clear', color: '', points: [], sender: 'Mario Rossi' }),
+    ]);
+  });
+});
+
+describe('freeze frame', () => {
+  it('captures one still per frozen period, from either side; "Riprendi" unfreezes without a clear message', async () => {
+    const captures = pendingCaptures();
+    const { room } = await openMeasured();
+    await receive(room, TOPIC_FREEZE, { type: 'freeze', by: 'esperto', ts: 1 });
+    expect(screen.getByText('Riprendi')).toBeTruthy();
+    await captures.complete(0, 'file:///cache/a.jpg');
+    expect(screen.getByTestId('frozen-still').props.source).toEqual({ uri: 'file:///cache/a.jpg' });
+    await receive(room, TOPIC_FREEZE, { type: 'freeze', by: 'esperto', ts: 2 });
+    expect(captures.count()).toBe(1);
+    await receive(room, TOPIC_ANNOTATIONS, {
+      type: 'circle',
+      points: [
+        { x: 0, y: 0 },
+        { x: 1, y: 1 },
+      ],
+    });
+    expect(paths()).toHaveLength(1);
+
+    await fireEvent.press(screen.getByText('Riprendi'));
+    expect(sent(room)).toEqual([[TOPIC_FREEZE, expect.objectContaining({ type: 'unfreeze', by: 'Mario Rossi' })]]);
+    expect(screen.queryByTestId('frozen-still')).toBeNull();
+    expect(paths()).toHaveLength(0);
+    expect(release).toHaveBeenCalledWith('file:///cache/a.jpg');
+
+    await fireEvent.press(screen.getByText('Freeze'));
+    expect(sent(room)[1]).toEqual([TOPIC_FREEZE, expect.objectContaining({ type: 'freeze' })]);
+    expect(captures.count()).toBe(2);
+  });
+
+  it('drops a capture that completes after its frozen period, and deletes its file', async () => {
+    const captures = pendingCaptures();
+    const { room } = await openView();
+    await fireEvent.press(screen.getByText('Freeze'));
+    await receive(room, TOPIC_FREEZE, { type: 'unfreeze' });
+    await receive(room, TOPIC_FREEZE, { type: 'freeze' });
+    await captures.complete(0, 'file:///cache/late.jpg');
+    expect(screen.queryByTestId('frozen-still')).toBeNull();
+    expect(release).toHaveBeenCalledWith('file:///cache/late.jpg');
+    await captures.complete(1, 'file:///cache/fresh.jpg');
+    expect(screen.getByTestId('frozen-still').props.source).toEqual({ uri: 'file:///cache/fresh.jpg' });
+  });
+
+  it('leaves the live picture when the capture fails, and deletes the still when the view closes', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    capture.mockImplementationOnce(async () => {
+      throw new Error('surface gone');
+    });
+    const { room, view } = await openView();
+    await fireEvent.press(screen.getByText('Freeze'));
+    expect(screen.getByText('Riprendi')).toBeTruthy();
+    expect(screen.queryByTestId('frozen-still')).toBeNull();
+    expect(warn).toHaveBeenCalledWith('[Orvane] freeze snapshot error:', new Error('surface gone'));
+
+    await receive(room, TOPIC_FREEZE, { type: 'unfreeze' });
+    await receive(room, TOPIC_FREEZE, { type: 'freeze' });
+    expect(screen.getByTestId('frozen-still')).toBeTruthy();
+    await view.unmount();
+    expect(release).toHaveBeenCalledWith('file:///cache/still-1.jpg');
+    warn.mockRestore();
+  });
+});
+
+describe('received annotations that are not well formed', () => {
+  it('draw what can be drawn and never break the view', async () => {
+    const { room } = await openMeasured();
+    const many = Array.from({ length: 20000 }, (_, i) => ({ x: (i % 200) / 200, y: i / 20000 }));
+    const bodies = [
+      { type: 'pen', color: 'not a colour', points: [{ x: 0, y: 0 }, { x: 'a', y: 1 }, null, { x: 1, y: 1 }] },
+      { type: 'arrow', points: [{ x: 0.5, y: 0.5 }] },
+      {
+        type: 'circle',
+        color: 7,
+        points: [
+          { x: 0.1, y: 0.1 },
+          { x: 0.9, y: 0.9 },
+        ],
+      },
+      { type: 'pen', color: '#00ff00', origin: 'app', points: many },
+      {
+        type: 'pen',
+        color: '#00ff00',
+        origin: 'app',
+        points: [
+          { x: -1e12, y: 0.5 },
+          { x: 1e12, y: 0.5 },
+        ],
+      },
+    ];
+    for (const body of bodies) await receive(room, TOPIC_ANNOTATIONS, body);
+    await act(async () => room.stream(TOPIC_ANNOTATIONS, '{"type":"pen","points":[{"x":1e999,"y":0},{"x":0,"y":0}]}'));
+    const drawn = paths();
+    // the one-point arrow and the stroke left with one point draw nothing; the others draw
+    expect(drawn.map((p) => p.props.stroke)).toEqual([
+      expect.objectContaining({ payload: expect.any(Number) }),
+      expect.anything(),
+      expect.anything(),
+      expect.anything(),
+    ]);
+    const fallback = drawn[0].props.stroke as { payload: number };
+    expect(drawn[1].props.stroke).toEqual(fallback);
+    expect(drawn[2].props.stroke).not.toEqual(fallback);
+    expect(screen.getByText('LIVE')).toBeTruthy();
+  });
+});

@@ -1,0 +1,133 @@
+/**
+ * Freeze frame and the annotation list's own changes. Freezing, unfreezing,
+ * own annotations and clearing are sent to the room (freeze first: a stroke
+ * freezes the picture on its press, before it is committed). Each frozen
+ * period captures one still of the camera picture; a capture that completes
+ * after its period ended (or after the view closed) is dropped, and every
+ * still's file is deleted once its period has ended and when the view closes.
+ */
+import { useCallback, useEffect, useRef, useState, type Dispatch, type RefObject } from 'react';
+
+import {
+  TOPIC_ANNOTATIONS,
+  TOPIC_FREEZE,
+  clearMessage,
+  freezeMessage,
+  ownAnnotation,
+  type Point,
+} from '../../../session/dataMessages';
+import type { DataMessaging } from '../../../session/useDataMessages';
+import type { AnnotationTool, SessionAction, SessionState } from '../../../session/sessionState';
+import { captureStill, releaseStill } from '../../../platform/viewCapture';
+import type { CaptureTarget } from '../../../session/context';
+
+export interface FreezeFrame {
+  /** The still of the current frozen period, once captured. */
+  stillUri: string | null;
+  /** Whether the picture is frozen now, including a change not yet drawn. */
+  isFrozen: () => boolean;
+  setFrozen: (frozen: boolean) => void;
+  toggleFreeze: () => void;
+  commitAnnotation: (type: AnnotationTool, color: string, points: Point[]) => void;
+  undoAnnotation: () => void;
+  clearAnnotations: () => void;
+}
+
+type Messaging = Pick<DataMessaging, 'sendDataMessage' | 'senderName'>;
+
+interface Still {
+  period: number;
+  uri: string;
+}
+
+export function useFreezeFrame(
+  state: Pick<SessionState, 'frozen' | 'freezeCount'>,
+  dispatch: Dispatch<SessionAction>,
+  messaging: Messaging,
+  captureTarget: RefObject<CaptureTarget | null>,
+): FreezeFrame {
+  const { frozen, freezeCount } = state;
+  const frozenRef = useRef(frozen);
+  frozenRef.current = frozen;
+  const messagingRef = useRef(messaging);
+  messagingRef.current = messaging;
+
+  // The open frozen period (0 while live) and its still, if any.
+  const period = useRef(0);
+  const still = useRef<Still | null>(null);
+  const [stillUri, setStillUri] = useState<string | null>(null);
+
+  const dropStill = useCallback(() => {
+    if (still.current) releaseStill(still.current.uri);
+    still.current = null;
+    setStillUri(null);
+  }, []);
+
+  useEffect(() => {
+    if (!frozen) {
+      period.current = 0;
+      dropStill();
+      return;
+    }
+    const current = freezeCount;
+    period.current = current;
+    const target = captureTarget.current;
+    if (!target) return;
+    captureStill(target).then(
+      (uri) => {
+        if (period.current !== current) {
+          releaseStill(uri);
+          return;
+        }
+        if (still.current) releaseStill(still.current.uri);
+        still.current = { period: current, uri };
+        setStillUri(uri);
+      },
+      (e: unknown) => console.warn('[Orvane] freeze snapshot error:', e),
+    );
+  }, [frozen, freezeCount, captureTarget, dropStill]);
+
+  // Closing the view ends the frozen period: its still goes, a capture still running is dropped.
+  useEffect(
+    () => () => {
+      period.current = -1;
+      if (still.current) releaseStill(still.current.uri);
+      still.current = null;
+    },
+    [],
+  );
+
+  const setFrozen = useCallback(
+    (on: boolean) => {
+      frozenRef.current = on;
+      dispatch({ type: 'setFrozen', frozen: on });
+      const { sendDataMessage, senderName } = messagingRef.current;
+      void sendDataMessage(TOPIC_FREEZE, freezeMessage(on, senderName(), Date.now()));
+    },
+    [dispatch],
+  );
+
+  const isFrozen = useCallback(() => frozenRef.current, []);
+
+  const toggleFreeze = useCallback(() => setFrozen(!frozenRef.current), [setFrozen]);
+
+  const commitAnnotation = useCallback(
+    (type: AnnotationTool, color: string, points: Point[]) => {
+      const { sendDataMessage, senderName } = messagingRef.current;
+      const annotation = ownAnnotation(type, color, points, senderName(), Date.now());
+      dispatch({ type: 'annotationAdded', annotation });
+      void sendDataMessage(TOPIC_ANNOTATIONS, annotation);
+    },
+    [dispatch],
+  );
+
+  const undoAnnotation = useCallback(() => dispatch({ type: 'undoAnnotation' }), [dispatch]);
+
+  const clearAnnotations = useCallback(() => {
+    dispatch({ type: 'clearAnnotations' });
+    const { sendDataMessage, senderName } = messagingRef.current;
+    void sendDataMessage(TOPIC_ANNOTATIONS, clearMessage(senderName(), Date.now()));
+  }, [dispatch]);
+
+  return { stillUri, isFrozen, setFrozen, toggleFreeze, commitAnnotation, undoAnnotation, clearAnnotations };
+}
