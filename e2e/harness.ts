@@ -6,6 +6,7 @@
  * screenshot of every step.
  */
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import dgram from 'node:dgram';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -30,7 +31,8 @@ const BUILD_ENV = {
 };
 
 export const LIVEKIT_API_KEY = 'devkey';
-export const LIVEKIT_API_SECRET = 'secret';
+/** Made for this test run and given to both the media server and the backend. */
+export const LIVEKIT_API_SECRET = randomBytes(32).toString('base64url');
 
 // ---------------------------------------------------------------------------
 // Child processes
@@ -223,11 +225,22 @@ export interface OperatorSession {
   customer_label: string | null;
 }
 
+/** A one-time invitation as the operator CLI makes it. */
+export interface OperatorInvitation {
+  session_id: string;
+  token: string;
+  /** The app-scheme form, "orvane://join?token=…". */
+  link: string;
+  identity: string;
+}
+
 export interface Backend extends Service {
   url: string;
   dataDir: string;
   /** Creates a session assigned to the technician with the operator CLI, as a person would. */
   assign: (email: string, fields?: { customer?: string; room?: string }) => Promise<OperatorSession>;
+  /** Mints an invitation to the session with the operator CLI. */
+  invite: (sessionId: string, fields?: { identity?: string }) => Promise<OperatorInvitation>;
 }
 
 export async function startBackend(opts: { webOrigin: string; livekitUrl: string }): Promise<Backend> {
@@ -249,6 +262,10 @@ export async function startBackend(opts: { webOrigin: string; livekitUrl: string
     throw err;
   });
   const url = svc.match![1];
+  const operator = async (args: string[]): Promise<unknown> => {
+    const { stdout } = await execFileAsync(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env } });
+    return JSON.parse(stdout);
+  };
   return {
     url,
     dataDir,
@@ -257,8 +274,12 @@ export async function startBackend(opts: { webOrigin: string; livekitUrl: string
       const args = ['backend/src/cli.ts', 'create-session', '--email', email, '--json'];
       if (fields.customer) args.push('--customer', fields.customer);
       if (fields.room) args.push('--room', fields.room);
-      const { stdout } = await execFileAsync(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env } });
-      return JSON.parse(stdout) as OperatorSession;
+      return (await operator(args)) as OperatorSession;
+    },
+    invite: async (sessionId, fields = {}) => {
+      const args = ['backend/src/cli.ts', 'invite', '--session', sessionId, '--json'];
+      if (fields.identity) args.push('--identity', fields.identity);
+      return (await operator(args)) as OperatorInvitation;
     },
     stop: async () => {
       await svc.stop();
@@ -294,7 +315,7 @@ export async function startLivekit(bin: string): Promise<Service & { wsUrl: stri
     'bash',
     ['scripts/dev/livekit.sh', '--dir', dir, '--port', String(port), '--udp-port', String(udpPort)],
     {
-      env: { LIVEKIT_SERVER: bin },
+      env: { LIVEKIT_SERVER: bin, LIVEKIT_API_KEY, LIVEKIT_API_SECRET },
       probe: () =>
         fetch(httpUrl)
           .then((r) => r.ok)
@@ -397,6 +418,8 @@ export class AppSession {
   readonly page: Page;
   /** Console warnings and errors, page errors and crashes of the app. */
   readonly problems: string[] = [];
+  /** Every console line of the page, of any level. */
+  readonly consoleLines: string[] = [];
   private shotDir: string;
   private shots = 0;
 
@@ -406,6 +429,7 @@ export class AppSession {
     this.shotDir = shotDir;
     page.on('console', (msg) => {
       const type = msg.type();
+      this.consoleLines.push(`console.${type}: ${msg.text()}`);
       if (type !== 'warning' && type !== 'error') return;
       const text = msg.text();
       // the browser's own notice of a failed request (an HTTP error status such as a refused
@@ -421,11 +445,12 @@ export class AppSession {
    * Opens the app in a fresh context whose endpoint registry holds the preset
    * and one custom endpoint, made active, before the first script runs.
    * `name` (the test's name) names the screenshot folder; `tag` tells two
-   * sessions of one test apart.
+   * sessions of one test apart; `path` (with its query) is the address the
+   * app is opened at, "/" when not given.
    */
   static async open(
     browser: Browser,
-    opts: { name: string; tag?: string; webUrl: string; backendUrl: string; livekitUrl: string },
+    opts: { name: string; tag?: string; path?: string; webUrl: string; backendUrl: string; livekitUrl: string },
   ): Promise<AppSession> {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'it-IT' });
     const endpoint: Endpoint = {
@@ -450,7 +475,7 @@ export class AppSession {
     fs.rmSync(shotDir, { recursive: true, force: true });
     fs.mkdirSync(shotDir, { recursive: true });
     const session = new AppSession(context, page, shotDir);
-    await page.goto(opts.webUrl);
+    await page.goto(new URL(opts.path ?? '/', opts.webUrl).href);
     return session;
   }
 
@@ -529,7 +554,7 @@ export async function startWorld(opts: { livekit?: boolean } = {}): Promise<Worl
   }
 }
 
-export type Opener = (opts?: { tag?: string; livekitUrl?: string }) => Promise<AppSession>;
+export type Opener = (opts?: { tag?: string; livekitUrl?: string; path?: string }) => Promise<AppSession>;
 
 /**
  * Runs one flow: `body` opens app sessions (each a fresh browser context on
@@ -548,6 +573,7 @@ export async function flow(
     const s = await AppSession.open(world.browser, {
       name,
       tag: o.tag,
+      path: o.path,
       webUrl: world.webUrl,
       backendUrl: world.backend.url,
       livekitUrl: o.livekitUrl ?? world.silentWsUrl,

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Generates the Android project in a scratch copy and checks the manifest.
+# Generates the Android project in a scratch copy and checks the manifest and
+# that the app's own native module (modules/torch-module) is autolinked.
 set -euo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 tmp=$(mktemp -d)
@@ -40,5 +41,30 @@ for (const [what, attrs] of Object.entries(wanted)) {
 process.exit(ok ? 0 : 1);
 NODE
 grep -q 'package="it.orvane.tecnico"\|it.orvane.tecnico' "$tmp/android/app/build.gradle" || { echo "application id missing"; missing=1; }
-[ $missing = 0 ] && echo "prebuild ok; manifest holds the app's permissions and invitation links"
+# The generated settings.gradle links the libraries that the autolinking
+# command reports (the same command Gradle runs, from android/); they land in
+# settings.gradle, the app's dependencies and the PackageList of MainApplication.
+settings="$tmp/android/settings.gradle"
+grep -q 'autolinkLibrariesFromCommand(expoAutolinking.rnConfigCommand)' "$settings" ||
+  { echo "settings.gradle does not autolink the React Native libraries"; missing=1; }
+grep -q 'PackageList(this).packages' "$tmp/android/app/src/main/java/it/orvane/tecnico/MainApplication.kt" ||
+  { echo "MainApplication does not take the autolinked package list"; missing=1; }
+(cd "$tmp/android" && node --no-warnings --eval "require('expo/bin/autolinking')" expo-modules-autolinking \
+  react-native-config --json --platform android >"$tmp/autolinking.json") || { echo "autolinking config failed"; missing=1; }
+node -e '
+  const [file, root] = process.argv.slice(1);
+  const android = JSON.parse(require("fs").readFileSync(file, "utf8")).dependencies?.["orvane-torch-module"]?.platforms?.android;
+  const want = {
+    sourceDir: root + "/modules/torch-module/android",
+    packageImportPath: "import it.orvane.tecnico.torch.TorchPackage;",
+    packageInstance: "new TorchPackage()",
+  };
+  const wrong = Object.entries(want).filter(([key, value]) => android?.[key] !== value);
+  if (wrong.length) {
+    console.log("autolinking does not link the torch module as expected:", JSON.stringify(android ?? null));
+    process.exit(1);
+  }
+  console.log("autolinking links orvane-torch-module: " + want.packageInstance + " from " + want.sourceDir);
+' "$tmp/autolinking.json" "$(cd "$tmp" && pwd -P)" || missing=1
+[ $missing = 0 ] && echo "prebuild ok; manifest holds the app's permissions and invitation links; the torch module is linked"
 exit $missing

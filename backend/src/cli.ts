@@ -1,7 +1,7 @@
 /**
  * Operator commands on the backend's database (the server may be running).
  *
- *   node backend/src/cli.ts <command> [options]   (add --json for machine-readable output)
+ *   ./operator <command> [options]   (add --json for machine-readable output)
  */
 import { parseArgs } from 'node:util';
 import { openDatabase } from './db.ts';
@@ -15,10 +15,12 @@ import {
   publishPackage,
   type SessionView,
 } from './operator.ts';
+import { hashPassword } from './passwords.ts';
+import { LIVEKIT_SECRET_FILE, resolveSecret } from './secrets.ts';
 import { seedDemoData } from './seed.ts';
 import { loadSettings } from './settings.ts';
 
-const USAGE = `Uso: node backend/src/cli.ts <comando> [opzioni]
+const USAGE = `Uso: ./operator <comando> [opzioni]
 
 Comandi:
   create-session --email E [--room NOME] [--intervention ID] [--customer CLIENTE]
@@ -30,9 +32,10 @@ Comandi:
   technicians                elenca i tecnici
   publish-apk --file F --version-code N [--version-name X]
                              pubblica il pacchetto dell'app sul sito di download
+  livekit-secret             stampa il segreto di sviluppo del server LiveKit (creato al primo uso)
 
 Opzione comune: --json (risultato in JSON)
-Impostazioni lette dall'ambiente: DATA_DIR, HOST, PORT, PUBLIC_URL, INVITE_TTL_MINUTES`;
+Impostazioni lette dall'ambiente: DATA_DIR, HOST, PORT, PUBLIC_URL, INVITE_TTL_MINUTES, LIVEKIT_API_SECRET`;
 
 function printSession(s: SessionView): void {
   console.log(
@@ -75,6 +78,11 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env):
     return v;
   };
 
+  if (command === 'livekit-secret') {
+    // For the scripts that start the media server beside this backend.
+    console.log(resolveSecret(settings.dataDir, LIVEKIT_SECRET_FILE, settings.livekitApiSecret));
+    return 0;
+  }
   if (command === 'publish-apk') {
     const code = Number(need('version-code'));
     const manifest = publishPackage(settings.dataDir, need('file'), code, values['version-name']);
@@ -82,10 +90,10 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env):
     return 0;
   }
 
-  const db = openDatabase(settings.dataDir);
+  const now = Date.now();
+  const demoHash = await hashPassword(settings.demoPassword);
+  const db = openDatabase(settings.dataDir, (d) => seedDemoData(d, demoHash, now, true));
   try {
-    const now = Date.now();
-    await seedDemoData(db, settings.demoPassword, now, true);
     switch (command) {
       case 'create-session': {
         const s = createSession(

@@ -2,6 +2,7 @@ import './quietWarnings.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import { PRIVATE_FILE_MODE, privateDir, privateFiles } from './dataDir.ts';
 
 export type Database = DatabaseSync;
 
@@ -66,18 +67,29 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-/** Opens (and on first use creates) the database file in `dataDir`, bringing its schema up to date. */
-export function openDatabase(dataDir: string): Database {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new DatabaseSync(path.join(dataDir, DB_FILE_NAME));
-  db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
-  const row = db.prepare('PRAGMA user_version').get() as { user_version: number };
-  for (let v = row.user_version; v < MIGRATIONS.length; v++) {
-    transaction(db, () => {
-      db.exec(MIGRATIONS[v]);
-      db.exec(`PRAGMA user_version = ${v + 1}`);
-    });
-  }
+/**
+ * Opens (and on first use creates) the database file in `dataDir`, bringing
+ * its schema up to date and then calling `prepare` (the demo data), all in one
+ * immediate transaction: several processes opening a fresh folder at once take
+ * turns, and each finds what the one before it made. The file and its journal
+ * are readable by their owner only.
+ */
+export function openDatabase(dataDir: string, prepare: (db: Database) => void = () => {}): Database {
+  privateDir(dataDir);
+  const file = path.join(dataDir, DB_FILE_NAME);
+  // SQLite gives the journal files the database file's mode: make that one private before SQLite opens it.
+  fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));
+  privateFiles(file, `${file}-wal`, `${file}-shm`);
+  const db = new DatabaseSync(file);
+  // The busy timeout first: every later statement may meet another process's lock.
+  db.exec('PRAGMA busy_timeout = 10000;');
+  db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
+  transaction(db, () => {
+    const row = db.prepare('PRAGMA user_version').get() as { user_version: number };
+    for (let v = row.user_version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]);
+    if (row.user_version < MIGRATIONS.length) db.exec(`PRAGMA user_version = ${MIGRATIONS.length}`);
+    prepare(db);
+  });
   return db;
 }
 

@@ -6,6 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_FILE_MODE, privateDir, privateFiles } from './dataDir.ts';
 import { transaction, type Database } from './db.ts';
 import { HttpError } from './http.ts';
 import { T } from './texts.ts';
@@ -207,16 +208,19 @@ export interface Manifest {
 export function publishPackage(dataDir: string, file: string, versionCode: number, versionName?: string): Manifest {
   if (!Number.isInteger(versionCode) || versionCode < 1) throw new Error('versionCode deve essere un intero positivo');
   const dir = path.join(dataDir, DOWNLOAD_DIR_NAME);
-  fs.mkdirSync(dir, { recursive: true });
+  privateDir(dir);
   const target = path.join(dir, PACKAGE_FILE_NAME);
   const partial = `${target}.partial`;
   fs.copyFileSync(file, partial);
+  privateFiles(partial);
   fs.renameSync(partial, target);
   const manifest: Manifest = {
     versionCode,
     versionName: versionName?.trim() || String(versionCode),
     size: fs.statSync(target).size,
   };
-  fs.writeFileSync(path.join(dir, MANIFEST_FILE_NAME), JSON.stringify(manifest, null, 2) + '\n');
+  const manifestFile = path.join(dir, MANIFEST_FILE_NAME);
+  fs.writeFileSync(manifestFile, JSON.stringify(manifest, null, 2) + '\n', { mode: PRIVATE_FILE_MODE });
+  privateFiles(manifestFile);
   return manifest;
 }

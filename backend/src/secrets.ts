@@ -1,25 +1,39 @@
+/**
+ * Development secrets kept in the data folder: the key that signs the bearer
+ * tokens and the LiveKit API secret shared with the media server. A setting
+ * given in the environment wins; otherwise a random secret is made on first
+ * use and kept, readable by the owner only, so that it survives a restart.
+ * A kept secret shorter than 32 characters is refused with a message.
+ */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_FILE_MODE, privateDir } from './dataDir.ts';
 
-export const SECRET_FILE_NAME = 'jwt-secret';
+export const JWT_SECRET_FILE = 'jwt-secret';
+export const LIVEKIT_SECRET_FILE = 'livekit-secret';
 
-/**
- * The bearer-token signing key: the JWT_SECRET setting when given, else a
- * random key made on first start and kept (readable by the owner only) in the
- * data folder, so that tokens survive a restart.
- */
-export function resolveJwtSecret(dataDir: string, configured: string): string {
+const MIN_LENGTH = 32;
+
+/** The configured secret, else the one kept in `dataDir/fileName` (made there when missing). */
+export function resolveSecret(dataDir: string, fileName: string, configured: string): string {
   if (configured !== '') return configured;
-  const file = path.join(dataDir, SECRET_FILE_NAME);
-  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, fileName);
+  privateDir(dataDir);
+  // Written whole under another name, then linked into place: a process starting at the same
+  // moment finds either no file or the complete one, and the first link wins.
+  const partial = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(partial, randomBytes(32).toString('base64url') + '\n', { mode: PRIVATE_FILE_MODE });
   try {
-    fs.writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { flag: 'wx', mode: 0o600 });
+    fs.linkSync(partial, file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  } finally {
+    fs.rmSync(partial, { force: true });
   }
   const secret = fs.readFileSync(file, 'utf8').trim();
-  if (secret.length < 32)
-    throw new Error(`Chiave di firma troppo corta in ${file}: cancellala per generarne una nuova`);
+  if (secret.length < MIN_LENGTH) {
+    throw new Error(`Segreto troppo corto in ${file}: cancellalo per generarne uno nuovo`);
+  }
   return secret;
 }

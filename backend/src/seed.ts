@@ -1,6 +1,5 @@
 import type { Database } from './db.ts';
 import { findUserByEmail } from './operator.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
 
 export const DEMO_TECHNICIANS = [
   { email: 'mario.rossi@orvane.test', name: 'Mario Rossi' },
@@ -10,29 +9,23 @@ export const DEMO_TECHNICIANS = [
 export const DEMO_SESSION_ID = 'ses-demo';
 
 /**
- * Makes sure the demo technicians exist and sign in with the current demo
- * password (only its scrypt hash is stored); on a fresh database also assigns
- * a first session to the first of them. With `onlyWhenEmpty` (the operator
- * commands) an existing database is left as the server made it.
+ * Makes sure the demo technicians exist and sign in with the demo password,
+ * given as its scrypt hash (made beforehand, so that this runs inside the
+ * database's opening transaction); on a fresh database also assigns a first
+ * session to the first of them. With `onlyWhenEmpty` (the operator commands)
+ * an existing database is left as the server made it.
  */
-export async function seedDemoData(
-  db: Database,
-  demoPassword: string,
-  now: number,
-  onlyWhenEmpty = false,
-): Promise<void> {
+export function seedDemoData(db: Database, demoPasswordHash: string, now: number, onlyWhenEmpty = false): void {
   const fresh = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
   if (!fresh && onlyWhenEmpty) return;
   for (const t of DEMO_TECHNICIANS) {
     const existing = findUserByEmail(db, t.email);
-    if (existing && (await verifyPassword(demoPassword, existing.password_hash))) continue;
-    const hash = await hashPassword(demoPassword);
-    if (existing) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, existing.id);
+    if (existing) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(demoPasswordHash, existing.id);
     else {
       db.prepare('INSERT INTO users (email, name, password_hash, created_at) VALUES (?, ?, ?, ?)').run(
         t.email,
         t.name,
-        hash,
+        demoPasswordHash,
         now,
       );
     }

@@ -39,8 +39,9 @@ import {
   MANIFEST_FILE_NAME,
   PACKAGE_FILE_NAME,
 } from './operator.ts';
-import { resolveJwtSecret } from './secrets.ts';
-import { DEMO_TECHNICIANS } from './seed.ts';
+import { JWT_SECRET_FILE, LIVEKIT_SECRET_FILE, resolveSecret } from './secrets.ts';
+import { hashPassword } from './passwords.ts';
+import { DEMO_TECHNICIANS, seedDemoData } from './seed.ts';
 import { Backend } from './service.ts';
 import { loadSettings, originAllowed, type Settings } from './settings.ts';
 import { T } from './texts.ts';
@@ -303,17 +304,20 @@ function listener(app: Hono<AppEnv>, log: boolean): http.RequestListener {
 
 /** Starts the backend; resolves once it listens. */
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
-  const settings = loadSettings(opts.env ?? process.env, opts.settings ?? {});
+  const loaded = loadSettings(opts.env ?? process.env, opts.settings ?? {});
+  const livekitApiSecret = resolveSecret(loaded.dataDir, LIVEKIT_SECRET_FILE, loaded.livekitApiSecret);
+  const settings: Settings = { ...loaded, livekitApiSecret };
   const now = opts.now ?? Date.now;
-  const db = openDatabase(settings.dataDir);
+  const demoHash = await hashPassword(settings.demoPassword);
+  const db = openDatabase(settings.dataDir, (d) => seedDemoData(d, demoHash, now()));
   const backend = new Backend({
     db,
     settings,
-    jwtSecret: resolveJwtSecret(settings.dataDir, settings.jwtSecret),
+    jwtSecret: resolveSecret(settings.dataDir, JWT_SECRET_FILE, settings.jwtSecret),
     knowledge: new KnowledgeBase(),
     now,
   });
-  await backend.seed();
+  await backend.prepare();
 
   let url = '';
   const server = http.createServer(

@@ -11,7 +11,6 @@ import { signJwt, verifyJwt } from './jwt.ts';
 import { frameAnswer, type Answer, type AssistantResponse, type KnowledgeBase } from './knowledge.ts';
 import { findUserByEmail, getSession, hashInviteToken, type SessionRow, type UserRow } from './operator.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { seedDemoData } from './seed.ts';
 import type { Settings } from './settings.ts';
 import { T } from './texts.ts';
 
@@ -110,10 +109,9 @@ export class Backend {
     this.now = opts.now;
   }
 
-  /** Seeds the demo data and prepares the stand-in hash for unknown e-mails. */
-  async seed(): Promise<void> {
+  /** Prepares the stand-in hash for unknown e-mails. */
+  async prepare(): Promise<void> {
     this.dummyHash = await hashPassword(randomBytes(16).toString('hex'));
-    await seedDemoData(this.db, this.settings.demoPassword, this.now());
   }
 
   // ---- sign-in and bearer tokens

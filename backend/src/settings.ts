@@ -10,6 +10,7 @@ export interface Settings {
   jwtSecret: string;
   demoPassword: string;
   livekitApiKey: string;
+  /** API secret of the media server; when empty, a random secret kept in the data folder is used. */
   livekitApiSecret: string;
   livekitUrl: string;
   /** Comma-separated origins; a `*` in place of the port allows any port. */
@@ -31,7 +32,7 @@ export const DEFAULTS: Settings = {
   jwtSecret: '',
   demoPassword: 'orvane-demo',
   livekitApiKey: 'devkey',
-  livekitApiSecret: 'secret',
+  livekitApiSecret: '',
   livekitUrl: 'ws://127.0.0.1:7880',
   corsOrigins: ['http://localhost:*', 'http://127.0.0.1:*'],
   publicUrl: '',

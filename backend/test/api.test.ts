@@ -62,9 +62,10 @@ async function resign(token: string, alg: string): Promise<string> {
     .sign(new TextEncoder().encode(secret));
 }
 let srvDataDir = '';
+let livekitSecret = '';
 
 async function verifyRoomToken(token: string) {
-  return new TokenVerifier('devkey', 'secret').verify(token);
+  return new TokenVerifier('devkey', livekitSecret).verify(token);
 }
 
 void describe('development backend', () => {
@@ -75,6 +76,7 @@ void describe('development backend', () => {
   before(async () => {
     srvDataDir = tempDir();
     srv = await start(srvDataDir, { clock });
+    livekitSecret = srv.settings.livekitApiSecret;
     url = srv.url;
   });
   after(() => srv.close());

@@ -76,7 +76,7 @@ void describe('settings', () => {
     const s = loadSettings({ PORT: '0', CORS_ORIGINS: ' http://a:1 , http://b:* ', LIVEKIT_API_KEY: 'k' });
     assert.deepEqual(
       [s.port, s.host, s.corsOrigins, s.livekitApiKey, s.livekitApiSecret],
-      [0, '127.0.0.1', ['http://a:1', 'http://b:*'], 'k', 'secret'],
+      [0, '127.0.0.1', ['http://a:1', 'http://b:*'], 'k', ''],
     );
     for (const env of [{ PORT: '80x' }, { PORT: '70000' }, { INVITE_TTL_MINUTES: '0' }, { PUBLIC_URL: 'ftp://x' }]) {
       assert.throws(() => loadSettings(env), /Impostazione non valida/, JSON.stringify(env));

@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
 # Runs a LiveKit development server on loopback with a generated config:
-# keys devkey/secret, signalling on 127.0.0.1, media over one UDP port on
+# the key $LIVEKIT_API_KEY (default devkey) with the secret $LIVEKIT_API_SECRET
+# (required, at least 32 characters: the same one the development backend
+# signs room tokens with), signalling on 127.0.0.1, media over one UDP port on
 # 127.0.0.1 only (loopback candidates on; ICE over TCP off, since LiveKit would
 # bind it on every interface), and no public STUN server handed to clients (a
 # loopback address stands in for one).
@@ -20,6 +22,11 @@ done
 [ -n "$dir" ] || { echo "livekit.sh: --dir is required" >&2; exit 2; }
 bin=${LIVEKIT_SERVER:-}
 [ -n "$bin" ] || bin=$(bash "$root/scripts/ensure-livekit.sh" --no-install)
+api_key=${LIVEKIT_API_KEY:-devkey}
+api_secret=${LIVEKIT_API_SECRET:-}
+[ ${#api_secret} -ge 32 ] || { echo "livekit.sh: LIVEKIT_API_SECRET must hold a secret of at least 32 characters" >&2; exit 2; }
+# The config holds the secret: readable by its owner only.
+umask 077
 mkdir -p "$dir"
 cat >"$dir/livekit.yaml" <<YAML
 port: $port
@@ -37,7 +44,7 @@ rtc:
   stun_servers:
     - 127.0.0.1:3478
 keys:
-  devkey: secret
+  $api_key: $api_secret
 logging:
   level: warn
 YAML

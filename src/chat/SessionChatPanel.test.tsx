@@ -38,6 +38,31 @@ function Host({ initial = [] as ChatMessage[], onSend = jest.fn() as (a?: ChatAt
   );
 }
 
+/**
+ * A host whose send takes its time, as a photo being made to fit does: the
+ * message is listed when `list()` is called and the send settles with `done`.
+ */
+function SlowHost({ control }: { control: { list?: () => void; done?: (error?: Error) => void } }) {
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [draft, setDraft] = useState('');
+  return (
+    <SessionChatPanel
+      messages={messages}
+      input={draft}
+      onChangeInput={setDraft}
+      onSend={(attachment) =>
+        new Promise<void>((resolve, reject) => {
+          control.list = () => {
+            setMessages((l) => [...l, message(l.length + 100, { role: 'local', text: draft.trim(), attachment })]);
+            setDraft('');
+          };
+          control.done = (error) => (error ? reject(error) : resolve());
+        })
+      }
+    />
+  );
+}
+
 async function pickWith(result: PickedImage | null) {
   pick.mockResolvedValueOnce(result);
   await fireEvent.press(screen.getByLabelText('Allega immagine'));
@@ -155,6 +180,45 @@ describe('sending', () => {
     await fireEvent.press(sendButton());
     expect(onSend).toHaveBeenCalledWith(undefined);
     expect(screen.getByText('ciao')).toBeTruthy();
+  });
+});
+
+describe('a send that takes its time', () => {
+  test('marks the attachment while it is prepared, then the listed bubble until it went out; no second send meanwhile', async () => {
+    const control: { list?: () => void; done?: (error?: Error) => void } = {};
+    await render(<SlowHost control={control} />);
+    await pickWith({ base64: 'QUJD', fileName: 'grande.jpg' });
+    await fireEvent.press(sendButton());
+    expect(isDisabled()).toBe(true);
+    expect(screen.getByTestId('pending-attachment')).toBeTruthy();
+    expect(screen.getAllByLabelText('Invio in corso')).toHaveLength(1);
+    expect(screen.queryByLabelText('Rimuovi allegato')).toBeNull();
+
+    await act(async () => control.list!());
+    expect(screen.queryByTestId('pending-attachment')).toBeNull();
+    expect(screen.getByLabelText('Immagine')).toBeTruthy();
+    expect(screen.getAllByLabelText('Invio in corso')).toHaveLength(1);
+
+    await act(async () => control.done!());
+    expect(screen.queryByLabelText('Invio in corso')).toBeNull();
+    expect(isDisabled()).toBe(true);
+  });
+
+  test('a refused send alerts with its reason and keeps the attachment and the draft', async () => {
+    const control: { list?: () => void; done?: (error?: Error) => void } = {};
+    await render(<SlowHost control={control} />);
+    await fireEvent.changeText(screen.getByPlaceholderText("Messaggio all'esperto…"), 'guarda qui');
+    await pickWith({ base64: 'QUJD', fileName: 'enorme.jpg' });
+    await fireEvent.press(sendButton());
+    await act(async () => control.done!(new Error('La foto è troppo grande per essere inviata, anche ridotta.')));
+    expect(alerts).toHaveBeenCalledWith(
+      'Invio non riuscito',
+      'La foto è troppo grande per essere inviata, anche ridotta.',
+    );
+    expect(screen.getByText('enorme.jpg')).toBeTruthy();
+    expect(screen.getByPlaceholderText("Messaggio all'esperto…").props.value).toBe('guarda qui');
+    expect(screen.queryByLabelText('Invio in corso')).toBeNull();
+    expect(isDisabled()).toBe(false);
   });
 });
 

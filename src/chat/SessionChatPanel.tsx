@@ -6,10 +6,10 @@
  * attachment that cannot be drawn shows as a chip with its name.
  */
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Theme } from '../config/theme';
-import type { ChatAttachment, ChatMessage } from '../session/dataMessages';
+import { chatSender, chatText, chatTime, type ChatAttachment, type ChatMessage } from '../session/dataMessages';
 import {
   Bubble,
   ConversationList,
@@ -23,6 +23,7 @@ import { ImagePreview } from '../ui/ImagePreview';
 import { attachmentUri, formatTime, isImageAttachment } from './attachments';
 import { CHAT_TEXTS as T } from './texts';
 import { useChatAttachment } from './useChatAttachment';
+import { useChatSend, type ChatSend } from './useChatSend';
 
 const c = Theme.colors;
 
@@ -30,10 +31,9 @@ export interface SessionChatPanelProps {
   messages: ChatMessage[];
   input: string;
   onChangeInput: (text: string) => void;
-  onSend: (attachment?: ChatAttachment) => void;
+  /** The host's send; a promise, when it gives one, is pending until the message went out, and rejects with the reason. */
+  onSend: ChatSend;
 }
-
-const shownText = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function AttachmentBubble({
   attachment,
@@ -53,41 +53,53 @@ export function AttachmentBubble({
   return (
     <View style={styles.chip}>
       <Text style={styles.chipText} numberOfLines={1} ellipsizeMode="tail">
-        {shownText(attachment.name)}
+        {typeof attachment.name === 'string' ? attachment.name : ''}
       </Text>
     </View>
   );
 }
 
-function MessageBubble({ message, onOpen }: { message: ChatMessage; onOpen: (uri: string) => void }) {
+function ProgressMark({ color }: { color: string }) {
+  return <ActivityIndicator size="small" color={color} style={styles.mark} aria-label={T.sending} />;
+}
+
+function MessageBubble(props: { message: ChatMessage; sending: boolean; onOpen: (uri: string) => void }) {
+  const { message, sending, onOpen } = props;
   const local = message.role === 'local';
-  const text = shownText(message.text);
+  const text = chatText(message);
   return (
     <Bubble own={local}>
-      {!local ? <Text style={styles.sender}>{shownText(message.sender).toUpperCase()}</Text> : null}
+      {!local ? <Text style={styles.sender}>{chatSender(message).toUpperCase()}</Text> : null}
       {message.attachment ? <AttachmentBubble attachment={message.attachment} onOpen={onOpen} /> : null}
       {text ? <Text style={local ? cs.ownText : styles.remoteText}>{text}</Text> : null}
-      <Text style={[styles.time, local ? styles.localTime : styles.remoteTime]}>{formatTime(message.ts)}</Text>
+      <View style={styles.timeRow}>
+        {sending ? <ProgressMark color="#FFFFFF" /> : null}
+        <Text style={[styles.time, local ? styles.localTime : styles.remoteTime]}>{formatTime(chatTime(message))}</Text>
+      </View>
     </Bubble>
   );
 }
 
 export function SessionChatPanel({ messages, input, onChangeInput, onSend }: SessionChatPanelProps) {
-  const { pendingAttachment, pickImage, clearAttachment } = useChatAttachment();
+  const { pendingAttachment, pickImage, clearAttachment, attachmentSent } = useChatAttachment();
+  const { send, sending, sendingKey } = useChatSend({
+    messages,
+    onSend,
+    pendingAttachment,
+    clearAttachment: attachmentSent,
+  });
   const [previewUri, setPreviewUri] = useState<string | null>(null);
-  const canSend = input.trim() !== '' || pendingAttachment !== null;
+  const canSend = !sending && (input.trim() !== '' || pendingAttachment !== null);
 
   const handleSend = () => {
-    if (!canSend) return;
-    onSend(pendingAttachment ?? undefined);
-    clearAttachment();
+    if (canSend) void send();
   };
 
   return (
     <View style={styles.panel}>
       <ConversationList empty={messages.length === 0 ? { title: T.emptyTitle, hint: T.emptyHint } : null}>
         {messages.map((m) => (
-          <MessageBubble key={m.key} message={m} onOpen={setPreviewUri} />
+          <MessageBubble key={m.key} message={m} sending={m.key === sendingKey} onOpen={setPreviewUri} />
         ))}
       </ConversationList>
       {pendingAttachment ? (
@@ -98,9 +110,13 @@ export function SessionChatPanel({ messages, input, onChangeInput, onSend }: Ses
           <Text style={styles.bannerName} numberOfLines={1} ellipsizeMode="tail">
             {pendingAttachment.name}
           </Text>
-          <Pressable onPress={clearAttachment} hitSlop={8} role="button" aria-label={T.removeAttachment}>
-            <CrossIcon size={18} color={c.textSecondary} />
-          </Pressable>
+          {sending ? (
+            <ProgressMark color={c.accent} />
+          ) : (
+            <Pressable onPress={clearAttachment} hitSlop={8} role="button" aria-label={T.removeAttachment}>
+              <CrossIcon size={18} color={c.textSecondary} />
+            </Pressable>
+          )}
         </View>
       ) : null}
       <InputRow>
@@ -121,7 +137,9 @@ const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: c.bg },
   sender: { color: c.accent, fontSize: 11, fontWeight: '700', letterSpacing: 0.8 },
   remoteText: { color: c.text, fontSize: 15, lineHeight: 21 },
-  time: { fontSize: 11, alignSelf: 'flex-end' },
+  timeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
+  mark: { transform: [{ scale: 0.6 }], width: 14, height: 14 },
+  time: { fontSize: 11 },
   localTime: { color: 'rgba(255, 255, 255, 0.7)' },
   remoteTime: { color: c.textMuted },
   chip: {

@@ -36,6 +36,11 @@ export function useChatAttachment() {
   }, [alive]);
 
   const clearAttachment = useCallback(() => setPendingAttachment(null), []);
+  /** Drops `sent` once it went out, unless another attachment took its place meanwhile. */
+  const attachmentSent = useCallback(
+    (sent: ChatAttachment) => setPendingAttachment((current) => (current === sent ? null : current)),
+    [],
+  );
 
-  return { pendingAttachment, pickImage, clearAttachment };
+  return { pendingAttachment, pickImage, clearAttachment, attachmentSent };
 }

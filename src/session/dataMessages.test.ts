@@ -1,15 +1,15 @@
 import {
-  MAX_PACKET_BYTES,
   TOPIC_ANNOTATIONS,
   TOPIC_CHAT,
   TOPIC_FREEZE,
+  chatSender,
+  chatText,
+  chatTime,
   chatWireMessage,
   clearMessage,
-  encodeDataMessage,
   freezeMessage,
   ownAnnotation,
   parseDataMessage,
-  sendDataMessage,
   senderName,
 } from './dataMessages';
 import { initialSessionState, sessionReducer, type SessionAction, type SessionState } from './sessionState';
@@ -83,39 +83,60 @@ describe('received payloads', () => {
     ['unfreeze', { type: 'unfreeze' }, { kind: 'freeze', frozen: false }],
     ['no type', { by: 'x' }, { kind: 'freeze', frozen: false }],
     ['another type', { type: 'FREEZE' }, { kind: 'freeze', frozen: false }],
-    ['a type that is not text', { type: 1 }, null],
+    ['a type that is not text', { type: 1 }, { kind: 'freeze', frozen: false }],
+    ['"freeze" in a list', { type: ['freeze'] }, { kind: 'freeze', frozen: false }],
   ])('freeze topic: %s', (_name, body, expected) => {
     expect(parseDataMessage(bytes(JSON.stringify(body)), TOPIC_FREEZE)).toEqual(expected);
   });
 
+  // Chat fields are listed as they came; only an attachment must have text data to be kept.
+  const photo = { name: 'a.jpg', mime_type: 'image/png', data_b64: 'AAAA' };
   it.each([
     ['plain', { text: 'ciao è', sender: 'Esperto', ts: 5 }, { text: 'ciao è', sender: 'Esperto', ts: 5 }],
     [
-      'with attachment, MIME type missing',
-      { text: '', sender: 'E', ts: 5, attachment: { name: 'a.jpg', data_b64: 'AAAA' } },
-      { text: '', sender: 'E', ts: 5, attachment: { name: 'a.jpg', mime_type: 'image/jpeg', data_b64: 'AAAA' } },
+      'with attachment',
+      { text: '', sender: 'E', ts: 5, attachment: photo },
+      { text: '', sender: 'E', ts: 5, attachment: photo },
     ],
-    ['text not a string', { text: 3, sender: 'E', ts: 5 }, null],
-    ['text missing: shown without a text line', { sender: 'E', ts: 5 }, { text: '', sender: 'E', ts: 5 }],
-    ['sender missing', { text: 'x', ts: 5 }, null],
     [
-      'ts as text: shown without a valid time',
-      { text: 'x', sender: 'E', ts: '5' },
-      { text: 'x', sender: 'E', ts: NaN },
+      'attachment without MIME type or name',
+      { text: '', sender: 'E', ts: 5, attachment: { data_b64: 'AAAA' } },
+      { text: '', sender: 'E', ts: 5, attachment: { name: '', mime_type: 'image/jpeg', data_b64: 'AAAA' } },
     ],
-    ['ts missing', { text: 'x', sender: 'E' }, { text: 'x', sender: 'E', ts: NaN }],
     [
-      'attachment MIME type not text: kept, with no type',
-      { text: '', sender: 'E', ts: 5, attachment: { name: 'a', mime_type: 4, data_b64: 'AAAA' } },
-      { text: '', sender: 'E', ts: 5, attachment: { name: 'a', mime_type: '', data_b64: 'AAAA' } },
+      'attachment name and MIME type not text',
+      { text: 'x', sender: 'E', ts: 5, attachment: { name: 7, mime_type: {}, data_b64: 'AAAA' } },
+      { text: 'x', sender: 'E', ts: 5, attachment: { name: '', mime_type: 'image/jpeg', data_b64: 'AAAA' } },
     ],
-    ['attachment data not text', { text: 'x', sender: 'E', ts: 5, attachment: { data_b64: 7 } }, null],
-    ['attachment a string', { text: 'x', sender: 'E', ts: 5, attachment: 'AAAA' }, null],
+    ['text not a string', { text: 3, sender: 'E', ts: 5 }, { text: 3, sender: 'E', ts: 5 }],
+    ['sender and ts missing', { text: 'x' }, { text: 'x', sender: undefined, ts: undefined }],
+    ['ts as text', { text: 'x', sender: 'E', ts: '5' }, { text: 'x', sender: 'E', ts: '5' }],
+    ['nothing but other fields', { lang: 'it' }, { text: undefined, sender: undefined, ts: undefined }],
+    [
+      'attachment data not text',
+      { text: 'x', sender: 'E', ts: 5, attachment: { data_b64: 7 } },
+      { text: 'x', sender: 'E', ts: 5 },
+    ],
+    ['attachment a string', { text: 'x', sender: 'E', ts: 5, attachment: 'AAAA' }, { text: 'x', sender: 'E', ts: 5 }],
   ])('chat topic: %s', (_name, body, expected) => {
     const got = parseDataMessage(bytes(JSON.stringify(body)), TOPIC_CHAT);
-    expect(got).toEqual(expected === null ? null : { kind: 'chat', message: expected });
-    if (got?.kind === 'chat' && !('attachment' in body)) expect('attachment' in got.message).toBe(false);
+    expect(got).toEqual({ kind: 'chat', message: expected });
+    if (got?.kind === 'chat' && !('attachment' in expected)) expect('attachment' in got.message).toBe(false);
   });
+
+  it.each([
+    ['a plain message', { text: 'ciao', sender: 'E', ts: 1700000000000 }, ['ciao', 'E', 1700000000000]],
+    ['a number as text, no sender', { text: 42, ts: 0 }, ['42', '', 0]],
+    ['objects everywhere', { text: { a: 1 }, sender: ['E'], ts: { t: 1 } }, ['', '', null]],
+    ['a time as text', { text: null, sender: 5, ts: '1700000000000' }, ['', '', null]],
+    ['a time beyond dates', { text: true, sender: 'E', ts: 1e300 }, ['true', 'E', null]],
+  ] as [string, Record<string, unknown>, unknown[]][])(
+    'chat entries read for display without throwing: %s',
+    (_name, fields, expected) => {
+      const entry = { text: fields.text, sender: fields.sender, ts: fields.ts };
+      expect([chatText(entry), chatSender(entry), chatTime(entry)]).toEqual(expected);
+    },
+  );
 
   it.each([
     ['an annotation, kept whole', ANNOTATION, { kind: 'annotation', annotation: ANNOTATION }],
@@ -171,37 +192,6 @@ describe('sent messages', () => {
       '{"id":"tec-8","type":"pen","color":"#ffffff","points":[{"x":0,"y":1}],"sender":"tec","ts":8,"origin":"app"}',
     );
     expect([senderName('Mario'), senderName(''), senderName(undefined)]).toEqual(['Mario', 'tecnico', 'tecnico']);
-  });
-
-  // '{"text":"…"}' adds 11 bytes around the text.
-  it.each([
-    ['exactly the limit', 'a'.repeat(MAX_PACKET_BYTES - 11), 'packet'],
-    ['one byte over', 'a'.repeat(MAX_PACKET_BYTES - 10), 'stream'],
-    ['under the limit in characters, over it in UTF-8 bytes', 'è'.repeat(8000), 'stream'],
-    ['a 400000-character photo', 'A'.repeat(400000), 'stream'],
-  ])('go by size: %s', async (_name, text, via) => {
-    const record = { text };
-    expect(encodeDataMessage(record).via).toBe(via);
-    const sender = { publishData: jest.fn(async () => {}), sendText: jest.fn(async () => ({})) };
-    await sendDataMessage(sender, TOPIC_CHAT, record);
-    if (via === 'packet') {
-      expect(sender.sendText).not.toHaveBeenCalled();
-      const [data, options] = sender.publishData.mock.calls[0] as unknown as [Uint8Array, object];
-      expect(new TextDecoder().decode(data)).toBe(JSON.stringify(record));
-      expect(options).toEqual({ reliable: true, topic: TOPIC_CHAT });
-    } else {
-      expect(sender.publishData).not.toHaveBeenCalled();
-      expect(sender.sendText).toHaveBeenCalledWith(JSON.stringify(record), { topic: TOPIC_CHAT });
-    }
-  });
-
-  it('swallow send failures', async () => {
-    const sender = {
-      publishData: jest.fn(async () => Promise.reject(new Error('closed'))),
-      sendText: jest.fn(async () => Promise.reject(new Error('closed'))),
-    };
-    await expect(sendDataMessage(sender, TOPIC_FREEZE, { type: 'freeze' })).resolves.toBeUndefined();
-    await expect(sendDataMessage(sender, TOPIC_CHAT, { text: 'x'.repeat(20000) })).resolves.toBeUndefined();
   });
 });
 

@@ -1,12 +1,13 @@
 /**
  * The session's data messages on the room: freeze state, chat and annotations.
- * Every message is one UTF-8 JSON object on a topic. Messages up to
- * `MAX_PACKET_BYTES` go as one reliable data packet; larger ones (a chat photo,
- * a long free-hand stroke) would be refused by the client above its packet
- * limit, so they go as a text stream on the same topic with the same JSON.
- * Incoming messages are checked here once and handed on as typed records;
- * anything malformed is dropped, except that a chat message keeps what can
- * be shown (no text, no valid time, an attachment of no textual type).
+ * Every message is one UTF-8 JSON object sent as one reliable data packet on
+ * its topic, to the whole room: the expert's side may listen to data packets
+ * only, and a text stream never reaches such a listener. Making a message fit
+ * the packet limit is `fitMessage`'s work; the order of sends is the session
+ * view's queue (`useDataMessages`).
+ * Received messages (packets, and text streams of newer peers) are taken as
+ * the peer sent them; only what drawing and rendering need is checked here,
+ * and whatever fails that check, or is not UTF-8 JSON of an object, is dropped.
  */
 
 export const TOPIC_FREEZE = 'orv_freeze';
@@ -14,9 +15,6 @@ export const TOPIC_CHAT = 'orv_chat';
 export const TOPIC_ANNOTATIONS = 'orv_annotations';
 export const DATA_TOPICS = [TOPIC_FREEZE, TOPIC_CHAT, TOPIC_ANNOTATIONS] as const;
 export type DataTopic = (typeof DATA_TOPICS)[number];
-
-/** Largest payload (bytes of UTF-8) sent as a data packet: LiveKit's advice for reliable packets, 15 KiB. */
-export const MAX_PACKET_BYTES = 15360;
 
 export const DEFAULT_SENDER = 'tecnico';
 export const DEFAULT_ATTACHMENT_MIME = 'image/jpeg';
@@ -71,14 +69,27 @@ export interface ClearMessage {
   ts: number;
 }
 
+/**
+ * A received chat message: its fields as the peer sent them, of any JSON type
+ * or missing (read them for display with `chatText`, `chatSender`,
+ * `chatTime`); only an attachment is checked, and kept when its data is text.
+ */
+export interface ReceivedChat {
+  text: unknown;
+  sender: unknown;
+  ts: unknown;
+  attachment?: ChatAttachment;
+}
+
 /** One entry of the session's chat list. */
 export interface ChatMessage {
   /** "local-{ts}" or "remote-{ts}", as the peers know it; two messages of one millisecond share it. */
   id: string;
-  text: string;
-  sender: string;
+  /** Always text on the technician's own messages; on received ones, what the peer sent. */
+  text: unknown;
+  sender: unknown;
   role: 'local' | 'remote';
-  ts: number;
+  ts: unknown;
   attachment?: ChatAttachment;
   /** List key, unique within the session view even when `id`s collide. */
   key: string;
@@ -87,12 +98,30 @@ export interface ChatMessage {
 /** What a received message asks the session view to do. */
 export type IncomingMessage =
   | { kind: 'freeze'; frozen: boolean }
-  | { kind: 'chat'; message: ChatWireMessage }
+  | { kind: 'chat'; message: ReceivedChat }
   | { kind: 'annotation'; annotation: Annotation }
   | { kind: 'clearAnnotations' };
 
 export function senderName(identity: string | undefined | null): string {
   return identity ? identity : DEFAULT_SENDER;
+}
+
+// ---- reading a chat entry for display: never throws, whatever the peer sent ----
+
+/** The text to show: text as it is, a number or a flag written out, anything else nothing. */
+export function chatText(m: Pick<ChatMessage, 'text'>): string {
+  const v = m.text;
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+}
+
+export function chatSender(m: Pick<ChatMessage, 'sender'>): string {
+  return typeof m.sender === 'string' ? m.sender : '';
+}
+
+/** The message's time in ms since the epoch, or null when it has none that is a valid time. */
+export function chatTime(m: Pick<ChatMessage, 'ts'>): number | null {
+  return typeof m.ts === 'number' && Number.isFinite(new Date(m.ts).getTime()) ? m.ts : null;
 }
 
 // ---- building (fields in wire order, whatever order the caller's records have) ----
@@ -128,32 +157,12 @@ export function ownAnnotation(type: string, color: string, points: Point[], send
 
 /** The part of the local participant that sending needs. */
 export interface DataSender {
+  identity: string;
   publishData(data: Uint8Array<ArrayBuffer>, options: { reliable: boolean; topic: string }): Promise<void>;
-  sendText(text: string, options: { topic: string }): Promise<unknown>;
 }
 
-export interface EncodedMessage {
-  json: string;
-  bytes: Uint8Array<ArrayBuffer>;
-  /** "packet" up to `MAX_PACKET_BYTES`, "stream" above. */
-  via: 'packet' | 'stream';
-}
-
-export function encodeDataMessage(record: object): EncodedMessage {
-  const json = JSON.stringify(record);
-  const bytes = new TextEncoder().encode(json) as Uint8Array<ArrayBuffer>;
-  return { json, bytes, via: bytes.byteLength <= MAX_PACKET_BYTES ? 'packet' : 'stream' };
-}
-
-/** Sends one message to the whole room, reliably. Failures are ignored: no retry, no log. */
-export async function sendDataMessage(sender: DataSender, topic: DataTopic, record: object): Promise<void> {
-  try {
-    const { json, bytes, via } = encodeDataMessage(record);
-    if (via === 'packet') await sender.publishData(bytes, { reliable: true, topic });
-    else await sender.sendText(json, { topic });
-  } catch {
-    // Sends are fire-and-forget by design: the local state has already changed.
-  }
+export function encodeUtf8(record: object): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(JSON.stringify(record)) as Uint8Array<ArrayBuffer>;
 }
 
 // ---- receiving ----
@@ -186,14 +195,16 @@ const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.is
 const optional = (v: unknown, test: (x: unknown) => boolean) => v === undefined || test(v);
 
 /**
- * A received attachment. A `mime_type` that is not text becomes "" (the chat
- * shows such an attachment as a chip with its name); a missing one is JPEG.
+ * An attachment that can be shown: its data is text. A name that is not text
+ * reads as none; a MIME type that is not text, or empty, as "image/jpeg".
  */
-function parseAttachment(v: unknown): ChatAttachment | null | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (!isObject(v) || !isText(v.data_b64) || !optional(v.name, isText)) return null;
-  const mime = v.mime_type === undefined || v.mime_type === '' ? DEFAULT_ATTACHMENT_MIME : v.mime_type;
-  return { name: (v.name as string | undefined) ?? '', mime_type: isText(mime) ? mime : '', data_b64: v.data_b64 };
+function parseAttachment(v: unknown): ChatAttachment | undefined {
+  if (!isObject(v) || !isText(v.data_b64)) return undefined;
+  return {
+    name: isText(v.name) ? v.name : '',
+    mime_type: isText(v.mime_type) && v.mime_type ? v.mime_type : DEFAULT_ATTACHMENT_MIME,
+    data_b64: v.data_b64,
+  };
 }
 
 const ANNOTATION_TEXT_FIELDS = ['id', 'type', 'color', 'sender', 'origin'] as const;
@@ -224,22 +235,15 @@ export function parseDataMessage(payload: Uint8Array | string, topic: string | u
   const obj = parseJsonObject(text);
   if (!obj) return null;
 
-  if (topic === TOPIC_FREEZE) {
-    // A missing or other `type` unfreezes; only a `type` that is not text at all is malformed.
-    if (!optional(obj.type, isText)) return null;
-    return { kind: 'freeze', frozen: obj.type === 'freeze' };
-  }
+  // Any `type` but "freeze", missing or not text included, unfreezes.
+  if (topic === TOPIC_FREEZE) return { kind: 'freeze', frozen: obj.type === 'freeze' };
 
   if (topic === TOPIC_CHAT) {
-    // Shown as far as it goes: a missing text is empty, a time that is not a number is no time (NaN).
-    if (!optional(obj.text, isText) || !isText(obj.sender)) return null;
+    // Listed whatever its fields hold; an attachment that cannot be shown is left off, the message kept.
+    const message: ReceivedChat = { text: obj.text, sender: obj.sender, ts: obj.ts };
     const attachment = parseAttachment(obj.attachment);
-    if (attachment === null) return null;
-    const ts = isNumber(obj.ts) ? obj.ts : Number.NaN;
-    return {
-      kind: 'chat',
-      message: chatWireMessage((obj.text as string | undefined) ?? '', obj.sender, ts, attachment),
-    };
+    if (attachment) message.attachment = attachment;
+    return { kind: 'chat', message };
   }
 
   if (obj.type === 'clear') return { kind: 'clearAnnotations' };

@@ -67,9 +67,9 @@ export function panelMode(s: Pick<SessionState, 'annotateOn' | 'chatOpen' | 'kno
 function listed(
   s: SessionState,
   role: ChatMessage['role'],
-  text: string,
-  sender: string,
-  ts: number,
+  text: unknown,
+  sender: unknown,
+  ts: unknown,
   attachment: ChatAttachment | undefined,
 ): Pick<SessionState, 'messages' | 'chatSeq'> {
   const id = `${role}-${ts}`;

@@ -1,27 +1,45 @@
 /**
- * The session view's side of the data messages: sending on the room, and the
- * listeners (data packets and text streams on the three topics) that turn
- * what arrives into session state.
+ * The session view's side of the data messages: the room's ordered outbox,
+ * the chat send, and the listeners (data packets and text streams on the
+ * three topics) that turn what arrives into session state.
+ *
+ * `sendChat(attachment?)` sends the trimmed draft (and the attachment):
+ * - nothing to send (white space alone, no attachment): resolves at once;
+ * - a message that fits one packet as it is: listed and the draft cleared at
+ *   once; resolves when the packet was handed to the room;
+ * - a photo too large for one packet: re-encoded smaller first. The draft
+ *   stays as it is meanwhile; when the photo fits, the message is listed, the
+ *   draft cleared (unless it was edited in the meantime) and the packet sent,
+ *   then the promise resolves. A caller shows its progress mark while the
+ *   promise is pending and offers no second send of the same draft;
+ * - a message that cannot be made to fit (a photo that stays too large or
+ *   cannot be decoded, a text beyond the packet): rejects with a
+ *   `DataMessageError` whose message is the Italian sentence to show (title:
+ *   `MESSAGE_TEXTS.sendFailedTitle`); nothing is listed or sent and the draft
+ *   is kept, so the caller keeps its attachment too.
+ * A failure to publish (a room that closed) is not reported, as for every data
+ * message: the listed entry stays.
  */
 import { useCallback, useEffect, useMemo, useRef, type Dispatch } from 'react';
 import { RoomEvent, type Room } from 'livekit-client';
 
+import { encodeJpeg } from '../platform/imageResize';
 import {
   DATA_TOPICS,
-  TOPIC_CHAT,
   chatWireMessage,
   parseDataMessage,
-  sendDataMessage as send,
   senderName as nameOf,
   type ChatAttachment,
   type DataSender,
   type DataTopic,
 } from './dataMessages';
+import { createOutbox } from './outbox';
 import type { SessionAction, SessionState } from './sessionState';
 
 export interface DataMessaging {
+  /** Freeze, annotation and clear messages; resolves once sent (failures are ignored). */
   sendDataMessage: (topic: DataTopic, record: object) => Promise<void>;
-  sendChat: (attachment?: ChatAttachment) => void;
+  sendChat: (attachment?: ChatAttachment) => Promise<void>;
   /** The name every sent message carries. */
   senderName: () => string;
 }
@@ -63,22 +81,30 @@ export function useDataMessages(room: Room, state: SessionState, dispatch: Dispa
 
   const senderName = useCallback(() => nameOf(room.localParticipant.identity), [room]);
 
+  const outbox = useMemo(() => createOutbox(() => room.localParticipant as unknown as DataSender, encodeJpeg), [room]);
   const sendDataMessage = useCallback(
-    (topic: DataTopic, record: object) => send(room.localParticipant as unknown as DataSender, topic, record),
-    [room],
+    (topic: DataTopic, record: object) => outbox.sendDataMessage(topic, record),
+    [outbox],
   );
 
   const sendChat = useCallback(
-    (attachment?: ChatAttachment) => {
-      const text = draft.current.trim();
-      if (!text && !attachment) return;
+    (attachment?: ChatAttachment): Promise<void> => {
+      const draftSent = draft.current;
+      const text = draftSent.trim();
+      if (!text && !attachment) return Promise.resolve();
       const sender = senderName();
       const ts = Date.now();
-      dispatch({ type: 'chatSent', text, sender, ts, attachment });
-      draft.current = '';
-      void sendDataMessage(TOPIC_CHAT, chatWireMessage(text, sender, ts, attachment));
+      return outbox.sendChatMessage(chatWireMessage(text, sender, ts, attachment), (sent) => {
+        const typedSince = draft.current !== draftSent ? draft.current : null;
+        dispatch({ type: 'chatSent', text, sender, ts, attachment: sent.attachment });
+        draft.current = '';
+        if (typedSince !== null) {
+          dispatch({ type: 'setDraft', text: typedSince });
+          draft.current = typedSince;
+        }
+      });
     },
-    [dispatch, senderName, sendDataMessage],
+    [dispatch, senderName, outbox],
   );
 
   // One object while the room stays the same, so the session context that spreads it keeps its identity.

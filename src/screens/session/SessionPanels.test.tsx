@@ -154,20 +154,16 @@ describe('chat overlay', () => {
       receiveChat(room, {
         sender: 'Esperto',
         ts: 1000,
-        attachment: { name: 'doc.bin', mime_type: 5, data_b64: 'QUJD' },
+        attachment: { name: 'doc.pdf', mime_type: 'application/pdf', data_b64: 'QUJD' },
       });
       receiveChat(room, { text: 'senza ora', sender: 'Esperto', ts: 'ieri' });
-      receiveChat(room, {
-        text: 'foto rotta',
-        sender: 'Esperto',
-        ts: 1001,
-        attachment: { name: 'x.jpg', data_b64: '%%' },
-      });
+      receiveChat(room, { text: 42, sender: 7, ts: 1001, attachment: { name: 'x.jpg', data_b64: '%%' } });
     });
     await press('Chat');
-    expect(screen.getByText('doc.bin')).toBeTruthy();
+    expect(screen.getByText('doc.pdf')).toBeTruthy();
     expect(screen.getByText('senza ora')).toBeTruthy();
     expect(screen.getByText('--:--')).toBeTruthy();
+    expect(screen.getByText('42')).toBeTruthy();
     expect(screen.getByText('x.jpg')).toBeTruthy();
     expect(screen.queryByLabelText('Immagine')).toBeNull();
   });

@@ -6,10 +6,18 @@ import { RoomEvent, Track } from 'livekit-client';
 import type { MediaTrackRef } from '../../platform/livekit';
 import { TOPIC_ANNOTATIONS, TOPIC_CHAT, TOPIC_FREEZE } from '../../session/dataMessages';
 import { initialSessionState, sessionReducer } from '../../session/sessionState';
+import { DataMessageError, type JpegEncoder } from '../../session/fitMessage';
+import { MESSAGE_TEXTS } from '../../session/texts';
+import { fakeJpegEncoder } from '../../testing/jpegEncoderDouble';
 import { FakePublication, FakeRoom } from './testing/fakeRoom';
 import { useDataMessages } from '../../session/useDataMessages';
 import { useLocalMedia } from './useLocalMedia';
 import { useVideoDims } from './useVideoDims';
+
+const mockEncoder: { current: JpegEncoder | null } = { current: null };
+jest.mock('../../platform/imageResize', () => ({
+  encodeJpeg: (...args: Parameters<JpegEncoder>) => mockEncoder.current!(...args),
+}));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -114,12 +122,60 @@ describe('data messages in the session view', () => {
       messages: [{ id: 'local-1700000000000', text: 'valvola chiusa', sender: 'tecnico', role: 'local' }],
     });
 
-    // An attachment goes even with an empty draft; a big one goes as a stream, and its failure changes nothing.
-    lp(room).sendText.mockRejectedValueOnce(new Error('closed'));
+    // An attachment goes even with an empty draft, as one packet; a failed publish changes nothing.
+    lp(room).publishData.mockRejectedValueOnce(new Error('closed'));
     const photo = { name: 'f.jpg', mime_type: 'image/jpeg', data_b64: 'B'.repeat(20000) };
     await act(async () => hook.result.current.sendChat(photo));
-    expect(lp(room).sendText).toHaveBeenCalledWith(expect.stringContaining('"text":""'), { topic: TOPIC_CHAT });
+    expect(new TextDecoder().decode(lp(room).publishData.mock.calls[1][0])).toContain('"text":""');
+    expect(lp(room).sendText).not.toHaveBeenCalled();
     expect(hook.result.current.state.messages).toHaveLength(2);
+  });
+
+  it('re-encodes a photo too large for a packet before listing it, and keeps the draft while it is made smaller', async () => {
+    mockEncoder.current = fakeJpegEncoder({ width: 4000, height: 3000, density: 0.5 });
+    const { room, hook } = await mount();
+    await act(async () => hook.result.current.dispatch({ type: 'setDraft', text: 'la valvola' }));
+    const photo = { name: 'valvola.png', mime_type: 'image/png', data_b64: 'C'.repeat(400000) };
+    let sent!: Promise<void>;
+    await act(async () => {
+      sent = hook.result.current.sendChat(photo);
+      // Typed while the photo is being made smaller: kept after the send.
+      hook.result.current.dispatch({ type: 'setDraft', text: 'la valvola e' });
+    });
+    await act(async () => sent);
+    const [data] = lp(room).publishData.mock.calls[0];
+    const wire = JSON.parse(new TextDecoder().decode(data));
+    expect(wire).toMatchObject({ text: 'la valvola', attachment: { name: 'valvola.jpg', mime_type: 'image/jpeg' } });
+    expect(wire.attachment.data_b64.length).toBeLessThan(64000);
+    const s = hook.result.current.state;
+    expect(s.messages.map((m) => [m.text, m.attachment?.data_b64])).toEqual([['la valvola', wire.attachment.data_b64]]);
+    expect(s.draftText).toBe('la valvola e');
+  });
+
+  it.each([
+    [
+      'a photo that stays too large',
+      fakeJpegEncoder({ width: 400, height: 300, density: 20 }),
+      MESSAGE_TEXTS.photoTooLarge,
+    ],
+    [
+      'data that is no image',
+      fakeJpegEncoder({ width: 1, height: 1, density: 1 }, new Error('decode')),
+      MESSAGE_TEXTS.photoUnreadable,
+    ],
+  ])('rejects %s with its sentence, sends nothing and keeps the draft', async (_name, encoder, sentence) => {
+    mockEncoder.current = encoder;
+    const { room, hook } = await mount();
+    await act(async () => hook.result.current.dispatch({ type: 'setDraft', text: 'guarda' }));
+    const photo = { name: 'f.jpg', mime_type: 'image/jpeg', data_b64: 'D'.repeat(400000) };
+    let outcome: unknown;
+    await act(async () => {
+      outcome = await hook.result.current.sendChat(photo).catch((e: unknown) => e);
+    });
+    expect(outcome).toBeInstanceOf(DataMessageError);
+    expect((outcome as Error).message).toBe(sentence);
+    expect(lp(room).publishData).not.toHaveBeenCalled();
+    expect(hook.result.current.state).toMatchObject({ messages: [], draftText: 'guarda' });
   });
 
   it('stops listening when the view closes', async () => {

@@ -12,7 +12,7 @@ import Svg, { Defs, FeDropShadow, Filter, G, Path } from 'react-native-svg';
 import type { Annotation } from '../../../session/dataMessages';
 import { ANNOTATION_COLORS } from '../../../session/sessionState';
 import type { VideoDims } from '../../../session/context';
-import { annotationBars, barPaths, LINE_WIDTH, type Size } from './geometry';
+import { annotationPaths, LINE_WIDTH, PATH_SCALE, type Size } from './geometry';
 
 export const FALLBACK_COLOR = ANNOTATION_COLORS[0];
 export const BAR_OPACITY = 0.92;
@@ -30,6 +30,9 @@ export function drawColor(color: unknown): string {
   }
 }
 
+/** The paths are written in hundredths of a unit: drawn scaled down, with the stroke width scaled up to match. */
+const SCALED = { scale: 1 / PATH_SCALE, strokeWidth: LINE_WIDTH * PATH_SCALE, fill: 'none' } as const;
+
 interface ShapeProps {
   annotation: Annotation;
   size: Size;
@@ -42,19 +45,15 @@ interface ShapeProps {
 export const AnnotationShape = memo(function AnnotationShape({ annotation, size, videoDims, shadowId }: ShapeProps) {
   const { type, points, origin, color } = annotation;
   const paths = useMemo(
-    () => barPaths(annotationBars({ type, points, origin }, size, videoDims, true)),
+    () => annotationPaths({ type, points, origin }, size, videoDims),
     [type, points, origin, size, videoDims],
   );
   if (!paths.round && !paths.square) return null;
   const stroke = drawColor(color);
   return (
     <G opacity={BAR_OPACITY} filter={`url(#${shadowId})`}>
-      {paths.square ? (
-        <Path d={paths.square} stroke={stroke} strokeWidth={LINE_WIDTH} strokeLinecap="butt" fill="none" />
-      ) : null}
-      {paths.round ? (
-        <Path d={paths.round} stroke={stroke} strokeWidth={LINE_WIDTH} strokeLinecap="round" fill="none" />
-      ) : null}
+      {paths.square ? <Path d={paths.square} stroke={stroke} strokeLinecap="butt" {...SCALED} /> : null}
+      {paths.round ? <Path d={paths.round} stroke={stroke} strokeLinecap="round" {...SCALED} /> : null}
     </G>
   );
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { captureRef, releaseCapture } from 'react-native-view-shot';
 
 import { TOPIC_ANNOTATIONS, TOPIC_FREEZE } from '../../../session/dataMessages';
+import { roundPoints } from '../../../session/fitMessage';
 import { openView, receive, sent } from '../testing/sessionView';
 
 jest.mock('../../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
@@ -124,7 +125,8 @@ describe('drawing gesture', () => {
     const annotation = sent(room).find(([topic]) => topic === TOPIC_ANNOTATIONS)![1];
     const points = annotation.points as { x: number; y: number }[];
     expect(points).toHaveLength(count);
-    expect(points[0]).toEqual({ x: first[0] / 360, y: first[1] / 640 });
+    // On the wire with 4 decimals.
+    expect(points[0]).toEqual(roundPoints([{ x: first[0] / 360, y: first[1] / 640 }])[0]);
     if (tool === 'Penna') expect(points.map((p) => [p.x * 360, p.y * 640].map(Math.round))).toEqual(positions);
   });
 

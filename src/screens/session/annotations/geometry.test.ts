@@ -189,8 +189,8 @@ describe('received annotations that are not well formed', () => {
 });
 
 describe('vector paths', () => {
-  it('round bars keep their ends (the round cap adds the 1.5); square bars are pushed out by half their extension', () => {
+  it('round bars keep their ends (the round cap adds the 1.5); square bars are pushed out by half their extension (in hundredths)', () => {
     const bars = [lineSegment(pt(0, 0), pt(10, 0), true)!, lineSegment(pt(0, 10), pt(0, 40), false)!];
-    expect(barPaths(bars)).toEqual({ round: 'M0 0L10 0', square: 'M0 8.5L0 41.5' });
+    expect(barPaths(bars)).toEqual({ round: 'M0 0L1000 0', square: 'M0 850L0 4150' });
   });
 });

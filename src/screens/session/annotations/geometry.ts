@@ -12,6 +12,10 @@
 import type { Annotation, Point } from '../../../session/dataMessages';
 import type { VideoDims } from '../../../session/context';
 
+// Read once: a global looked up in a hot loop costs more than the arithmetic on some engines.
+const { sqrt, floor, min, max, round } = Math;
+const isFinite = Number.isFinite;
+
 export const LINE_WIDTH = 3;
 export const CIRCLE_SEGMENTS = 48;
 export const ARROW_HEAD_LENGTH = 14;
@@ -43,6 +47,11 @@ export interface Bar {
   ext: number;
 }
 
+/** Length of (dx, dy); `Math.hypot` is several times slower on the engines the app runs on. */
+function distance(dx: number, dy: number): number {
+  return sqrt(dx * dx + dy * dy);
+}
+
 /** The frame rectangle of a video w × h cover-fitted in a view W × H. */
 export function getCoverRect(viewW: number, viewH: number, videoW: number, videoH: number): FrameRect {
   const viewAspect = viewW / viewH;
@@ -71,15 +80,28 @@ export function toVideoPoint(p: Point, r: FrameRect): Point {
   return { x: (p.x - r.offsetX) / r.displayW, y: (p.y - r.offsetY) / r.displayH };
 }
 
+/** Points in view positions, leaving out any that overflow the numbers. */
+function viewPoints(points: Point[], r: FrameRect): Point[] {
+  const out: Point[] = [];
+  for (let i = 0; i < points.length; i++) {
+    const x = r.offsetX + points[i].x * r.displayW;
+    const y = r.offsetY + points[i].y * r.displayH;
+    if (isFinite(x) && isFinite(y)) out.push({ x, y });
+  }
+  return out;
+}
+
 /** The annotation's drawable points: finite numeric x and y, at most `MAX_DRAWN_POINTS`. */
 export function drawablePoints(points: unknown): Point[] {
   if (!Array.isArray(points)) return [];
   const out: Point[] = [];
-  for (const p of points as unknown[]) {
-    if (out.length >= MAX_DRAWN_POINTS) break;
+  const list = points as unknown[];
+  for (let i = 0; i < list.length && out.length < MAX_DRAWN_POINTS; i++) {
+    const p = list[i] as { x?: unknown; y?: unknown } | null;
     if (typeof p !== 'object' || p === null) continue;
-    const { x, y } = p as { x?: unknown; y?: unknown };
-    if (typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)) out.push({ x, y });
+    const x = p.x;
+    const y = p.y;
+    if (typeof x === 'number' && typeof y === 'number' && isFinite(x) && isFinite(y)) out.push({ x, y });
   }
   return out;
 }
@@ -92,8 +114,8 @@ export function isDashed(a: Pick<Annotation, 'origin'>): boolean {
 export function circleVertices(first: Point, last: Point): Point[] {
   const cx = (first.x + last.x) / 2;
   const cy = (first.y + last.y) / 2;
-  const rx = Math.max(Math.abs(last.x - first.x) / 2, 1);
-  const ry = Math.max(Math.abs(last.y - first.y) / 2, 1);
+  const rx = max(Math.abs(last.x - first.x) / 2, 1);
+  const ry = max(Math.abs(last.y - first.y) / 2, 1);
   const out: Point[] = [];
   for (let k = 0; k <= CIRCLE_SEGMENTS; k++) {
     const angle = (k / CIRCLE_SEGMENTS) * 2 * Math.PI;
@@ -113,38 +135,9 @@ export function arrowHead(tail: Point, tip: Point): [Point, Point][] {
 
 /** The bar of a line segment; none when its ends coincide. */
 export function lineSegment(from: Point, to: Point, rounded = true): Bar | null {
-  const length = Math.hypot(to.x - from.x, to.y - from.y);
+  const length = distance(to.x - from.x, to.y - from.y);
   if (!(length > 0)) return null;
-  return { from, to, rounded, ext: rounded ? LINE_WIDTH : Math.min(LINE_WIDTH, 0.15 * length) };
-}
-
-/**
- * The part [t0, t1] (as distances from `a`) of the segment a→b that lies in
- * the rectangle, or null when none does.
- */
-function visibleSpan(a: Point, b: Point, length: number, box: Box | null): [number, number] | null {
-  if (!box) return [0, length];
-  let t0 = 0;
-  let t1 = 1;
-  const dx = b.x - a.x;
-  const dy = b.y - a.y;
-  const edges: [number, number][] = [
-    [-dx, a.x - box.minX],
-    [dx, box.maxX - a.x],
-    [-dy, a.y - box.minY],
-    [dy, box.maxY - a.y],
-  ];
-  for (const [p, q] of edges) {
-    if (p === 0) {
-      if (q < 0) return null;
-      continue;
-    }
-    const r = q / p;
-    if (p < 0) t0 = Math.max(t0, r);
-    else t1 = Math.min(t1, r);
-    if (t0 > t1) return null;
-  }
-  return [t0 * length, t1 * length];
+  return { from, to, rounded, ext: rounded ? LINE_WIDTH : min(LINE_WIDTH, 0.15 * length) };
 }
 
 interface Box {
@@ -152,6 +145,46 @@ interface Box {
   minY: number;
   maxX: number;
   maxY: number;
+}
+
+/** The part of a segment inside a box, as distances from its start (reused: read at once). */
+const span = { from: 0, to: 0 };
+
+/** One edge test of the segment clip: narrows `lo`..`hi` (fractions of the segment); false when nothing is left. */
+function clipEdge(p: number, q: number, range: { lo: number; hi: number }): boolean {
+  if (p === 0) return q >= 0;
+  const r = q / p;
+  if (p < 0) {
+    if (r > range.lo) range.lo = r;
+  } else if (r < range.hi) range.hi = r;
+  return range.lo <= range.hi;
+}
+
+const range = { lo: 0, hi: 1 };
+
+/**
+ * Sets `span` to the part of the segment a→b (of `length`) that lies in the
+ * box, and tells whether there is one. Without a box, the whole segment.
+ */
+function visibleSpan(a: Point, b: Point, length: number, box: Box | null): boolean {
+  span.from = 0;
+  span.to = length;
+  if (!box) return true;
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  range.lo = 0;
+  range.hi = 1;
+  if (
+    !clipEdge(-dx, a.x - box.minX, range) ||
+    !clipEdge(dx, box.maxX - a.x, range) ||
+    !clipEdge(-dy, a.y - box.minY, range) ||
+    !clipEdge(dy, box.maxY - a.y, range)
+  ) {
+    return false;
+  }
+  span.from = range.lo * length;
+  span.to = range.hi * length;
+  return true;
 }
 
 function visibleBox(size: Size | null): Box | null {
@@ -164,40 +197,85 @@ function visibleBox(size: Size | null): Box | null {
   };
 }
 
+/** Receives bars one by one: from (x1, y1) to (x2, y2), extended by `ext` / 2 beyond each end. */
+type BarSink = (x1: number, y1: number, x2: number, y2: number, rounded: boolean, ext: number) => void;
+
+const collect =
+  (out: Bar[]): BarSink =>
+  (x1, y1, x2, y2, rounded, ext) =>
+    out.push({ from: { x: x1, y: y1 }, to: { x: x2, y: y2 }, rounded, ext });
+
+function dashes(a: Point, b: Point, emit: BarSink, box: Box | null): void {
+  const length = distance(b.x - a.x, b.y - a.y);
+  if (!(length > 0) || !isFinite(length)) return;
+  if (!visibleSpan(a, b, length, box)) return;
+  const last = span.to;
+  const dx = (b.x - a.x) / length;
+  const dy = (b.y - a.y) / length;
+  for (let s = floor(span.from / DASH_PERIOD) * DASH_PERIOD; s < length && s <= last; s += DASH_PERIOD) {
+    const end = min(s + DASH_LENGTH, length);
+    if (end > s)
+      emit(a.x + dx * s, a.y + dy * s, a.x + dx * end, a.y + dy * end, false, min(LINE_WIDTH, 0.15 * (end - s)));
+  }
+}
+
 /**
  * Dashes 6 long starting every 11 from `a`, the last one possibly shorter;
  * with a `box`, only those that reach into it.
  */
 export function dashedLineSegment(a: Point, b: Point, out: Bar[], box: Box | null = null): void {
-  const length = Math.hypot(b.x - a.x, b.y - a.y);
-  if (!(length > 0) || !Number.isFinite(length)) return;
-  const span = visibleSpan(a, b, length, box);
-  if (!span) return;
-  const dx = (b.x - a.x) / length;
-  const dy = (b.y - a.y) / length;
-  for (let s = Math.floor(span[0] / DASH_PERIOD) * DASH_PERIOD; s < length && s <= span[1]; s += DASH_PERIOD) {
-    const end = Math.min(s + DASH_LENGTH, length);
-    const bar = lineSegment({ x: a.x + dx * s, y: a.y + dy * s }, { x: a.x + dx * end, y: a.y + dy * end }, false);
-    if (bar) out.push(bar);
-  }
+  dashes(a, b, collect(out), box);
 }
 
-function stroke(a: Point, b: Point, dashed: boolean, out: Bar[], box: Box | null): void {
+function stroke(a: Point, b: Point, dashed: boolean, emit: BarSink, box: Box | null): void {
   if (dashed) {
-    dashedLineSegment(a, b, out, box);
+    dashes(a, b, emit, box);
     return;
   }
-  const length = Math.hypot(b.x - a.x, b.y - a.y);
-  if (!(length > 0) || !Number.isFinite(length)) return;
-  const span = visibleSpan(a, b, length, box);
-  if (!span) return;
-  if (span[0] === 0 && span[1] === length) {
-    out.push({ from: a, to: b, rounded: true, ext: LINE_WIDTH });
+  const length = distance(b.x - a.x, b.y - a.y);
+  if (!(length > 0) || !isFinite(length)) return;
+  if (!visibleSpan(a, b, length, box)) return;
+  // Cut where the view's margin ends, if at all: the cut ends lie out of sight.
+  const ux = (b.x - a.x) / length;
+  const uy = (b.y - a.y) / length;
+  const from = span.from;
+  const to = span.to;
+  if (from === 0 && to === length) emit(a.x, a.y, b.x, b.y, true, LINE_WIDTH);
+  else emit(a.x + ux * from, a.y + uy * from, a.x + ux * to, a.y + uy * to, true, LINE_WIDTH);
+}
+
+function walkAnnotation(
+  a: Pick<Annotation, 'type' | 'points' | 'origin'>,
+  size: Size,
+  videoDims: VideoDims | null | undefined,
+  clip: boolean,
+  emit: BarSink,
+): void {
+  const rect = frameRect(size, videoDims);
+  const box = clip ? visibleBox(size) : null;
+  const points = viewPoints(drawablePoints(a.points), rect);
+  const dashed = isDashed(a);
+  if (points.length < 2) return;
+  const first = points[0];
+  const last = points[points.length - 1];
+
+  if (a.type === 'circle') {
+    const v = circleVertices(first, last);
+    for (let k = 0; k < CIRCLE_SEGMENTS; k++) {
+      if (dashed && k % 2 === 1) continue;
+      const bar = lineSegment(v[k], v[k + 1], false);
+      if (bar && visibleSpan(bar.from, bar.to, 1, box))
+        emit(bar.from.x, bar.from.y, bar.to.x, bar.to.y, false, bar.ext);
+    }
     return;
   }
-  // Cut where the view's margin ends: the cut ends lie out of sight.
-  const at = (t: number) => ({ x: a.x + ((b.x - a.x) * t) / length, y: a.y + ((b.y - a.y) * t) / length });
-  out.push({ from: at(span[0]), to: at(span[1]), rounded: true, ext: LINE_WIDTH });
+
+  for (let i = 1; i < points.length; i++) stroke(points[i - 1], points[i], dashed, emit, box);
+  if (a.type === 'arrow') {
+    const head = arrowHead(first, last);
+    for (let i = 0; i < head.length; i++)
+      emit(head[i][0].x, head[i][0].y, head[i][1].x, head[i][1].y, true, LINE_WIDTH);
+  }
 }
 
 /**
@@ -211,54 +289,58 @@ export function annotationBars(
   videoDims: VideoDims | null | undefined,
   clip = false,
 ): Bar[] {
-  const rect = frameRect(size, videoDims);
-  const box = clip ? visibleBox(size) : null;
-  const points = drawablePoints(a.points)
-    .map((p) => toViewPoint(p, rect))
-    .filter((p) => Number.isFinite(p.x) && Number.isFinite(p.y));
-  const dashed = isDashed(a);
   const bars: Bar[] = [];
-  if (points.length < 2) return bars;
-
-  if (a.type === 'circle') {
-    const v = circleVertices(points[0], points[points.length - 1]);
-    for (let k = 0; k < CIRCLE_SEGMENTS; k++) {
-      if (dashed && k % 2 === 1) continue;
-      const bar = lineSegment(v[k], v[k + 1], false);
-      if (bar && (!box || visibleSpan(bar.from, bar.to, 1, box))) bars.push(bar);
-    }
-    return bars;
-  }
-
-  for (let i = 1; i < points.length; i++) stroke(points[i - 1], points[i], dashed, bars, box);
-  if (a.type === 'arrow') {
-    for (const [from, to] of arrowHead(points[0], points[points.length - 1])) {
-      const bar = lineSegment(from, to, true);
-      if (bar) bars.push(bar);
-    }
-  }
+  walkAnnotation(a, size, videoDims, clip, collect(bars));
   return bars;
 }
 
-const r2 = (n: number) => Math.round(n * 100) / 100;
-
 /**
- * The bars as two vector paths of one subpath each per bar, for strokes 3
- * thick: `round` with round caps (which reach the 1.5 beyond each end),
- * `square` with butt caps and the ends already pushed out by `ext` / 2.
+ * Vector paths in hundredths of a view unit (whole numbers: far cheaper to
+ * write than decimals), to be drawn scaled by 1 / `PATH_SCALE`.
  */
-export function barPaths(bars: Bar[]): { round: string; square: string } {
-  let round = '';
-  let square = '';
-  for (const { from, to, rounded, ext } of bars) {
+export interface BarPaths {
+  /** Bars with round ends, for a stroke with round caps (which reach the 1.5 beyond each end). */
+  round: string;
+  /** Bars with square ends, for butt caps, the ends already pushed out by `ext` / 2. */
+  square: string;
+}
+
+export const PATH_SCALE = 100;
+
+const r2 = (n: number) => round(n * PATH_SCALE);
+
+/** A sink that writes each bar as one subpath of the matching vector path. */
+function pathSink(out: BarPaths): BarSink {
+  return (x1, y1, x2, y2, rounded, ext) => {
     if (rounded) {
-      round += `M${r2(from.x)} ${r2(from.y)}L${r2(to.x)} ${r2(to.y)}`;
-      continue;
+      out.round += 'M' + r2(x1) + ' ' + r2(y1) + 'L' + r2(x2) + ' ' + r2(y2);
+      return;
     }
-    const length = Math.hypot(to.x - from.x, to.y - from.y);
-    const ex = ((to.x - from.x) / length) * (ext / 2);
-    const ey = ((to.y - from.y) / length) * (ext / 2);
-    square += `M${r2(from.x - ex)} ${r2(from.y - ey)}L${r2(to.x + ex)} ${r2(to.y + ey)}`;
+    const length = distance(x2 - x1, y2 - y1);
+    const ex = ((x2 - x1) / length) * (ext / 2);
+    const ey = ((y2 - y1) / length) * (ext / 2);
+    out.square += 'M' + r2(x1 - ex) + ' ' + r2(y1 - ey) + 'L' + r2(x2 + ex) + ' ' + r2(y2 + ey);
+  };
+}
+
+/** Bars as two vector paths to be stroked 3 thick (in view units). */
+export function barPaths(bars: Bar[]): BarPaths {
+  const out: BarPaths = { round: '', square: '' };
+  const emit = pathSink(out);
+  for (let i = 0; i < bars.length; i++) {
+    const b = bars[i];
+    emit(b.from.x, b.from.y, b.to.x, b.to.y, b.rounded, b.ext);
   }
-  return { round, square };
+  return out;
+}
+
+/** The annotation's visible bars as two vector paths, built without keeping the bars. */
+export function annotationPaths(
+  a: Pick<Annotation, 'type' | 'points' | 'origin'>,
+  size: Size,
+  videoDims: VideoDims | null | undefined,
+): BarPaths {
+  const out: BarPaths = { round: '', square: '' };
+  walkAnnotation(a, size, videoDims, true, pathSink(out));
+  return out;
 }

@@ -1,0 +1,68 @@
+#!/usr/bin/env bash
+# Compiles the app's own native module (modules/torch-module) with Maven and
+# runs its JUnit/Robolectric tests on the JVM, against React Native's Android
+# library at the app's react-native version and the WebRTC library at the
+# version the media package builds against. When Maven Central does not serve
+# one of them, the stand-in named in the module's pom.xml is used, this script
+# says which, and the test that compares versions reports itself skipped.
+# Usage: scripts/native-tests.sh [RESULTS_DIR]
+#   Surefire's XML reports are copied into RESULTS_DIR as native-*.xml (a build
+#   that stops before its tests leaves one failed entry there instead).
+set -uo pipefail
+root=$(cd "$(dirname "$0")/.." && pwd)
+results=${1:-}
+android="$root/modules/torch-module/android"
+scratch=$(mktemp -d)
+log="$scratch/maven.log"
+trap 'rm -rf "$scratch"' EXIT
+
+command -v mvn >/dev/null || { echo "Maven (mvn) is missing: apt-get install -y maven"; exit 1; }
+mvn_flags=(-B -ntp -Dstyle.color=never)
+
+react_version=$(node -p "require('$root/node_modules/react-native/package.json').version") || exit 1
+webrtc=$(grep -oE "io\.github\.webrtc-sdk:android(-prefixed)?:[0-9.]+" \
+  "$root/node_modules/@livekit/react-native-webrtc/android/build.gradle" | head -1)
+[ -n "$webrtc" ] || { echo "no WebRTC coordinates in the media package's build.gradle"; exit 1; }
+
+served() { (cd "$scratch" && mvn "${mvn_flags[@]}" -q dependency:get -Dtransitive=false -Dartifact="$1" >/dev/null 2>&1); }
+
+props=(-Dshipped.react.version="$react_version" -Dshipped.webrtc="$webrtc")
+unserved=()
+if served "com.facebook.react:react-android:$react_version:aar:release"; then
+  props+=(-Dreact.version="$react_version")
+else
+  unserved+=("com.facebook.react:react-android:$react_version")
+fi
+if served "$webrtc:aar"; then
+  IFS=: read -r _ webrtc_artifact webrtc_version <<<"$webrtc"
+  props+=(-Dwebrtc.artifactId="$webrtc_artifact" -Dwebrtc.version="$webrtc_version")
+  # The prefixed build keeps its relocated classes in libs/shadow-all.jar.
+  [ "$webrtc_artifact" = android-prefixed ] && props+=(-Dwebrtc.package=livekit.org.webrtc -Dwebrtc.jar=libs/shadow-all.jar)
+else
+  unserved+=("$webrtc")
+fi
+if [ ${#unserved[@]} -gt 0 ]; then
+  echo "not served by Maven Central, stand-ins from pom.xml used instead: ${unserved[*]}"
+  props+=(-Dshipped.unserved="${unserved[*]}")
+fi
+
+mvn "${mvn_flags[@]}" -f "$android/pom.xml" "${props[@]}" test >"$log" 2>&1
+rc=$?
+grep -E "Tests run:|FAIL" "$log" || true
+if [ $rc != 0 ]; then
+  grep -E "ERROR" "$log" | head -40
+  missing=$(grep -oE "Could not (find|transfer|resolve) artifact [^ ]+|could not be resolved: [^;]+" "$log" | sort -u)
+  [ -n "$missing" ] && echo "missing from Maven Central: $missing"
+fi
+
+if [ -n "$results" ]; then
+  mkdir -p "$results"
+  reports=("$android"/jvm/torch/target/surefire-reports/TEST-*.xml)
+  if [ -e "${reports[0]}" ]; then
+    for report in "${reports[@]}"; do cp "$report" "$results/native-$(basename "$report")"; done
+  elif [ $rc != 0 ]; then
+    printf '<testsuite name="native module build" tests="1" failures="1" errors="0" skipped="0"/>\n' \
+      >"$results/native-build.xml"
+  fi
+fi
+exit $rc

@@ -1,0 +1,185 @@
+/**
+ * Making a data message fit one packet before it is sent, so that a peer that
+ * reads only data packets receives it whole:
+ * - an annotation's points are always written with 4 decimals (a ten-thousandth
+ *   of the frame, far below a pixel); a stroke still too large is simplified
+ *   (Ramer–Douglas–Peucker at the smallest tolerance that fits), keeping its
+ *   first and last points and the order of the rest;
+ * - a chat photo still too large is re-encoded as JPEG, first at lower
+ *   qualities, then at smaller sizes, until the whole message fits.
+ * What cannot be made to fit fails with a `DataMessageError` that carries the
+ * Italian sentence to show; nothing is cut or dropped silently.
+ */
+import type { EncodedImage, JpegRequest } from '../platform/imageResizeTypes';
+import type { ChatAttachment, ChatWireMessage, Point } from './dataMessages';
+import { MESSAGE_TEXTS } from './texts';
+
+export class DataMessageError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'DataMessageError';
+  }
+}
+
+const utf8 = new TextEncoder();
+export const jsonBytes = (record: unknown): number => utf8.encode(JSON.stringify(record)).byteLength;
+
+// ---- annotations ----
+
+export const POINT_DECIMALS = 4;
+const SCALE = 10 ** POINT_DECIMALS;
+const round = (v: number) => Math.round(v * SCALE) / SCALE;
+
+export function roundPoints(points: readonly Point[]): Point[] {
+  return points.map((p) => ({ x: round(p.x), y: round(p.y) }));
+}
+
+/** Squared distance from `p` to the segment a–b (to `a` when the two coincide); no calls, it runs per point. */
+function segmentDistance2(p: Point, a: Point, b: Point): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const len2 = dx * dx + dy * dy;
+  let t = len2 === 0 ? 0 : ((p.x - a.x) * dx + (p.y - a.y) * dy) / len2;
+  t = t < 0 ? 0 : t > 1 ? 1 : t;
+  const ex = p.x - (a.x + t * dx);
+  const ey = p.y - (a.y + t * dy);
+  return ex * ex + ey * ey;
+}
+
+/**
+ * For each point, the largest tolerance at which Ramer–Douglas–Peucker still
+ * keeps it (the ends: infinity). Keeping the points whose value exceeds a
+ * tolerance gives exactly that tolerance's simplification, so a growing
+ * tolerance drops points in the order of their values.
+ */
+export function rdpSignificance(points: readonly Point[]): number[] {
+  const n = points.length;
+  const sig = new Array<number>(n).fill(0);
+  if (n === 0) return sig;
+  sig[0] = Infinity;
+  sig[n - 1] = Infinity;
+  // An explicit stack of (first, last, parent's value): no recursion depth, no tuple per segment.
+  const firsts = [0];
+  const lasts = [n - 1];
+  const caps = [Infinity];
+  while (firsts.length > 0) {
+    const a = firsts.pop()!;
+    const b = lasts.pop()!;
+    const cap = caps.pop()!;
+    let worst = -1;
+    let far = -1;
+    for (let i = a + 1; i < b; i++) {
+      const d = segmentDistance2(points[i], points[a], points[b]);
+      if (d > far) {
+        far = d;
+        worst = i;
+      }
+    }
+    if (worst < 0) continue;
+    // Below the parent's split the point cannot be kept once the parent is gone.
+    const s = Math.min(Math.sqrt(far), cap);
+    sig[worst] = s;
+    firsts.push(a, worst);
+    lasts.push(worst, b);
+    caps.push(s, s);
+  }
+  return sig;
+}
+
+/**
+ * The annotation as it goes on the wire: points rounded and, when the record
+ * is still larger than `maxBytes`, the fewest points dropped that make it fit.
+ * Fails when even its two ends do not fit (its other fields are too large).
+ */
+export function fitAnnotation<T extends { points: Point[] }>(record: T, maxBytes: number): T {
+  const points = roundPoints(record.points);
+  const full = { ...record, points };
+  if (jsonBytes(full) <= maxBytes) return full;
+
+  const sig = rdpSignificance(points);
+  // Interior points, most significant first; keeping the first k of them is a simplification at one tolerance.
+  const order = points.map((_, i) => i).filter((i) => i > 0 && i < points.length - 1);
+  order.sort((i, j) => sig[j] - sig[i] || i - j);
+  const keep = new Uint8Array(points.length);
+  const withFirst = (k: number) => {
+    keep.fill(0);
+    keep[0] = 1;
+    keep[points.length - 1] = 1;
+    for (let i = 0; i < k; i++) keep[order[i]] = 1;
+    return { ...record, points: points.filter((_, i) => keep[i] === 1) };
+  };
+  // Larger k keeps a superset, so the size grows with k: find the largest k that fits.
+  let lo = 0;
+  let hi = order.length - 1;
+  if (jsonBytes(withFirst(0)) > maxBytes) throw new DataMessageError(MESSAGE_TEXTS.messageTooLarge);
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (jsonBytes(withFirst(mid)) <= maxBytes) lo = mid;
+    else hi = mid - 1;
+  }
+  return withFirst(lo);
+}
+
+// ---- chat photos ----
+
+/** Re-encodes base64 image data as JPEG (the platform's image adapter). */
+export type JpegEncoder = (dataB64: string, mimeType: string, request: JpegRequest) => Promise<EncodedImage>;
+
+/** Qualities tried at the image's own size before it is made smaller. */
+export const FULL_SIZE_QUALITIES = [0.7, 0.5, 0.35] as const;
+/** Quality of the smaller sizes. */
+export const SMALLER_QUALITY = 0.5;
+/** Below this longest side a photo is no longer worth sending. */
+export const MIN_PHOTO_SIDE = 160;
+const MAX_SMALLER_TRIES = 8;
+
+function asJpeg(attachment: ChatAttachment): ChatAttachment {
+  const stem = attachment.name.replace(/\.[^./\\]*$/, '') || 'foto';
+  return { name: `${stem}.jpg`, mime_type: 'image/jpeg', data_b64: '' };
+}
+
+/**
+ * The chat message with its photo re-encoded small enough that the whole
+ * message takes at most `maxBytes`. Fails with a `DataMessageError` when the
+ * attachment is not an image, cannot be decoded, or does not fit even at
+ * `MIN_PHOTO_SIDE`.
+ */
+export async function fitChatPhoto(
+  message: ChatWireMessage,
+  maxBytes: number,
+  encode: JpegEncoder,
+): Promise<ChatWireMessage> {
+  const original = message.attachment;
+  if (!original || !original.mime_type.startsWith('image/')) {
+    throw new DataMessageError(original ? MESSAGE_TEXTS.attachmentTooLarge : MESSAGE_TEXTS.textTooLong);
+  }
+  const shell = asJpeg(original);
+  // base64 needs no escaping in JSON: every character is one byte.
+  const budget = maxBytes - jsonBytes({ ...message, attachment: shell });
+  if (budget <= 0) throw new DataMessageError(MESSAGE_TEXTS.textTooLong);
+  const done = (base64: string): ChatWireMessage => ({ ...message, attachment: { ...shell, data_b64: base64 } });
+
+  const tryEncode = async (request: JpegRequest) => {
+    try {
+      return await encode(original.data_b64, original.mime_type, request);
+    } catch (e) {
+      throw new DataMessageError(MESSAGE_TEXTS.photoUnreadable, { cause: e });
+    }
+  };
+
+  let last: EncodedImage | undefined;
+  for (const quality of FULL_SIZE_QUALITIES) {
+    last = await tryEncode({ quality });
+    if (last.base64.length <= budget) return done(last.base64);
+  }
+  let side = Math.max(last!.width, last!.height);
+  for (let i = 0; i < MAX_SMALLER_TRIES; i++) {
+    // Bytes go roughly with the area: aim a little under the budget, and always shrink by a tenth at least.
+    const ratio = Math.sqrt(budget / last!.base64.length) * 0.95;
+    side = Math.floor(side * Math.min(ratio, 0.9));
+    if (side < MIN_PHOTO_SIDE) break;
+    last = await tryEncode({ quality: SMALLER_QUALITY, maxSide: side });
+    if (last.base64.length <= budget) return done(last.base64);
+  }
+  throw new DataMessageError(MESSAGE_TEXTS.photoTooLarge);
+}

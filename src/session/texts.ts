@@ -1,0 +1,9 @@
+/** Texts of the session's data messages: why a message could not be sent. */
+export const MESSAGE_TEXTS = {
+  sendFailedTitle: 'Invio non riuscito',
+  photoTooLarge: "La foto è troppo grande per essere inviata, anche ridotta. Scegli un'immagine più piccola.",
+  photoUnreadable: "Impossibile ridurre la foto per inviarla. Scegli un'altra immagine.",
+  attachmentTooLarge: "L'allegato è troppo grande per essere inviato.",
+  textTooLong: 'Il messaggio è troppo lungo per essere inviato. Accorcialo e riprova.',
+  messageTooLarge: 'Il messaggio è troppo grande per essere inviato.',
+} as const;
