@@ -7,6 +7,7 @@ import type { SessionRouteParams } from '../../app/routes';
 import { pickLibraryImage, requestLibraryPermission } from '../../platform/imagePicker';
 import { captureJpegBase64 } from '../../platform/viewCapture';
 import { TOPIC_CHAT } from '../../session/dataMessages';
+import { PACKET_LIMIT_BYTES } from '../../session/packet';
 import { showAlert } from '../../ui/dialog';
 import { unreadBadge } from './PanelSwitcher';
 import { SessionScreen } from './SessionScreen';
@@ -29,6 +30,14 @@ jest.mock('../../platform/viewCapture', () => ({
   captureJpegBase64: jest.fn(),
 }));
 jest.mock('../../platform/imagePicker', () => ({ requestLibraryPermission: jest.fn(), pickLibraryImage: jest.fn() }));
+jest.mock('../../platform/imageResize', () => ({
+  // The phone's re-encoding, as a smaller JPEG each time it is asked.
+  encodeJpeg: jest.fn(async (_data: string, _mime: string, request: { quality: number; maxSide?: number }) => ({
+    base64: 'A'.repeat(request.maxSide ? 20000 : 200000),
+    width: request.maxSide ?? 1600,
+    height: request.maxSide ? Math.round(request.maxSide * 0.75) : 1200,
+  })),
+}));
 jest.mock('../../api/client', () => ({
   ...jest.requireActual('../../api/client'),
   getOrCreateRagSessionForSession: jest.fn(),
@@ -146,6 +155,29 @@ describe('chat overlay', () => {
     expect(screen.getByText('ciao tecnico')).toBeTruthy();
     expect(screen.getByPlaceholderText("Messaggio all'esperto…").props.value).toBe('bozza');
     expect(screen.queryByText('quadro.jpg')).toBeNull();
+  });
+
+  test('a photo at the picker’s size limit goes out as one reliable packet within the client’s limit', async () => {
+    const room = await openSession();
+    jest.mocked(requestLibraryPermission).mockResolvedValue(true);
+    jest
+      .mocked(pickLibraryImage)
+      .mockResolvedValue({ base64: 'A'.repeat(400000), mimeType: 'image/png', fileName: 'quadro.png' });
+    await press('Chat');
+    await press('Allega immagine');
+    await settle();
+    await press('Invia');
+    await settle();
+    const publish = room.localParticipant.publishData;
+    expect(publish).toHaveBeenCalledTimes(1);
+    const [bytes, options] = publish.mock.calls[0] as [Uint8Array, { reliable: boolean; topic: string }];
+    expect(options).toEqual({ reliable: true, topic: TOPIC_CHAT });
+    expect(bytes.byteLength).toBeLessThanOrEqual(PACKET_LIMIT_BYTES);
+    const sent = JSON.parse(new TextDecoder().decode(bytes)) as { attachment: { name: string; mime_type: string } };
+    expect(sent.attachment).toMatchObject({ name: 'quadro.jpg', mime_type: 'image/jpeg' });
+    expect(screen.queryByTestId('pending-attachment')).toBeNull();
+    expect(screen.getByLabelText('Immagine')).toBeTruthy();
+    expect(screen.queryByLabelText('Invio in corso')).toBeNull();
   });
 
   test('malformed received messages show what they can', async () => {
