@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import { RoomServiceClient, TrackType } from 'livekit-server-sdk';
 
 import { flow, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, startWorld, type World } from '#e2e/harness';
-import { answerDialog, control, SECOND_TECHNICIAN, signIn, TEXTS } from '#e2e/steps';
+import { answerDialog, control, enterAssignedSession } from '#e2e/steps';
 
 let world: World;
 before(async () => {
@@ -48,11 +48,7 @@ void test('an entered session goes live, publishes camera and microphone, and en
   const livekit = world.livekit;
   return flow(t.name, world, async (open) => {
     const app = await open({ livekitUrl: livekit.wsUrl });
-    await signIn(app, { email: SECOND_TECHNICIAN, name: 'Anna Bianchi' });
-    const session = await world.backend.assign(SECOND_TECHNICIAN, { customer: 'Officine Bianchi' });
-    await app.see(session.room_name, 7_000);
-    await control(app, TEXTS.enter).click();
-    await app.see('LIVE', 15_000);
+    const session = await enterAssignedSession(app, world);
     await app.see('Officine Bianchi');
     // the control bar (the torch and freeze places stay empty until those controls exist)
     for (const label of ['Audio', 'Mic', 'Camera', 'Termina']) await app.see(label);

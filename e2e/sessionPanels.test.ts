@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import { flow, startWorld, type World } from '#e2e/harness';
-import { button, control, SECOND_TECHNICIAN, signIn, TEXTS } from '#e2e/steps';
+import { button, enterAssignedSession } from '#e2e/steps';
 
 let world: World;
 before(async () => {
@@ -24,11 +24,7 @@ void test('"Analizza frame" sends the camera frame and its answer shows in the k
   const livekit = world.livekit;
   return flow(t.name, world, async (open) => {
     const app = await open({ livekitUrl: livekit.wsUrl });
-    await signIn(app, { email: SECOND_TECHNICIAN, name: 'Anna Bianchi' });
-    const session = await world.backend.assign(SECOND_TECHNICIAN, { customer: 'Officine Bianchi' });
-    await app.see(session.room_name, 7_000);
-    await control(app, TEXTS.enter).click();
-    await app.see('LIVE', 15_000);
+    await enterAssignedSession(app, world);
     // the picture plays before it can be captured
     await app.page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, null, {
       timeout: 15_000,

@@ -11,18 +11,10 @@ import { PACKET_LIMIT_BYTES } from '../../session/packet';
 import { showAlert } from '../../ui/dialog';
 import { unreadBadge } from './PanelSwitcher';
 import { SessionScreen } from './SessionScreen';
-import type { FakeRoom } from './testing/fakeRoom';
+import { createdRooms, type FakeRoom } from './testing/fakeRoom';
 import { deferred } from '../../testing/deferred';
 
-const mockRooms: FakeRoom[] = [];
-jest.mock('../../session/sessionRoom', () => ({
-  createSessionRoom: () => {
-    const { FakeRoom } = jest.requireActual('./testing/fakeRoom');
-    const room = new FakeRoom();
-    mockRooms.push(room);
-    return room;
-  },
-}));
+jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
 jest.mock('../../ui/dialog', () => ({ showAlert: jest.fn() }));
 jest.mock('../../platform/viewCapture', () => ({
@@ -69,7 +61,7 @@ async function openSession(params = PARAMS) {
       navigation={{ replace: jest.fn() } as never}
     />,
   );
-  const room = mockRooms[mockRooms.length - 1];
+  const room = createdRooms[createdRooms.length - 1];
   await act(async () => room.open());
   return room;
 }
@@ -83,7 +75,7 @@ const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockRooms.length = 0;
+  createdRooms.length = 0;
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   api.getOrCreateRagSessionForSession.mockResolvedValue(RAG);
   api.getRagSessionIfChanged.mockResolvedValue({ conversation: RAG, etag: null });

@@ -160,3 +160,18 @@ export class FakeRoom extends EventEmitter {
     return this as unknown as Room;
   }
 }
+
+/** The rooms `sessionRoomDouble` made, newest last (tests clear it). */
+export const createdRooms: FakeRoom[] = [];
+
+/**
+ * A stand-in for the session room module, for
+ * `jest.mock('…/session/sessionRoom', () => jest.requireActual('…/testing/fakeRoom').sessionRoomDouble)`.
+ */
+export const sessionRoomDouble = {
+  createSessionRoom: () => {
+    const room = new FakeRoom();
+    createdRooms.push(room);
+    return room;
+  },
+};
