@@ -46,6 +46,8 @@ if [ ${#unserved[@]} -gt 0 ]; then
   props+=(-Dshipped.unserved="${unserved[*]}")
 fi
 
+# Reports of an earlier run must not stand in for this one.
+rm -rf "$android/jvm/torch/target/surefire-reports"
 mvn "${mvn_flags[@]}" -f "$android/pom.xml" "${props[@]}" test >"$log" 2>&1
 rc=$?
 grep -E "Tests run:|FAIL" "$log" || true

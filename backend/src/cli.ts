@@ -33,6 +33,7 @@ Comandi:
   publish-apk --file F --version-code N [--version-name X]
                              pubblica il pacchetto dell'app sul sito di download
   livekit-secret             stampa il segreto di sviluppo del server LiveKit (creato al primo uso)
+  serve                      avvia il backend da solo (solo con ./operator)
 
 Opzione comune: --json (risultato in JSON)
 Impostazioni lette dall'ambiente: DATA_DIR, HOST, PORT, PUBLIC_URL, INVITE_TTL_MINUTES, LIVEKIT_API_SECRET`;

@@ -49,6 +49,16 @@ export function errorAnswer(err: HttpError): Response {
   return jsonAnswer({ detail: err.detail }, err.status, err.headers);
 }
 
+/**
+ * True when an If-None-Match header names `etag` (or is "*"). The comparison
+ * is the weak one that header calls for: a "W/" prefix is ignored.
+ */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === etag);
+}
+
 /** Largest body of the routes that take a few small fields (sign-in, invitations, search, push token). */
 export const SMALL_BODY_BYTES = 32 * 1024;
 
@@ -99,6 +109,15 @@ export function parseJsonObject(raw: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+/**
+ * Refuses a text that SQLite or a peer would not keep as sent: a NUL ends a
+ * stored text early, and a lone surrogate has no UTF-8 form.
+ */
+export function checkChars(name: string, s: string): string {
+  if (s.includes('\0') || !s.isWellFormed()) throw new HttpError(422, T.fieldBadChars(name));
+  return s;
+}
+
 interface TextRule {
   max: number;
   /** Leading and trailing spaces removed before the checks (default true). */
@@ -113,7 +132,7 @@ export function requireText(body: Record<string, unknown>, name: string, rule: T
   const s = rule.trim === false ? v : v.trim();
   if (s === '') throw new HttpError(422, T.fieldEmpty(name));
   if (s.length > rule.max) throw new HttpError(422, T.fieldTooLong(name, rule.max));
-  return s;
+  return checkChars(name, s);
 }
 
 /** An optional text field: absent, null or empty (after trimming) give none. */
@@ -124,5 +143,5 @@ export function optionalText(body: Record<string, unknown>, name: string, rule: 
   const s = v.trim();
   if (s === '') return null;
   if (s.length > rule.max) throw new HttpError(422, T.fieldTooLong(name, rule.max));
-  return s;
+  return checkChars(name, s);
 }

@@ -2,22 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import MiniSearch from 'minisearch';
+import type { AssistantResponse } from '../../src/api/types.ts';
 import type { ImageInfo } from './images.ts';
-
-export interface ChecklistStep {
-  step: number;
-  component: string;
-  action: string;
-  expected?: string;
-}
-
-export interface AssistantResponse {
-  summary: string;
-  parameters_needed: string[];
-  checks: ChecklistStep[];
-  operations: string[];
-  safety_notes: string[];
-}
 
 /** An assistant answer: the structured response and its plain-text form. */
 export interface Answer {

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PRIVATE_FILE_MODE, privateDir, privateFiles } from './dataDir.ts';
 import { transaction, type Database } from './db.ts';
-import { HttpError } from './http.ts';
+import { checkChars, HttpError } from './http.ts';
 import { T } from './texts.ts';
 
 export interface UserRow {
@@ -107,7 +107,7 @@ function view(db: Database, s: SessionRow): SessionView {
 function clean(v: unknown, name: string, max: number): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw new HttpError(422, T.fieldNotText(name));
-  const s = v.trim();
+  const s = checkChars(name, v.trim());
   if (s.length > max) throw new HttpError(422, T.fieldTooLong(name, max));
   return s === '' ? null : s;
 }

@@ -6,6 +6,7 @@
  * Once listening it prints "listening on http://HOST:PORT". Tests start it with
  * `startServer({settings: {port: 0, dataDir}})`.
  */
+import './threadPool.ts';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,12 +15,14 @@ import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { timingSafeEqual } from 'node:crypto';
 import { getRequestListener, RequestError } from '@hono/node-server';
-import { Hono, type MiddlewareHandler } from 'hono';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import { methodNotAllowed } from 'hono/method-not-allowed';
 import { openDatabase } from './db.ts';
 import {
   errorAnswer,
+  etagMatches,
   HttpError,
   jsonAnswer,
   jsonBody,
@@ -42,7 +45,7 @@ import {
 import { JWT_SECRET_FILE, LIVEKIT_SECRET_FILE, resolveSecret } from './secrets.ts';
 import { hashPassword } from './passwords.ts';
 import { DEMO_TECHNICIANS, seedDemoData } from './seed.ts';
-import { Backend } from './service.ts';
+import { Backend, type RagRow } from './service.ts';
 import { loadSettings, originAllowed, type Settings } from './settings.ts';
 import { T } from './texts.ts';
 
@@ -97,7 +100,7 @@ function operatorGuard(settings: Settings): MiddlewareHandler<AppEnv> {
 
 /** A request target with an empty segment ("//") or a broken escape names no resource: 400. */
 const checkPath: MiddlewareHandler<AppEnv> = async (c, next) => {
-  const target = c.req.path;
+  const target = (c.env.incoming.url ?? '').split('?')[0];
   if (target.includes('//')) throw new HttpError(400, T.badPath);
   try {
     decodeURIComponent(target);
@@ -107,13 +110,27 @@ const checkPath: MiddlewareHandler<AppEnv> = async (c, next) => {
   await next();
 };
 
+/**
+ * Serves the files of `dir` under the path `prefix` (GET and HEAD; a folder
+ * answers with its index.html). Names that climb out of the folder, and
+ * files that are not there, fall through to the 404 answer. One call per
+ * folder, among the routes of `buildApp`: `serveFolder(app, '/console', dir)`.
+ */
+export function serveFolder(app: Hono<AppEnv>, prefix: string, dir: string): void {
+  const files = serveStatic<AppEnv>({ root: dir, rewriteRequestPath: (p) => p.slice(prefix.length) || '/' });
+  app.get(prefix, files);
+  app.get(`${prefix}/*`, files);
+}
+
 /** The routes and their middleware; `baseUrl` gives the server's own address once it listens. */
 export function buildApp(backend: Backend, settings: Settings, baseUrl: () => string): Hono<AppEnv> {
   const app = new Hono<AppEnv>({ strict: false });
   const downloadDir = path.join(settings.dataDir, DOWNLOAD_DIR_NAME);
 
-  app.onError((err) => {
+  app.onError((err, c) => {
     if (err instanceof HttpError) return errorAnswer(err);
+    // The client went away (an upload cut off): nobody to answer, nothing went wrong here.
+    if (c.env.outgoing.destroyed || c.req.raw.signal.aborted) return new Response(null, { status: 400 });
     console.error('[backend] errore inatteso:', err);
     return jsonAnswer({ detail: T.internal }, 500);
   });
@@ -137,7 +154,6 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
     cors({
       origin: (origin) => (originAllowed(origin, settings.corsOrigins) ? origin : null),
       allowMethods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
-      // The knowledge panel asks for a changed conversation only, and reads the version tag it was given.
       allowHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
       exposeHeaders: ['ETag'],
       maxAge: 600,
@@ -155,7 +171,8 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
     const body = c.var.body;
     const email = requireText(body, 'email', { max: 320 });
     const password = requireText(body, 'password', { max: 1024, trim: false });
-    return jsonAnswer({ access_token: await backend.login(email, password), token_type: 'bearer' });
+    const address = c.env.incoming.socket.remoteAddress ?? '';
+    return jsonAnswer({ access_token: await backend.login(email, password, address), token_type: 'bearer' });
   });
   app.get('/api/v1/auth/magic-login', async (c) => {
     const token = c.req.query('token') ?? '';
@@ -172,21 +189,29 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
     backend.updatePushToken(c.var.principal, fcm, device);
     return jsonAnswer({ ok: true });
   });
-  app.get('/api/v1/knowledge/rag-session/mine', authenticated, (c) => jsonAnswer(backend.myRag(c.var.principal)));
+  // The conversation routes carry a strong ETag; a poll that names it gets 304 while nothing changed.
+  const conversation = (c: Context<AppEnv>, rag: RagRow, status = 200): Response => {
+    const etag = backend.conversationTag(rag);
+    if (c.req.method === 'GET' && etagMatches(c.req.header('if-none-match'), etag)) {
+      return new Response(null, { status: 304, headers: { ETag: etag, 'Cache-Control': 'no-store' } });
+    }
+    return jsonAnswer(backend.conversationRecord(rag), status, { ETag: etag });
+  };
+  app.get('/api/v1/knowledge/rag-session/mine', authenticated, (c) => conversation(c, backend.myRag(c.var.principal)));
   app.get('/api/v1/knowledge/rag-session/by-session/:sid', authenticated, (c) =>
-    jsonAnswer(backend.ragBySession(c.var.principal, c.req.param('sid'))),
+    conversation(c, backend.ragBySession(c.var.principal, c.req.param('sid'))),
   );
   app.post('/api/v1/knowledge/rag-session', authenticated, small, (c) => {
     const sid = requireText(c.var.body, 'session_id', { max: 200 });
     const { rag, created } = backend.createRagForSession(c.var.principal, sid);
-    return jsonAnswer(rag, created ? 201 : 200);
+    return conversation(c, rag, created ? 201 : 200);
   });
   app.get('/api/v1/knowledge/rag-session/:id', authenticated, (c) =>
-    jsonAnswer(backend.getRag(c.var.principal, c.req.param('id'))),
+    conversation(c, backend.getRag(c.var.principal, c.req.param('id'))),
   );
   app.post('/api/v1/knowledge/rag-session/:id/search', authenticated, small, (c) => {
     const q = requireText(c.var.body, 'q', { max: 2000 });
-    return jsonAnswer(backend.search(c.var.principal, c.req.param('id'), q));
+    return conversation(c, backend.search(c.var.principal, c.req.param('id'), q));
   });
   // The one route that takes a large body, read only once the bearer token is known good.
   app.post('/api/v1/knowledge/rag-session/:id/analyze-frame', authenticated, jsonBody(settings.maxBodyBytes), (c) => {

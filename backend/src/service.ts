@@ -5,62 +5,41 @@
 import { randomBytes } from 'node:crypto';
 import { AccessToken } from 'livekit-server-sdk';
 import { transaction, type Database } from './db.ts';
-import { HttpError } from './http.ts';
+import { checkChars, HttpError } from './http.ts';
 import { decodeBase64, readImageInfo } from './images.ts';
 import { signJwt, verifyJwt } from './jwt.ts';
-import { frameAnswer, type Answer, type AssistantResponse, type KnowledgeBase } from './knowledge.ts';
+import type {
+  AssignedSession,
+  AssistantResponse,
+  MagicLoginGrant,
+  RagMessage,
+  RagSession,
+  SessionTokenGrant,
+} from '../../src/api/types.ts';
+import { frameAnswer, type Answer, type KnowledgeBase } from './knowledge.ts';
 import { findUserByEmail, getSession, hashInviteToken, type SessionRow, type UserRow } from './operator.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import type { Settings } from './settings.ts';
 import { T } from './texts.ts';
+import { Throttle } from './throttle.ts';
 
 export const TOKEN_TTL_SECONDS = 24 * 60 * 60;
 export const ROOM_TOKEN_TTL = '6h';
+/** Failed sign-ins before attempts are delayed: per e-mail, and per client address (several technicians may share one). */
+export const SIGN_IN_FREE_FAILURES_PER_EMAIL = 5;
+export const SIGN_IN_FREE_FAILURES_PER_ADDRESS = 20;
 
 /** Who a request acts for: a signed-in technician, or an invitation limited to one session's knowledge base. */
 export type Principal = { kind: 'user'; user: UserRow } | { kind: 'invite'; user: UserRow; sessionId: string };
 
-export interface AssignedSession {
-  session_id: string;
-  room_name: string;
-  intervention_id: string;
-  customer_label: string | null;
-}
+/** The room-token grant, with the identity it was made for (which the app does not read). */
+export type SessionTokenAnswer = SessionTokenGrant & { identity: string };
 
-export interface SessionTokenGrant {
-  token: string;
-  room_name: string;
-  session_id: string;
-  customer_label: string | null;
-  identity: string;
-}
+/** A conversation as answered, with the session it belongs to and when it began (which the app does not read). */
+export type ConversationRecord = RagSession & { session_id: string | null; created_at: string };
 
-export interface MagicLoginGrant {
-  livekit_token: string;
-  room_name: string;
-  identity: string;
-  session_id: string;
-  jwt: string;
-}
-
-export interface RagMessage {
-  author_id: string;
-  role: 'user' | 'assistant';
-  content: string;
-  ts: string;
-  image_b64?: string;
-  mime_type?: string;
-  response?: AssistantResponse;
-}
-
-export interface RagSession {
-  id: string;
-  session_id: string | null;
-  created_at: string;
-  messages: RagMessage[];
-}
-
-interface RagRow {
+/** A conversation's own row; `conversationRecord` makes the answer of it. */
+export interface RagRow {
   id: string;
   owner_id: number;
   session_id: string | null;
@@ -79,6 +58,7 @@ interface MessageRow {
 
 export const ASSISTANT_AUTHOR = 'assistente-kb';
 const FRAME_MESSAGE = "Foto inviata per l'analisi";
+const TAG_FORM = 'c1';
 
 function unauthorized(detail: string): HttpError {
   return new HttpError(401, detail, { 'WWW-Authenticate': 'Bearer' });
@@ -98,6 +78,8 @@ export class Backend {
   readonly knowledge: KnowledgeBase;
   readonly now: () => number;
   private readonly jwtSecret: string;
+  private readonly byEmail = new Throttle({ free: SIGN_IN_FREE_FAILURES_PER_EMAIL });
+  private readonly byAddress = new Throttle({ free: SIGN_IN_FREE_FAILURES_PER_ADDRESS });
   /** Compared against when the e-mail is unknown, so that both cases take the same time. */
   private dummyHash = '';
 
@@ -123,11 +105,29 @@ export class Backend {
     return { token: await signJwt(claims, this.jwtSecret), jti };
   }
 
-  /** Signs in; the new token replaces every earlier token of the same technician. */
-  async login(email: string, password: string): Promise<string> {
+  /**
+   * Signs in; the new token replaces every earlier token of the same
+   * technician. After a few failures for one e-mail, or many from one client
+   * address, further attempts wait a growing delay (429). An attempt counts
+   * against its e-mail from the moment it starts, so attempts sent all at once
+   * cannot pass the check together; a success clears its e-mail's count.
+   */
+  async login(email: string, password: string, address: string): Promise<string> {
+    const emailKey = email.trim().toLowerCase();
+    const now = this.now();
+    const wait = Math.max(this.byEmail.waitMs(emailKey, now), this.byAddress.waitMs(address, now));
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      throw new HttpError(429, T.tooManySignIns(seconds), { 'Retry-After': String(seconds) });
+    }
+    this.byEmail.fail(emailKey, now);
     const user = findUserByEmail(this.db, email);
     const ok = await verifyPassword(password, user?.password_hash ?? this.dummyHash);
-    if (!user || !ok) throw new HttpError(401, T.badCredentials);
+    if (!user || !ok) {
+      this.byAddress.fail(address, this.now());
+      throw new HttpError(401, T.badCredentials);
+    }
+    this.byEmail.clear(emailKey);
     const { token, jti } = await this.issue(user, 'user');
     this.db.prepare('UPDATE users SET current_login = ? WHERE id = ?').run(jti, user.id);
     return token;
@@ -225,11 +225,11 @@ export class Backend {
     return s;
   }
 
-  async sessionToken(p: Principal, sessionId: string, identity: string | null): Promise<SessionTokenGrant> {
+  async sessionToken(p: Principal, sessionId: string, identity: string | null): Promise<SessionTokenAnswer> {
     const user = this.requireUser(p);
     const s = this.ownSession(user, sessionId);
     if (s.status !== 'open') throw new HttpError(410, T.sessionClosed);
-    const who = identity?.trim() ?? '';
+    const who = checkChars('identity', identity?.trim() ?? '');
     if (who === '') throw new HttpError(422, T.identityMissing);
     if (who.length > 128) throw new HttpError(422, T.fieldTooLong('identity', 128));
     return {
@@ -259,7 +259,19 @@ export class Backend {
 
   // ---- knowledge-base conversations
 
-  private ragRecord(rag: RagRow): RagSession {
+  /**
+   * A strong tag of the conversation's answer: messages are only ever added,
+   * so their count and last id tell every change; `TAG_FORM` changes with the
+   * answer's form.
+   */
+  conversationTag(rag: RagRow): string {
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS n, COALESCE(MAX(id), 0) AS last FROM rag_messages WHERE rag_id = ?')
+      .get(rag.id) as { n: number; last: number };
+    return `"${TAG_FORM}.${rag.id}.${row.n}.${row.last}"`;
+  }
+
+  conversationRecord(rag: RagRow): ConversationRecord {
     const rows = this.db
       .prepare(
         'SELECT author_id, role, content, ts, image_b64, mime_type, response FROM rag_messages WHERE rag_id = ? ORDER BY id',
@@ -292,7 +304,7 @@ export class Backend {
   }
 
   /** The technician's own conversation, created on first use. */
-  myRag(p: Principal): RagSession {
+  myRag(p: Principal): RagRow {
     const user = this.requireUser(p);
     this.db
       .prepare('INSERT OR IGNORE INTO rag_sessions (id, owner_id, session_id, created_at) VALUES (?, ?, NULL, ?)')
@@ -300,28 +312,28 @@ export class Backend {
     const rag = this.db
       .prepare('SELECT * FROM rag_sessions WHERE owner_id = ? AND session_id IS NULL')
       .get(user.id) as unknown as RagRow;
-    return this.ragRecord(rag);
+    return rag;
   }
 
-  ragBySession(p: Principal, sessionId: string): RagSession {
+  ragBySession(p: Principal, sessionId: string): RagRow {
     const s = this.sessionForKnowledge(p, sessionId);
     const rag = this.db.prepare('SELECT * FROM rag_sessions WHERE session_id = ?').get(s.id) as RagRow | undefined;
     if (!rag) throw new HttpError(404, T.ragNotFound);
-    return this.ragRecord(rag);
+    return rag;
   }
 
   /** The session's conversation; made when there is none yet, else the existing one is returned. */
-  createRagForSession(p: Principal, sessionId: string): { rag: RagSession; created: boolean } {
+  createRagForSession(p: Principal, sessionId: string): { rag: RagRow; created: boolean } {
     const s = this.sessionForKnowledge(p, sessionId);
     const inserted = this.db
       .prepare('INSERT OR IGNORE INTO rag_sessions (id, owner_id, session_id, created_at) VALUES (?, ?, ?, ?)')
       .run(`rag-${randomBytes(6).toString('hex')}`, s.technician_id, s.id, this.now());
     const rag = this.db.prepare('SELECT * FROM rag_sessions WHERE session_id = ?').get(s.id) as unknown as RagRow;
-    return { rag: this.ragRecord(rag), created: inserted.changes === 1 };
+    return { rag, created: inserted.changes === 1 };
   }
 
-  getRag(p: Principal, id: string): RagSession {
-    return this.ragRecord(this.ownRag(p, id));
+  getRag(p: Principal, id: string): RagRow {
+    return this.ownRag(p, id);
   }
 
   private addMessage(ragId: string, m: RagMessage): void {
@@ -352,8 +364,8 @@ export class Backend {
     };
   }
 
-  /** Adds the question and the assistant's answer; returns the whole conversation. */
-  search(p: Principal, id: string, question: string): RagSession {
+  /** Adds the question and the assistant's answer; returns the conversation. */
+  search(p: Principal, id: string, question: string): RagRow {
     const rag = this.ownRag(p, id);
     const answer = this.knowledge.answer(question);
     transaction(this.db, () => {
@@ -361,7 +373,7 @@ export class Backend {
       this.addMessage(rag.id, { author_id: String(p.user.id), role: 'user', content: question, ts });
       this.addMessage(rag.id, this.assistant(answer));
     });
-    return this.ragRecord(rag);
+    return rag;
   }
 
   /** Stores the picture as a user message and adds the assistant's answer about it. */

@@ -1,6 +1,8 @@
 /** The backend's Italian texts (the `detail` of every error answer and the operator messages). */
 export const T = {
   badCredentials: 'Credenziali non valide',
+  tooManySignIns: (seconds: number) =>
+    `Troppi tentativi di accesso: riprova tra ${seconds} ${seconds === 1 ? 'secondo' : 'secondi'}`,
   authRequired: 'Autenticazione richiesta',
   tokenInvalid: 'Token non valido',
   tokenExpired: 'Token scaduto',
@@ -28,6 +30,7 @@ export const T = {
   fieldNotText: (name: string) => `Il campo ${name} deve essere un testo`,
   fieldEmpty: (name: string) => `Il campo ${name} non può essere vuoto`,
   fieldTooLong: (name: string, max: number) => `Il campo ${name} supera i ${max} caratteri`,
+  fieldBadChars: (name: string) => `Il campo ${name} contiene caratteri non ammessi (NUL o surrogati isolati)`,
   notBase64: 'Il campo image_b64 deve contenere testo base64',
   notAnImage: "L'immagine non è un JPEG o un PNG leggibile",
   originRefused: 'Origine non consentita',

@@ -6,7 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
 import { TokenVerifier } from 'livekit-server-sdk';
 import type { RunningServer } from '../src/server.ts';
-import { ANNA, call, Clock, decodeJwtPayload, FIXTURES, login, MARIO, start, tempDir } from './helpers.ts';
+import { SIGN_IN_FREE_FAILURES_PER_ADDRESS, SIGN_IN_FREE_FAILURES_PER_EMAIL } from '../src/service.ts';
+import { ANNA, call, Clock, decodeJwtPayload, FIXTURES, login, MARIO, PASSWORD, start, tempDir } from './helpers.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const JSON_TYPE = { 'Content-Type': 'application/json' };
@@ -392,14 +393,20 @@ void describe('development backend', () => {
     assertResponseShape(answer.message.response);
     assert.match(String(answer.message.response!.summary), /JPEG, 320 × 240 pixel/);
 
+    // a phone photo of several megabytes (the picture data after the header is what makes it large)
+    const large = Buffer.concat([Buffer.from(jpeg, 'base64'), Buffer.alloc(4 * 1024 * 1024, 0x55)]).toString('base64');
+    const big = await call(url, 'POST', analyze, { token: anna, body: { image_b64: large } });
+    assert.equal(big.status, 200, JSON.stringify(big.json));
+
     const png = fs.readFileSync(path.join(FIXTURES, 'tiny-64x48.png')).toString('base64');
     await call(url, 'POST', analyze, { token: anna, body: { image_b64: png } });
 
     const after = (await call(url, 'GET', `/api/v1/knowledge/rag-session/${rag.id}`, { token: anna })).json as RagJson;
     const pictures = after.messages.filter((m) => m.image_b64 !== undefined);
     assert.deepEqual(
-      pictures.map((m) => [m.role, m.mime_type, m.image_b64 === jpeg || m.image_b64 === png]),
+      pictures.map((m) => [m.role, m.mime_type, [jpeg, large, png].includes(m.image_b64!)]),
       [
+        ['user', 'image/jpeg', true],
         ['user', 'image/jpeg', true],
         ['user', 'image/png', true],
       ],
@@ -532,6 +539,95 @@ void describe('development backend', () => {
     assert.equal((await call(url, 'GET', '/api/v1/sessions/assigned', { token: mario })).status, 200);
   });
 
+  void it('refuses texts that would not be kept as sent (NUL, lone surrogates) and stores nothing of them', async () => {
+    const mario = await login(url, MARIO);
+    const mine = (await call(url, 'GET', '/api/v1/knowledge/rag-session/mine', { token: mario })).json as RagJson;
+    const before = srv.backend.db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+    const cases: [string, string, string, { token?: string; body?: unknown }, RegExp][] = [
+      [
+        'NUL in a room name',
+        'POST',
+        '/operator/sessions',
+        { body: { technician_email: MARIO, room_name: 'a\0one' } },
+        /room_name/,
+      ],
+      [
+        'lone surrogate in a customer',
+        'POST',
+        '/operator/sessions',
+        { body: { technician_email: MARIO, customer_label: 'x\uD800' } },
+        /customer_label/,
+      ],
+      [
+        'NUL in an e-mail',
+        'POST',
+        '/operator/sessions',
+        { body: { technician_email: `${MARIO}\0x` } },
+        /technician_email/,
+      ],
+      ['NUL in an identity', 'GET', '/api/v1/sessions/ses-demo/token?identity=Mario%00R', { token: mario }, /identity/],
+      [
+        'NUL in a question',
+        'POST',
+        `/api/v1/knowledge/rag-session/${mine.id}/search`,
+        { token: mario, body: { q: 'pompa\0' } },
+        /\bq\b/,
+      ],
+      [
+        'lone surrogate in a push token',
+        'PATCH',
+        '/api/v1/users/me/fcm-token',
+        { token: mario, body: { fcm_token: '\uDC00tok' } },
+        /fcm_token/,
+      ],
+    ];
+    for (const [name, method, p, opts, field] of cases) {
+      const r = await call(url, method, p, opts);
+      assert.equal(r.status, 422, name);
+      const detail = (r.json as { detail: string }).detail;
+      assert.match(detail, /caratteri non ammessi/, name);
+      assert.match(detail, field, name);
+    }
+    assert.deepEqual(srv.backend.db.prepare('SELECT COUNT(*) AS n FROM sessions').get(), before);
+    const after = (await call(url, 'GET', `/api/v1/knowledge/rag-session/${mine.id}`, { token: mario }))
+      .json as RagJson;
+    assert.equal(after.messages.length, mine.messages.length);
+  });
+
+  void it('answers a poll of an unchanged conversation with 304 and its strong tag, and a changed one in full', async () => {
+    const anna = await login(url, ANNA);
+    const mario = await login(url, MARIO);
+    const rag = (await call(url, 'GET', '/api/v1/knowledge/rag-session/mine', { token: anna })).json as RagJson;
+    const routes = [`/api/v1/knowledge/rag-session/${rag.id}`, '/api/v1/knowledge/rag-session/mine'];
+    const poll = (p: string, tag?: string, token = anna) =>
+      fetch(url + p, { headers: { Authorization: `Bearer ${token}`, ...(tag ? { 'If-None-Match': tag } : {}) } });
+
+    const first = await poll(routes[0]);
+    const tag = first.headers.get('etag')!;
+    assert.match(tag, /^"[^"]+"$/, 'a strong tag');
+    for (const p of routes) {
+      for (const given of [tag, `W/${tag}`, `"altro", ${tag}`, '*']) {
+        const r = await poll(p, given);
+        assert.deepEqual([r.status, await r.text(), r.headers.get('etag')], [304, '', tag], `${p} ${given}`);
+      }
+      assert.equal((await poll(p, '"altro"')).status, 200);
+    }
+    assert.equal((await poll(routes[0], tag, mario)).status, 403, 'a tag opens nothing by itself');
+
+    const asked = await fetch(`${url}/api/v1/knowledge/rag-session/${rag.id}/search`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${anna}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ q: 'pressione caldaia' }),
+    });
+    const newTag = asked.headers.get('etag')!;
+    assert.notEqual(newTag, tag);
+    const changed = await poll(routes[0], tag);
+    assert.equal(changed.status, 200);
+    assert.equal(changed.headers.get('etag'), newTag);
+    assert.equal(((await changed.json()) as RagJson).messages.length, rag.messages.length + 2);
+    assert.equal((await poll(routes[0], newTag)).status, 304);
+  });
+
   void it('answers browser preflights from local origins only', async () => {
     const pre = (origin: string) =>
       call(url, 'OPTIONS', '/api/v1/sessions/assigned', {
@@ -545,6 +641,7 @@ void describe('development backend', () => {
     assert.equal(ok.status, 204);
     assert.equal(ok.headers.get('access-control-allow-origin'), 'http://localhost:19006');
     assert.match(ok.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+    assert.match(ok.headers.get('access-control-allow-headers') ?? '', /If-None-Match/);
     assert.match(ok.headers.get('access-control-allow-methods') ?? '', /PATCH/);
     assert.equal((await pre('http://127.0.0.1:8081')).status, 204);
     for (const bad of ['http://evil.example', 'http://localhost.evil.example:80', 'http://localhost:80x']) {
@@ -557,6 +654,7 @@ void describe('development backend', () => {
       body: { email: MARIO, password: 'x' },
     });
     assert.equal(get.headers.get('access-control-allow-origin'), 'http://localhost:19006');
+    assert.match(get.headers.get('access-control-expose-headers') ?? '', /ETag/i, 'the page may read the tag');
   });
 
   void it('lets the web app send a conditional request and read the version tag', async () => {
@@ -639,6 +737,117 @@ void describe('restart', () => {
         ['user', 'assistant'],
       );
       assert.equal(fs.statSync(path.join(dir, 'jwt-secret')).mode & 0o077, 0, 'key file readable by its owner only');
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
+/** Records console.log and console.error calls (and keeps them off the screen) until `restore`. */
+function captureConsole(): { logs: string[]; errors: string[]; restore: () => void } {
+  const { log, error } = console;
+  const seen = { logs: [] as string[], errors: [] as string[], restore: () => Object.assign(console, { log, error }) };
+  console.log = (...args: unknown[]) => void seen.logs.push(args.map(String).join(' '));
+  console.error = (...args: unknown[]) => void seen.errors.push(args.map(String).join(' '));
+  return seen;
+}
+
+/** A raw request whose target is sent exactly as written. */
+function rawTarget(base: string, target: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(base, { method: 'GET', path: target }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+void describe('requests that end early or cannot be read', () => {
+  void it('answers unreadable targets with 400 and logs an aborted upload as aborted, never as an error', async () => {
+    const srv = await start(tempDir(), { log: true });
+    try {
+      const token = await login(srv.url, MARIO);
+      const seen = captureConsole();
+      try {
+        for (const target of ['//', '//api/v1/sessions/assigned', '/api/v1//sessions/assigned', '/%2e%2e/x']) {
+          const r = await rawTarget(srv.url, target);
+          assert.deepEqual([r.status, JSON.parse(r.body)], [400, { detail: 'Percorso non valido' }], target);
+        }
+        // a photo upload cut off halfway
+        const rag = (await call(srv.url, 'GET', '/api/v1/knowledge/rag-session/mine', { token })).json as RagJson;
+        await new Promise<void>((resolve) => {
+          const req = http.request(`${srv.url}/api/v1/knowledge/rag-session/${rag.id}/analyze-frame`, {
+            method: 'POST',
+            headers: { ...JSON_TYPE, Authorization: `Bearer ${token}`, 'Content-Length': String(1024 * 1024) },
+          });
+          req.on('error', () => resolve());
+          req.write('{"image_b64":"' + 'A'.repeat(200_000));
+          setTimeout(() => req.destroy(), 100);
+        });
+        const deadline = Date.now() + 5000;
+        while (!seen.logs.some((l) => l.includes('analyze-frame')) && Date.now() < deadline) {
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      } finally {
+        seen.restore();
+      }
+      assert.deepEqual(seen.errors, []);
+      const upload = seen.logs.find((l) => l.includes('analyze-frame'));
+      assert.match(upload ?? '', /^POST \S+ aborted \d+ms$/);
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
+void describe('sign-in throttle', () => {
+  void it('lets a technician in after a few mistakes, delays runs of failures and holds back bursts', async () => {
+    const clock = new Clock();
+    const srv = await start(tempDir(), { clock });
+    let addressFailures = 0;
+    const attempt = async (email: string, password: string) => {
+      const r = await call(srv.url, 'POST', '/api/v1/auth/login', { body: { email, password } });
+      if (r.status === 401) addressFailures++;
+      return r;
+    };
+    try {
+      for (let i = 0; i < 3; i++) assert.equal((await attempt(MARIO, 'sbagliata')).status, 401);
+      assert.equal((await attempt(MARIO, PASSWORD)).status, 200, 'a few mistakes, then the right password');
+
+      for (let i = 0; i < SIGN_IN_FREE_FAILURES_PER_EMAIL; i++) {
+        assert.equal((await attempt(MARIO, 'sbagliata')).status, 401);
+      }
+      const held = await attempt(MARIO, PASSWORD);
+      assert.deepEqual(
+        [held.status, held.json, held.headers.get('retry-after')],
+        [429, { detail: 'Troppi tentativi di accesso: riprova tra 1 secondo' }, '1'],
+      );
+      clock.advance(1000);
+      assert.equal((await attempt(MARIO, 'sbagliata')).status, 401);
+      const longer = await attempt(MARIO, PASSWORD);
+      assert.deepEqual([longer.status, longer.headers.get('retry-after')], [429, '2'], 'the delay grows');
+      clock.advance(2000);
+      assert.equal((await attempt(MARIO, PASSWORD)).status, 200, 'after the delay the right password gets in');
+
+      // attempts sent all at once: only the free ones are tried
+      const burst = await Promise.all(Array.from({ length: 30 }, () => attempt(ANNA, 'sbagliata')));
+      const statuses = burst.map((r) => r.status);
+      assert.deepEqual(
+        [statuses.filter((s) => s === 401).length, statuses.filter((s) => s === 429).length],
+        [SIGN_IN_FREE_FAILURES_PER_EMAIL, 30 - SIGN_IN_FREE_FAILURES_PER_EMAIL],
+      );
+
+      // many e-mails from one client address
+      let i = 0;
+      while (addressFailures < SIGN_IN_FREE_FAILURES_PER_ADDRESS) {
+        assert.equal((await attempt(`nessuno${i++}@orvane.test`, 'x')).status, 401);
+      }
+      assert.equal((await attempt(`nessuno${i}@orvane.test`, 'x')).status, 429, 'the address waits too');
+      clock.advance(1000);
+      assert.equal((await attempt(MARIO, PASSWORD)).status, 200);
     } finally {
       await srv.close();
     }

@@ -31,6 +31,7 @@ export async function start(
     env: {},
     settings: { port: 0, dataDir, ...opts.settings },
     now: opts.clock?.now,
+    log: opts.log,
   });
 }
 

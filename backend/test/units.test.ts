@@ -5,7 +5,11 @@ import { describe, it } from 'node:test';
 import { decodeBase64, readImageInfo } from '../src/images.ts';
 import { hashPassword, verifyPassword } from '../src/passwords.ts';
 import { loadSettings, originAllowed } from '../src/settings.ts';
-import { FIXTURES } from './helpers.ts';
+import { Throttle } from '../src/throttle.ts';
+import { Hono } from 'hono';
+import type { AppEnv } from '../src/http.ts';
+import { serveFolder } from '../src/server.ts';
+import { FIXTURES, tempDir } from './helpers.ts';
 
 void describe('picture headers', () => {
   const jpeg = fs.readFileSync(path.join(FIXTURES, 'frame-320x240.jpg'));
@@ -40,6 +44,10 @@ void describe('picture headers', () => {
     for (const bad of ['', 'aGVsbG8', 'a-_b', 'aGVsbG8=x', 'data:image/jpeg;base64,aGVsbG8=']) {
       assert.equal(decodeBase64(bad), null, bad);
     }
+    // as large as a body may be, and still checked to the last character
+    const big = Buffer.alloc(6 * 1024 * 1024, 0xa5);
+    assert.deepEqual(decodeBase64(big.toString('base64')), big);
+    assert.equal(decodeBase64(big.toString('base64').slice(0, -4) + 'AA!='), null);
   });
 });
 
@@ -81,5 +89,48 @@ void describe('settings', () => {
     for (const env of [{ PORT: '80x' }, { PORT: '70000' }, { INVITE_TTL_MINUTES: '0' }, { PUBLIC_URL: 'ftp://x' }]) {
       assert.throws(() => loadSettings(env), /Impostazione non valida/, JSON.stringify(env));
     }
+  });
+});
+
+void describe('sign-in throttle table', () => {
+  void it('caps the delay, forgets quiet keys and keeps a bounded number of keys', () => {
+    const t = new Throttle({ free: 1, baseDelayMs: 1000, maxDelayMs: 4000, forgetMs: 60_000, maxKeys: 3 });
+    for (let i = 0; i < 10; i++) t.fail('a', 0);
+    assert.equal(t.waitMs('a', 0), 4000, 'capped');
+    assert.equal(t.waitMs('a', 60_001), 0, 'forgotten after a quiet minute');
+    for (const k of ['b', 'c', 'd', 'e']) t.fail(k, 1);
+    assert.deepEqual(
+      ['b', 'c', 'd', 'e'].map((k) => t.waitMs(k, 1)),
+      [0, 1000, 1000, 1000],
+      'the least recently failed key made room',
+    );
+  });
+});
+
+void describe('static folders', () => {
+  void it('serves a folder under its prefix and nothing outside it', async () => {
+    const root = tempDir();
+    const dir = path.join(root, 'pagina');
+    fs.mkdirSync(path.join(dir, 'js'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), '<h1>console</h1>');
+    fs.writeFileSync(path.join(dir, 'js', 'app.js'), 'ok()');
+    fs.writeFileSync(path.join(root, 'segreto.txt'), 'no');
+    const app = new Hono<AppEnv>();
+    serveFolder(app, '/console', dir);
+    const cases: [string, number, string | null][] = [
+      ['/console', 200, '<h1>console</h1>'],
+      ['/console/', 200, '<h1>console</h1>'],
+      ['/console/js/app.js', 200, 'ok()'],
+      ['/console/manca.js', 404, null],
+      ['/console/%2e%2e/segreto.txt', 404, null],
+      ['/console/..%2fsegreto.txt', 404, null],
+      ['/altro/index.html', 404, null],
+    ];
+    for (const [target, status, body] of cases) {
+      const r = await app.request(target);
+      assert.equal(r.status, status, target);
+      if (body !== null) assert.equal(await r.text(), body, target);
+    }
+    assert.match((await app.request('/console/js/app.js')).headers.get('content-type') ?? '', /javascript/);
   });
 });

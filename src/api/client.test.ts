@@ -347,6 +347,65 @@ describe('conditional conversation fetch', () => {
   });
 });
 
+describe('answers the app cannot use', () => {
+  const good = { session_id: 's1', room_name: 'r', intervention_id: 'i', customer_label: 'C' };
+
+  test.each([
+    ['a text', '"oops"', []],
+    ['null', 'null', []],
+    ['an object', '{"sessions":[]}', []],
+    ['a list holding null and a row', JSON.stringify([null, good]), [good]],
+    [
+      'rows without a text session_id',
+      JSON.stringify([{ room_name: 'x' }, { session_id: 7, room_name: 'y' }, 'row', [good], good]),
+      [good],
+    ],
+    [
+      'a row whose shown fields are not texts',
+      JSON.stringify([{ session_id: 's2', room_name: { a: 1 }, intervention_id: 42, customer_label: ['x'] }]),
+      [{ session_id: 's2', room_name: '', intervention_id: '42', customer_label: null }],
+    ],
+  ])('the assigned sessions answered with %s', async (_case, body, expected) => {
+    main.replies.push({ status: 200, body });
+    await expect(api.getAssignedSessions(JWT)).resolves.toEqual(expected);
+  });
+
+  const token = () => api.getSessionToken('s', 'id', JWT);
+  const invitation = () => api.magicLogin('t');
+  test.each([
+    ['session token', token, 'Token sessione fallito', '{}'],
+    ['session token', token, 'Token sessione fallito', 'null'],
+    ['session token', token, 'Token sessione fallito', '[]'],
+    ['session token', token, 'Token sessione fallito', '{"token":"lk","room_name":"r"}'],
+    ['session token', token, 'Token sessione fallito', '{"token":1,"room_name":"r","session_id":"s"}'],
+    ['session token', token, 'Token sessione fallito', '{"token":"lk","room_name":null,"session_id":"s"}'],
+    ['invitation', invitation, 'Link non valido o scaduto', '{}'],
+    ['invitation', invitation, 'Link non valido o scaduto', '"ok"'],
+    ['invitation', invitation, 'Link non valido o scaduto', '{"livekit_token":"lk","session_id":"s"}'],
+    ['invitation', invitation, 'Link non valido o scaduto', '{"livekit_token":"lk","session_id":5,"jwt":"j"}'],
+  ])('a %s grant %#: the request fails with its own message', async (_kind, call, prefix, body) => {
+    main.replies.push({ status: 200, body });
+    await expect(call()).rejects.toThrow(`${prefix} (200): ${body}`);
+  });
+
+  test('a grant keeps a text or null customer label and drops one of another type', async () => {
+    main.replies.push(json({ token: 'lk', room_name: 'r', session_id: 's', customer_label: 3 }));
+    expect(await api.getSessionToken('s', 'id', JWT)).toStrictEqual({ token: 'lk', room_name: 'r', session_id: 's' });
+    main.replies.push(json({ token: 'lk', room_name: 'r', session_id: 's', customer_label: null, x: 1 }));
+    expect(await api.getSessionToken('s', 'id', JWT)).toStrictEqual({
+      token: 'lk',
+      room_name: 'r',
+      session_id: 's',
+      customer_label: null,
+    });
+  });
+
+  test.each([undefined, ''])('a session id %j never reaches the wire', async (id) => {
+    await expect(api.getSessionToken(id as unknown as string, 'id', JWT)).rejects.toThrow(api.NO_SESSION_ID);
+    expect(main.received).toHaveLength(0);
+  });
+});
+
 describe('endpoint and transport', () => {
   test('each request reads the active endpoint when it is built', async () => {
     const other = startServer();

@@ -3,9 +3,12 @@
  * endpoint through CONFIG when it is built. Failures become errors whose
  * messages are ready to show; a 401 of the two session requests becomes
  * UnauthorizedError. No time-outs, no retries: transport failures reach the
- * caller as fetch raised them.
+ * caller as fetch raised them. Answers are taken only as far as the app can
+ * use them (see decode.ts): a grant that lacks a text the entry needs fails
+ * its request with the request's own message.
  */
 import { CONFIG } from '../config/endpoints';
+import { assignedSessionsFrom, magicLoginGrantFrom, sessionTokenGrantFrom } from './decode';
 import type { AssignedSession, MagicLoginGrant, RagSession, SessionTokenGrant } from './types';
 
 export type * from './types';
@@ -45,6 +48,8 @@ export async function unauthorizedFrom(res: Response): Promise<UnauthorizedError
   return new UnauthorizedError(detail);
 }
 
+export const NO_SESSION_ID = 'Token sessione fallito: la sessione non ha un identificativo.';
+
 function url(path: string): string {
   return `${CONFIG.backendUrl}/api/v1/${path}`;
 }
@@ -66,6 +71,14 @@ function jsonInit(method: 'POST' | 'PATCH', jwt: string | null, body: object): R
 async function failure(prefix: string, res: Response): Promise<Error> {
   const body = await res.text().catch(() => '');
   return new Error(`${prefix} (${res.status}): ${body}`);
+}
+
+/** A success's body decoded by `decode`; a body it refuses raises "{prefix} ({status}): {body}". */
+async function decoded<T>(res: Response, prefix: string, decode: (answer: unknown) => T | null): Promise<T> {
+  const text = await res.text();
+  const value = decode(JSON.parse(text));
+  if (value === null) throw new Error(`${prefix} (${res.status}): ${text}`);
+  return value;
 }
 
 async function getJson<T>(path: string, jwt: string, errorPrefix: string): Promise<T> {
@@ -96,25 +109,30 @@ export async function login(email: string, password: string): Promise<string> {
 export async function magicLogin(token: string): Promise<MagicLoginGrant> {
   const res = await fetch(url(`auth/magic-login?token=${enc(token)}`), { method: 'GET' });
   if (!res.ok) throw await failure('Link non valido o scaduto', res);
-  return (await res.json()) as MagicLoginGrant;
+  return decoded(res, 'Link non valido o scaduto', magicLoginGrantFrom);
 }
 
-/** The sessions assigned to the technician; an empty list on any failure status but 401. */
+/**
+ * The sessions assigned to the technician; an empty list on any failure status but 401, and for an
+ * answer that is not a list. Rows without a text `session_id` are dropped.
+ */
 export async function getAssignedSessions(jwt: string): Promise<AssignedSession[]> {
   const res = await fetch(url('sessions/assigned'), { method: 'GET', headers: bearer(jwt) });
   if (res.status === 401) throw await unauthorizedFrom(res);
   if (!res.ok) return [];
-  return (await res.json()) as AssignedSession[];
+  return assignedSessionsFrom(await res.json());
 }
 
 export async function getSessionToken(sessionId: string, identity: string, jwt: string): Promise<SessionTokenGrant> {
+  // Never "undefined" or an empty segment on the wire.
+  if (typeof sessionId !== 'string' || sessionId === '') throw new Error(NO_SESSION_ID);
   const res = await fetch(url(`sessions/${enc(sessionId)}/token?identity=${enc(identity)}`), {
     method: 'GET',
     headers: bearer(jwt),
   });
   if (res.status === 401) throw await unauthorizedFrom(res);
   if (!res.ok) throw await failure('Token sessione fallito', res);
-  return (await res.json()) as SessionTokenGrant;
+  return decoded(res, 'Token sessione fallito', sessionTokenGrantFrom);
 }
 
 export async function updateFcmToken(fcmToken: string, jwt: string, deviceId?: string | null): Promise<void> {

@@ -1,4 +1,9 @@
-/** The JSON records of the backend's REST API (fields as on the wire; unknown fields are ignored). */
+/**
+ * The JSON records of the backend's REST API (fields as on the wire; unknown
+ * fields are ignored). The one definition of them: the app's client reads
+ * them and the development backend (backend/) writes them, importing this
+ * file as types only, so it imports nothing itself.
+ */
 
 export interface MagicLoginGrant {
   livekit_token: string;
@@ -23,7 +28,8 @@ export interface SessionTokenGrant {
 }
 
 export interface ChecklistStep {
-  step: number | string;
+  /** The step's ordinal, unique within its list (shown as text in a badge). */
+  step: number;
   component: string;
   action: string;
   expected?: string;

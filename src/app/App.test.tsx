@@ -2,7 +2,8 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { initConfig } from '../config/endpoints';
-import { touchActivity } from '../storage/credentials';
+import { getAssignedSessions } from '../api/client';
+import { getStoredJwt, saveJwt, touchActivity } from '../storage/credentials';
 import { showAlert } from '../ui/dialog';
 import App from './App';
 import { appNavigator, isConfigReady, isNavigatorReady, onConfigReady, onNavigatorReady } from './navigation';
@@ -57,4 +58,41 @@ test('blank until initConfig ends, also when it fails; then Login; activity reco
   onAppState?.('background');
   onAppState?.('active');
   expect(touchActivity).toHaveBeenCalledTimes(3);
+});
+
+describe('recovery screen', () => {
+  // A list row that is not an object: what a client without its answer checks would hand the home screen.
+  const broken = [null] as unknown as Awaited<ReturnType<typeof getAssignedSessions>>;
+
+  beforeEach(async () => {
+    jest.mocked(initConfig).mockResolvedValue();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await saveJwt('jwt-stored');
+  });
+
+  test('an error while drawing shows it instead of a blank app; "Riprova" draws the screens again', async () => {
+    jest.mocked(getAssignedSessions).mockResolvedValue(broken);
+    await render(<App />);
+    expect(await screen.findByText('Qualcosa è andato storto')).toBeOnTheScreen();
+    expect(console.error).toHaveBeenCalledWith(
+      '[Orvane] errore non gestito:',
+      expect.any(TypeError),
+      expect.any(String),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Riprova' }));
+    expect(await screen.findByText('Qualcosa è andato storto')).toBeOnTheScreen();
+
+    jest.mocked(getAssignedSessions).mockResolvedValue([]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Riprova' }));
+    expect(await screen.findByText('Nessuna sessione assegnata')).toBeOnTheScreen();
+    expect(await getStoredJwt()).toBe('jwt-stored');
+  });
+
+  test('"Esci e riprova" clears the sign-in whose answers keep failing and shows the sign-in form', async () => {
+    jest.mocked(getAssignedSessions).mockResolvedValue(broken);
+    await render(<App />);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Esci e riprova' }));
+    expect(await screen.findByRole('button', { name: 'Accedi' })).toBeOnTheScreen();
+    expect(await getStoredJwt()).toBeNull();
+  });
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppState, Dimensions, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
 import { initConfig } from '../config/endpoints';
@@ -10,6 +10,18 @@ import { DialogHost } from '../ui/dialog';
 import { AppNavigator } from './AppNavigator';
 import { isConfigReady, markConfigReady } from './navigation';
 import { startReception } from './reception';
+import { RootErrorBoundary } from './RootErrorBoundary';
+
+/**
+ * The insets known before the first frame: the platform's, or none where it
+ * reports none before measuring (the web build, whose provider would
+ * otherwise draw nothing until it has measured; it corrects them then).
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
 
 /**
  * The root of the app: a blank background until the endpoint choice is
@@ -49,9 +61,11 @@ export default function App() {
     <>
       <StatusBar style="light" />
       {configReady ? (
-        <SafeAreaProvider style={styles.fill}>
+        <SafeAreaProvider style={styles.fill} initialMetrics={startMetrics()}>
           <View testID="app-root" style={styles.fill} onStartShouldSetResponderCapture={onTouchStart}>
-            <AppNavigator />
+            <RootErrorBoundary>
+              <AppNavigator />
+            </RootErrorBoundary>
           </View>
         </SafeAreaProvider>
       ) : (

@@ -1,14 +1,14 @@
 import { DarkTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator } from './stack';
 
 import { Theme } from '../config/theme';
 import { RagSessionScreen } from '../knowledge/RagSessionScreen';
 import { LoginScreen } from '../screens/login/LoginScreen';
-import { SessionScreen } from '../screens/session/SessionScreen';
 import { markNavigatorReady, navigationRef } from './navigation';
+import { SessionRoute } from './sessionRoute';
 import type { RootStackParamList } from './routes';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 const navigationTheme: NavigationTheme = {
   ...DarkTheme,
@@ -34,7 +34,7 @@ export function AppNavigator() {
         screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: Theme.colors.bg } }}
       >
         <Stack.Screen name="Login" component={LoginScreen} />
-        <Stack.Screen name="Session" component={SessionScreen} />
+        <Stack.Screen name="Session" component={SessionRoute} />
         <Stack.Screen name="RagSession" component={RagSessionScreen} options={{ animation: 'slide_from_bottom' }} />
       </Stack.Navigator>
     </NavigationContainer>

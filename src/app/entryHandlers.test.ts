@@ -23,7 +23,12 @@ jest.mock('../api/client', () => ({
 }));
 jest.mock('../ui/dialog', () => ({ showAlert: jest.fn(), DialogHost: () => null }));
 jest.mock('./navigation', () => {
-  const state = { route: 'Login' as string | undefined, ready: true, gate: Promise.resolve() };
+  const state = {
+    route: 'Login' as string | undefined,
+    ready: true,
+    configGate: Promise.resolve(),
+    gate: Promise.resolve(),
+  };
   const appNavigator = {
     isReady: jest.fn(() => state.ready),
     currentRouteName: jest.fn(() => (state.ready ? state.route : undefined)),
@@ -38,12 +43,17 @@ jest.mock('./navigation', () => {
       return true;
     }),
   };
-  return { appNavigator, whenShellReady: jest.fn(() => state.gate), testState: state };
+  return {
+    appNavigator,
+    whenConfigReady: jest.fn(() => state.configGate),
+    whenShellReady: jest.fn(() => state.gate),
+    testState: state,
+  };
 });
 
 const nav = jest.requireMock<{
   appNavigator: { navigate: jest.Mock; backToHome: jest.Mock };
-  testState: { route: RouteName | undefined; ready: boolean; gate: Promise<void> };
+  testState: { route: RouteName | undefined; ready: boolean; configGate: Promise<void>; gate: Promise<void> };
 }>('./navigation');
 const api = jest.mocked(client);
 const alerts = jest.mocked(showAlert);
@@ -58,7 +68,7 @@ let warn: jest.SpyInstance;
 beforeEach(async () => {
   await resetStorage();
   await signInStore.signOut();
-  Object.assign(nav.testState, { route: 'Login', ready: true, gate: Promise.resolve() });
+  Object.assign(nav.testState, { route: 'Login', ready: true, configGate: Promise.resolve(), gate: Promise.resolve() });
   signals = 0;
   stopSignals = onAssignedPush(() => (signals += 1));
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -87,72 +97,41 @@ const SESSION_PARAMS = {
   jwt: 'jwt-mario',
 };
 
+/** What a push leads to: signals fired, pending entry kept, alert shown, and the navigation made. */
 interface Outcome {
   signals: number;
   pending: boolean;
   alert: [string, string] | null;
-  route: RouteName | undefined;
+  /** "session": "Session" opened or given new parameters; "home": back to the home screen. */
+  nav: 'session' | 'home' | null;
 }
 
 const WAITS: [string, string] = ['Nuova sessione assegnata', 'Accedi per entrare nella sessione.'];
+const FAILED: [string, string] = ['Ingresso non riuscito', 'Token sessione fallito (500): guasto'];
+const signal = (pending: boolean, alert: Outcome['alert'], nav: Outcome['nav']): Outcome => ({
+  signals: pending ? 2 : 1,
+  pending,
+  alert,
+  nav,
+});
 
+// the push's origin, the current route (undefined: navigator not ready), the stored sign-in, the outcome
 test.each<[string, boolean, RouteName | undefined, SignIn, Outcome]>([
+  ['foreground push during a session', false, 'Session', 'valid', signal(false, null, null)],
+  ['foreground push, signed out', false, 'Login', 'none', signal(true, WAITS, null)],
+  ['foreground push, refused', false, 'Login', 'refused', signal(true, WAITS, null)],
+  ['tapped push, signed out, on the knowledge base', true, 'RagSession', 'none', signal(true, null, 'home')],
+  ['tapped push, signed out, navigator not ready', true, undefined, 'none', signal(true, null, null)],
   [
-    'foreground push during a session',
-    false,
-    'Session',
-    'valid',
-    { signals: 1, pending: false, alert: null, route: 'Session' },
-  ],
-  ['foreground push, signed out', false, 'Login', 'none', { signals: 2, pending: true, alert: WAITS, route: 'Login' }],
-  ['foreground push, refused', false, 'Login', 'refused', { signals: 2, pending: true, alert: WAITS, route: 'Login' }],
-  [
-    'tapped push, signed out, on the knowledge base',
-    true,
-    'RagSession',
-    'none',
-    { signals: 2, pending: true, alert: null, route: 'Login' },
-  ],
-  [
-    'tapped push, signed out, navigator not ready',
-    true,
-    undefined,
-    'none',
-    { signals: 2, pending: true, alert: null, route: undefined },
-  ],
-  [
-    'tapped push during a session, refused by another device',
+    'tapped push in a session, refused naming another device',
     true,
     'Session',
     'refused by another device',
-    { signals: 2, pending: true, alert: null, route: 'Session' },
+    signal(true, null, null),
   ],
-  [
-    'foreground push on the home screen, valid sign-in',
-    false,
-    'Login',
-    'valid',
-    { signals: 1, pending: false, alert: null, route: 'Session' },
-  ],
-  [
-    'tapped push during a session, valid sign-in',
-    true,
-    'Session',
-    'valid',
-    { signals: 1, pending: false, alert: null, route: 'Session' },
-  ],
-  [
-    'valid sign-in, the token request fails',
-    false,
-    'Login',
-    'fails',
-    {
-      signals: 1,
-      pending: false,
-      alert: ['Ingresso non riuscito', 'Token sessione fallito (500): guasto'],
-      route: 'Login',
-    },
-  ],
+  ['foreground push on the home screen, valid sign-in', false, 'Login', 'valid', signal(false, null, 'session')],
+  ['tapped push during a session, valid sign-in', true, 'Session', 'valid', signal(false, null, 'session')],
+  ['valid sign-in, the token request fails', false, 'Login', 'fails', signal(false, FAILED, null)],
 ])('%s', async (_case, fromTap, route, signIn, outcome) => {
   nav.testState.route = route;
   nav.testState.ready = route !== undefined;
@@ -161,23 +140,20 @@ test.each<[string, boolean, RouteName | undefined, SignIn, Outcome]>([
 
   expect(signals).toBe(outcome.signals);
   expect(await peekPendingEntry()).toEqual(outcome.pending ? ASSIGNMENT : null);
-  if (outcome.alert) expect(alerts.mock.calls).toEqual([outcome.alert]);
-  else expect(alerts).not.toHaveBeenCalled();
-  expect(nav.testState.route).toBe(outcome.route);
-  if (
-    signIn === 'valid' &&
-    outcome.route === 'Session' &&
-    outcome.signals === 1 &&
-    !(route === 'Session' && !fromTap)
-  ) {
+  expect(alerts.mock.calls).toEqual(outcome.alert ? [outcome.alert] : []);
+  if (outcome.nav === 'session') {
     // no last e-mail stored: the identity is "Tecnico"
     expect(api.getSessionToken).toHaveBeenCalledWith('s7', 'Tecnico', 'jwt-mario');
-    expect(nav.appNavigator.navigate).toHaveBeenCalledWith('Session', SESSION_PARAMS);
+    expect(nav.appNavigator.navigate.mock.calls).toEqual([['Session', SESSION_PARAMS]]);
   } else {
     expect(nav.appNavigator.navigate).not.toHaveBeenCalled();
   }
-  if (signIn === 'fails') expect(warn).toHaveBeenCalledWith('[Orvane] ingresso da push fallito:', expect.any(Error));
-  else expect(warn).not.toHaveBeenCalled();
+  const finalRoute = { session: 'Session', home: 'Login', none: route }[outcome.nav ?? 'none'];
+  expect(nav.testState.route).toBe(finalRoute);
+  expect(warn.mock.calls).toEqual(
+    signIn === 'fails' ? [['[Orvane] ingresso da push fallito:', expect.any(Error)]] : [],
+  );
+  // a foreground push during a session asks for nothing
   if (route === 'Session' && !fromTap) expect(api.getSessionToken).not.toHaveBeenCalled();
 });
 
@@ -202,20 +178,47 @@ test('the identity is the display name of the last e-mail, else the e-mail', asy
   expect(api.getSessionToken).toHaveBeenLastCalledWith('s7', 'Mario Rossi', 'jwt-mario');
 });
 
-test('the entry of the notification that started the app waits for the shell before it navigates', async () => {
-  let open!: () => void;
-  Object.assign(nav.testState, { route: undefined, ready: false, gate: new Promise<void>((r) => (open = r)) });
+test('the start notification: signal at once, token once the endpoint is restored, navigation once the shell is ready', async () => {
+  let configDone!: () => void;
+  let shellReady!: () => void;
+  Object.assign(nav.testState, {
+    route: undefined,
+    ready: false,
+    configGate: new Promise<void>((r) => (configDone = r)),
+    gate: new Promise<void>((r) => (shellReady = r)),
+  });
   await givenSignIn('valid');
   const entry = handleSessionAssigned(PUSH, { fromTap: true });
-  await new Promise((r) => setImmediate(r));
+  const settle = () => new Promise((r) => setImmediate(r));
+  await settle();
+  expect(signals).toBe(1);
+  expect(api.getSessionToken).not.toHaveBeenCalled();
+
+  configDone();
+  await settle();
   expect(api.getSessionToken).toHaveBeenCalled();
   expect(nav.appNavigator.navigate).not.toHaveBeenCalled();
-  nav.testState.ready = true;
-  nav.testState.route = 'Login';
-  open();
+
+  Object.assign(nav.testState, { ready: true, route: 'Login' });
+  shellReady();
   await entry;
   expect(nav.appNavigator.navigate).toHaveBeenCalledWith('Session', SESSION_PARAMS);
   expect(alerts).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['signed out', () => signInStore.signOut(), true],
+  ['signed in anew', () => signInStore.signIn('jwt-anna'), false],
+] as const)('a sign-in %s while the token is asked for: no session opens', async (_case, change, waits) => {
+  await givenSignIn('valid');
+  api.getSessionToken.mockImplementation(async () => {
+    await change();
+    return GRANT;
+  });
+  await handleSessionAssigned(PUSH);
+  expect(nav.appNavigator.navigate).not.toHaveBeenCalled();
+  expect(await peekPendingEntry()).toEqual(waits ? ASSIGNMENT : null);
+  expect(alerts.mock.calls).toEqual(waits ? [WAITS] : []);
 });
 
 test.each<[string, Record<string, unknown> | null]>([

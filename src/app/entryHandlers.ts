@@ -15,20 +15,26 @@
  * and the reason recorded), the assignment waits as the pending entry for the
  * next sign-in. Other failures are logged and end in the "Ingresso non
  * riuscito" alert; nothing is retried. An entry whose sign-in changed while
- * its token was asked for is dropped. Navigation to "Session" waits for the
- * shell, so the entry of the notification that started the app is not lost.
+ * its token was asked for does not open: after a sign-out it waits as the
+ * pending entry, after a new sign-in it is dropped. The notification that
+ * started the app can arrive while the endpoint choice is still being
+ * restored: its signal fires at once, but the sign-in and token steps wait for the choice (so the
+ * bearer token goes to the chosen backend, and the room is on its media
+ * server), and navigation to "Session" waits for the navigator, so the entry
+ * is not lost.
  */
 import type { PushData } from '../platform/pushClient';
 import { parseSessionAssigned } from '../push/payload';
 import { messageOf } from '../screens/login/texts';
 import { enterSession } from '../session/enterSession';
+import { signInStore } from '../session/signInStore';
 import type { SessionRouteParams } from '../session/routeParams';
 import { emitAssignedPush } from '../storage/assignmentSignal';
 import { setPendingEntry } from '../storage/pendingEntry';
 import type { SessionAssignment } from '../storage/types';
 import { showAlert } from '../ui/dialog';
 import { extractJoinToken } from './joinLink';
-import { appNavigator, whenShellReady } from './navigation';
+import { appNavigator, whenConfigReady, whenShellReady } from './navigation';
 import { T } from './texts';
 
 /** Opens "Session" once the shell may navigate. */
@@ -77,6 +83,8 @@ export async function handleSessionAssigned(
   const wasInSession = appNavigator.currentRouteName() === 'Session';
   if (!fromTap && wasInSession) return;
   try {
+    // The token request goes to the chosen endpoint's backend, and the room to its media server, not the default's.
+    await whenConfigReady();
     const outcome = await enterSession({ kind: 'assigned', sessionId: assignment.session_id });
     switch (outcome.kind) {
       case 'entered':
@@ -87,6 +95,8 @@ export async function handleSessionAssigned(
         await needLogin(assignment, fromTap, wasInSession);
         return;
       case 'dropped':
+        // Signed out while the token was asked for: the assignment waits like one that found no sign-in.
+        if (signInStore.get().token === null) await needLogin(assignment, fromTap, wasInSession);
         return;
       case 'failed':
         throw outcome.error;

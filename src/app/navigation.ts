@@ -84,16 +84,26 @@ export function isShellReady(): boolean {
   return isConfigReady() && appNavigator.isReady();
 }
 
-/** Resolves once the shell may navigate (at once when it already may). */
-export function whenShellReady(): Promise<void> {
+/** Resolves once `ready()` holds, tested now and at each readiness notice. */
+function whenReady(ready: () => boolean): Promise<void> {
   return new Promise((resolve) => {
     const subs: (() => void)[] = [];
     const check = () => {
-      if (!isShellReady()) return;
+      if (!ready()) return;
       subs.forEach((unsubscribe) => unsubscribe());
       resolve();
     };
     subs.push(onConfigReady(check), onNavigatorReady(check));
     check();
   });
+}
+
+/** Resolves once the endpoint choice is restored (at once when it is). */
+export function whenConfigReady(): Promise<void> {
+  return whenReady(isConfigReady);
+}
+
+/** Resolves once the shell may navigate (at once when it already may). */
+export function whenShellReady(): Promise<void> {
+  return whenReady(isShellReady);
 }

@@ -1,15 +1,18 @@
 /*
- * The notification whose tap started the app, through the real shell and
- * navigator: its entry asks for the room token while the endpoint choice is
- * still being restored, and opens "Session" only once the shell is ready,
- * instead of being lost.
+ * Pushes through the real shell, navigator and home screen. The notification
+ * whose tap started the app waits for the endpoint choice before it asks for
+ * the room token, and opens "Session" above the home screen, not lost; a foreground push while signed out leaves the home
+ * screen naming the waiting room; the way back home for a tapped push leaves
+ * one home screen.
  */
-import { getInitialNotification } from '@react-native-firebase/messaging';
+import { getInitialNotification, onMessage } from '@react-native-firebase/messaging';
 import { act, render, screen } from '@testing-library/react-native';
 
 import * as client from '../api/client';
 import { initConfig } from '../config/endpoints';
+import { signInStore } from '../session/signInStore';
 import { saveJwt } from '../storage/credentials';
+import { showAlert } from '../ui/dialog';
 import App from './App';
 import { appNavigator } from './navigation';
 
@@ -42,16 +45,47 @@ test('a tapped start notification opens its session once the shell is ready', as
   jest.mocked(client.getSessionToken).mockReturnValue(new Promise((resolve) => (grant = resolve)));
 
   await render(<App />);
-  // the entry runs before the navigator exists
+  // the entry has begun, but asks for its token only on the restored endpoint
   await act(async () => {});
-  expect(client.getSessionToken).toHaveBeenCalledWith('s7', 'Tecnico', 'jwt-mario');
-  await act(async () => grant({ token: 'lk-7', room_name: 'Room-7', session_id: 's7', customer_label: 'Rossi' }));
+  expect(client.getSessionToken).not.toHaveBeenCalled();
   expect(appNavigator.currentRouteName()).toBeUndefined();
 
   await act(async () => configDone());
+  expect(client.getSessionToken).toHaveBeenCalledWith('s7', 'Tecnico', 'jwt-mario');
+  await act(async () => grant({ token: 'lk-7', room_name: 'Room-7', session_id: 's7', customer_label: 'Rossi' }));
   const params = JSON.parse((await screen.findByTestId('session-params')).props.children as string);
   expect(params).toMatchObject({ livekitToken: 'lk-7', roomName: 'Room-7', sessionId: 's7', jwt: 'jwt-mario' });
   expect(appNavigator.currentRouteName()).toBe('Session');
   // opened above the home screen, which stays underneath
   expect(appNavigator.ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Login', 'Session']);
+});
+
+test('a foreground push while signed out: the alert, and the home screen names the waiting room', async () => {
+  await signInStore.signOut();
+  jest.mocked(initConfig).mockResolvedValue(undefined);
+  jest.mocked(getInitialNotification).mockResolvedValue(null);
+  await render(<App />);
+  expect(
+    await screen.findByText('Non sei collegato: accedi per ricevere e vedere le sessioni assegnate.'),
+  ).toBeTruthy();
+  const deliver = jest.mocked(onMessage).mock.calls.at(-1)![1] as (m: object) => void;
+
+  await act(async () =>
+    deliver({ data: { type: 'session_assigned', session_id: 's8', room_name: 'Room-8', intervention_id: 'INT-8' } }),
+  );
+  expect(showAlert).toHaveBeenCalledWith('Nuova sessione assegnata', 'Accedi per entrare nella sessione.');
+  expect(await screen.findByText('Non sei collegato. Accedi per entrare nella sessione Room-8.')).toBeTruthy();
+  expect(appNavigator.currentRouteName()).toBe('Login');
+});
+
+test('back to the home screen closes the routes above it, leaving one home screen', async () => {
+  jest.mocked(initConfig).mockResolvedValue(undefined);
+  jest.mocked(getInitialNotification).mockResolvedValue(null);
+  await render(<App />);
+  await screen.findByText('Orvane');
+  const params = { livekitToken: 'lk', livekitUrl: 'ws://x', roomName: 'R', identity: 'I', sessionId: 's', jwt: 'j' };
+  await act(async () => void appNavigator.navigate('Session', params));
+  expect(appNavigator.ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Login', 'Session']);
+  await act(async () => void appNavigator.backToHome());
+  expect(appNavigator.ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
 });

@@ -1,5 +1,11 @@
-/** Texts of the entry into sessions from invitation links and assignment pushes. */
+/** Texts of the app shell: the recovery screen, and the entry into sessions from invitation links and pushes. */
 export const T = {
+  recoveryTitle: 'Qualcosa è andato storto',
+  recoveryText:
+    "L'app ha incontrato un errore imprevisto. Riprova; se l'errore si ripete, esci dall'account e accedi di nuovo.",
+  retry: 'Riprova',
+  signOutAndRetry: 'Esci e riprova',
+
   invalidLinkTitle: 'Link non valido',
   invalidLinkText: (message: string) => `Il link di invito non è più valido o è scaduto.\n${message}`,
   entryFailedTitle: 'Ingresso non riuscito',

@@ -11,7 +11,6 @@ import {
   AndroidAudioTypePresets,
   AudioSession,
   LiveKitRoom,
-  registerGlobals,
   VideoTrack,
   type TrackReference,
 } from '@livekit/react-native';
@@ -22,15 +21,6 @@ export interface MediaTrackRef {
   participant: Participant;
   publication: TrackPublication;
   source: Track.Source;
-}
-
-let globalsRegistered = false;
-
-/** Installs the WebRTC globals and shims the media client needs. Call once, before the first screen. */
-export function registerMediaGlobals(): void {
-  if (globalsRegistered) return;
-  globalsRegistered = true;
-  registerGlobals();
 }
 
 /** Configures the phone's audio for a two-way voice session (loudspeaker unless a headset is in use) and starts it. */

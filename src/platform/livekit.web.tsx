@@ -23,9 +23,6 @@ export interface MediaTrackRef {
   source: Track.Source;
 }
 
-/** Browsers have WebRTC built in: nothing to install. */
-export function registerMediaGlobals(): void {}
-
 /** The browser manages its own audio routing. */
 export async function startAudioSession(): Promise<void> {}
 

@@ -26,6 +26,8 @@ let held: HeldSignIn = SIGNED_OUT;
 /** Numbers the reads and changes; a read applies its finding only while it is the newest. */
 let turn = 0;
 const listeners = new Set<Listener>();
+/** The check made while the app starts: running, done (and not yet taken by a home screen), or none. */
+let startCheck: 'none' | 'running' | 'done' = 'none';
 
 function hold(next: HeldSignIn): void {
   if (next.token === held.token && next.forcedReason === held.forcedReason) return;
@@ -58,6 +60,26 @@ export const signInStore = {
     if (mine !== turn) return held.token;
     hold(token ? { token, forcedReason: null } : { token: null, forcedReason: held.forcedReason });
     return token;
+  },
+
+  /**
+   * Reads the stored sign-in while the app starts, before the first screen,
+   * so that the first home screen can show its face in its first frame.
+   */
+  async checkAtStart(): Promise<void> {
+    startCheck = 'running';
+    await signInStore.refresh();
+    if (startCheck === 'running') startCheck = 'done';
+  },
+
+  /**
+   * True once, for the first home screen, when the start-up check has
+   * finished: what is held is then what that screen's own check would find.
+   */
+  takeStartCheck(): boolean {
+    const done = startCheck === 'done';
+    startCheck = 'none';
+    return done;
   },
 
   /** Stores a fresh sign-in and holds it. */

@@ -6,6 +6,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 
 import * as client from '../../api/client';
+import { assignedSessionsFrom } from '../../api/decode';
 import type { RootStackParamList, SessionRouteParams } from '../../app/routes';
 import { CONFIG } from '../../config/endpoints';
 import { registerForPushNotifications } from '../../push/register';
@@ -138,6 +139,17 @@ describe('faces', () => {
     await screen.unmount();
     await act(async () => check.resolve('jwt-stored'));
     expect(registerForPushNotifications).not.toHaveBeenCalled();
+    spy.mockRestore();
+  });
+
+  test('the first home screen takes the check made at start and shows its face at once; a later one waits', async () => {
+    await signInStore.checkAtStart();
+    const spy = jest.spyOn(credentials, 'getStoredJwt').mockReturnValue(new Promise(() => {}));
+    await renderHome();
+    expect(screen.getByText('Credenziali')).toBeOnTheScreen();
+    await screen.unmount();
+    await renderHome();
+    expect(screen.queryByText('Credenziali')).not.toBeOnTheScreen();
     spy.mockRestore();
   });
 
@@ -351,6 +363,28 @@ describe('assigned sessions', () => {
     api.getAssignedSessions.mockReturnValueOnce(new Promise(() => {}));
     await signIn();
     expect(await screen.findByText('Nessuna sessione assegnata')).toBeOnTheScreen();
+  });
+
+  const good = JSON.stringify(row(1));
+  test.each([
+    ['"oops"', 'Nessuna sessione assegnata'],
+    [`[null, ${good}]`, 'Sessione disponibile'],
+    [`[{"room_name":"Senza id","intervention_id":"X"}, ${good}]`, 'Sessione disponibile'],
+  ])('the list answered %s: the screen shows what it can use and enters only rows with an id', async (body, title) => {
+    await credentials.saveJwt('jwt-stored');
+    api.getAssignedSessions.mockImplementation(async () => assignedSessionsFrom(JSON.parse(body)));
+    api.getSessionToken.mockResolvedValue({ token: 'lk', room_name: 'Room-1', session_id: 's1' });
+    await renderHome();
+    expect(await screen.findByText(title)).toBeOnTheScreen();
+    expect(screen.queryByText('Senza id')).not.toBeOnTheScreen();
+    await tick(5000);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    const enter = screen.queryAllByText('Entra');
+    if (enter.length === 0) return;
+    expect(enter).toHaveLength(1);
+    await fireEvent.press(enter[0]);
+    expect(await sessionParams()).toMatchObject({ sessionId: 's1' });
+    expect(api.getSessionToken).toHaveBeenCalledWith('s1', 'Tecnico', 'jwt-stored');
   });
 
   test('a sign-in ended outside the screen (a push entry refused with 401) shows the notice and stops the refresh', async () => {

@@ -15,7 +15,8 @@ import { buildNotice, type Notice } from './buildNotice';
  */
 export function useAuthCheck(alive: RefObject<boolean>) {
   const { token: authToken } = useHeldSignIn();
-  const [authChecked, setAuthChecked] = useState(false);
+  // The first home screen may take the check made at start: its face shows in its first frame.
+  const [authChecked, setAuthChecked] = useState(signInStore.takeStartCheck);
   const [notice, setNotice] = useState<Notice | null>(null);
   const noticeRun = useRef(0);
 

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import notifee from '@notifee/react-native';
@@ -8,6 +9,10 @@ import type { SessionRouteParams } from '../../app/routes';
 import { touchActivity } from '../../storage/credentials';
 import { showAlert, type AlertButton } from '../../ui/dialog';
 import { SessionScreen } from './SessionScreen';
+import { Text } from 'react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { RootStackParamList } from '../../app/routes';
 import { TOPIC_CHAT, TOPIC_FREEZE } from '../../session/dataMessages';
 import type { FakeRoom } from './testing/fakeRoom';
 
@@ -51,12 +56,19 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const element = (params: SessionRouteParams, navigation: { replace: jest.Mock }) => (
+/** A session entered from the list: it took the home screen's place, so nothing lies below it. */
+const listNavigation = () => ({
+  replace: jest.fn(),
+  popTo: jest.fn(),
+  getState: () => ({ routes: [{ name: 'Session' }] }),
+});
+
+const element = (params: SessionRouteParams, navigation: ReturnType<typeof listNavigation>) => (
   <SessionScreen route={{ key: 'Session-1', name: 'Session', params }} navigation={navigation as never} />
 );
 
 async function openScreen(params = PARAMS) {
-  const navigation = { replace: jest.fn() };
+  const navigation = listNavigation();
   const view = await render(element(params, navigation));
   return { navigation, view, room: mockRooms[mockRooms.length - 1] };
 }
@@ -258,5 +270,39 @@ describe('SessionScreen', () => {
     await act(async () => next.open());
     expect(screen.getByText('LIVE')).toBeTruthy();
     expect(navigation.replace).not.toHaveBeenCalled();
+  });
+
+  it('ends a session entered from above the home screen with exactly one home screen, the one below', async () => {
+    const homes = { mounted: 0, alive: 0 };
+    function HomeDouble() {
+      useEffect(() => {
+        homes.mounted += 1;
+        homes.alive += 1;
+        return () => {
+          homes.alive -= 1;
+        };
+      }, []);
+      return <Text>home</Text>;
+    }
+    const KnowledgeDouble = () => <Text>knowledge</Text>;
+    const Stack = createNativeStackNavigator<RootStackParamList>();
+    const nav = createNavigationContainerRef<RootStackParamList>();
+    await render(
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Login" component={HomeDouble} />
+          <Stack.Screen name="RagSession" component={KnowledgeDouble} />
+          <Stack.Screen name="Session" component={SessionScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    // The knowledge-base screen above the home screen, then a push's session above both.
+    await act(async () => nav.navigate('RagSession', { jwt: 'jwt-1' }));
+    await act(async () => nav.navigate('Session', PARAMS));
+    const room = mockRooms[mockRooms.length - 1];
+    await act(async () => room.open());
+    await act(async () => room.drop());
+    expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
+    expect(homes).toEqual({ mounted: 1, alive: 1 });
   });
 });

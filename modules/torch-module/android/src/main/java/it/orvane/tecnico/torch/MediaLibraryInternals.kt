@@ -153,10 +153,13 @@ internal class MediaLibraryInternals private constructor(
       } catch (e: RuntimeException) {
         // SecurityException, InaccessibleObjectException and the like.
         throw unsupported(e)
+      } catch (e: LinkageError) {
+        // A member whose type the library no longer has.
+        throw unsupported(e)
       }
     }
 
-    private fun unsupported(cause: Exception): TorchException =
+    private fun unsupported(cause: Throwable): TorchException =
       TorchErrors.unsupported().apply { initCause(cause) }
   }
 }

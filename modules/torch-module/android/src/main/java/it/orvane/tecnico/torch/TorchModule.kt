@@ -100,7 +100,11 @@ class TorchModule(context: ReactApplicationContext) : ReactContextBaseJavaModule
       media.runOnMediaThread {
         rejecting {
           val session = media.findSession(module)
-          if (session == null) whenNoCamera() else session.handler.post { rejecting { block(session) } }
+          when {
+            session == null -> whenNoCamera()
+            // A camera thread that has quit belongs to a session that is gone.
+            !session.handler.post { rejecting { block(session) } } -> throw TorchErrors.noCamera()
+          }
         }
       }
     }

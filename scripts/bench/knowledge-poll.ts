@@ -7,7 +7,7 @@
  * gives no ETag makes both columns equal.
  *
  * Runs the development backend in this process on a free port with a scratch
- * data folder. Usage: node bench/knowledge-poll.ts [--frame-kb 100] [--minutes 2]
+ * data folder. Usage: npm run bench:knowledge-poll [-- --frame-kb 100 --minutes 2] [--frame-kb 100] [--minutes 2]
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { startServer } from '../backend/src/server.ts';
+import { startServer } from '../../backend/src/server.ts';
 
 const NO_ENV = {} as NodeJS.ProcessEnv;
 

@@ -1,0 +1,203 @@
+/**
+ * Data messages against a real LiveKit server on loopback, with the expert's
+ * side played by a Node peer that listens only to `DataReceived` (no text
+ * stream handler): what the technician draws reaches it whole, one packet per
+ * message, in the order it was made, even when the stroke had to be
+ * simplified to fit the client's packet limit. And the web build's photo
+ * re-encoding, run in the browser on a photo the chat panel would accept,
+ * makes a message that fits one packet.
+ */
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import ts from 'typescript';
+import { AccessToken } from 'livekit-server-sdk';
+import { Room, RoomEvent, dispose } from '@livekit/rtc-node';
+
+import { flow, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, ROOT, startWorld, type World } from '#e2e/harness';
+import { control, SECOND_TECHNICIAN, signIn, TEXTS } from '#e2e/steps';
+
+const PACKET_LIMIT_BYTES = 64000;
+
+let world: World;
+before(async () => {
+  world = await startWorld({ livekit: true });
+});
+after(async () => {
+  await world?.stop();
+  await dispose();
+});
+
+interface Packet {
+  topic: string | undefined;
+  bytes: number;
+  body: Record<string, unknown>;
+}
+
+/** The expert: joins `room` and keeps every data packet it receives, nothing else. */
+async function joinAsExpert(wsUrl: string, room: string) {
+  const at = new AccessToken(LIVEKIT_API_KEY, LIVEKIT_API_SECRET, { identity: 'esperto' });
+  at.addGrant({ roomJoin: true, room, canPublishData: true });
+  const expert = new Room();
+  const packets: Packet[] = [];
+  expert.on(RoomEvent.DataReceived, (payload, _participant, _kind, topic) => {
+    packets.push({ topic, bytes: payload.byteLength, body: JSON.parse(new TextDecoder().decode(payload)) });
+  });
+  // The client's default configuration names no ICE server: nothing outside loopback is asked.
+  await expert.connect(wsUrl, await at.toJwt(), { autoSubscribe: false, dynacast: false });
+  const until = async (count: number, timeoutMs = 20_000) => {
+    const deadline = Date.now() + timeoutMs;
+    while (packets.length < count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    assert.ok(packets.length >= count, `expected ${count} packets, got ${JSON.stringify(packets.map((p) => p.topic))}`);
+  };
+  return { packets, until, leave: () => expert.disconnect() };
+}
+
+void test('a long free-hand stroke, the freeze and the clear reach an expert that reads only data packets', (t) => {
+  if (!world.livekit) {
+    t.skip(`no LiveKit server: ${world.livekitMissing}`);
+    return;
+  }
+  const livekit = world.livekit;
+  return flow(t.name, world, async (open) => {
+    const app = await open({ livekitUrl: livekit.wsUrl });
+    await signIn(app, { email: SECOND_TECHNICIAN, name: 'Anna Bianchi' });
+    const session = await world.backend.assign(SECOND_TECHNICIAN, { customer: 'Officine Bianchi' });
+    await app.see(session.room_name, 7_000);
+    await control(app, TEXTS.enter).click();
+    await app.see('LIVE', 15_000);
+    const expert = await joinAsExpert(livekit.wsUrl, session.room_name);
+    try {
+      await app.page.getByRole('button', { name: 'Annotazioni' }).click();
+      await app.see('Penna');
+      await control(app, 'Penna').click();
+      // A wavy stroke of many mouse moves: far more points than one packet holds with all of them.
+      const box = (await app.page.getByTestId('drawing-layer').boundingBox())!;
+      const moves = 3200;
+      const mouse = app.page.mouse;
+      await mouse.move(box.x + box.width * 0.1, box.y + box.height * 0.5);
+      await mouse.down();
+      for (let i = 1; i <= moves; i++) {
+        const x = box.x + box.width * (0.1 + (0.8 * i) / moves);
+        const y = box.y + box.height * (0.5 + 0.3 * Math.sin(i / 25) + 0.01 * Math.sin(i * 1.7));
+        await mouse.move(x, y);
+      }
+      await mouse.up();
+      await app.shot('stroke drawn');
+      await control(app, 'Cancella').click();
+      await expert.until(3);
+
+      const [freeze, stroke, clear] = expert.packets;
+      assert.deepEqual(
+        expert.packets.map((p) => [p.topic, p.body.type]),
+        [
+          ['orv_freeze', 'freeze'],
+          ['orv_annotations', 'pen'],
+          ['orv_annotations', 'clear'],
+        ],
+      );
+      assert.equal(freeze.body.by, 'Anna Bianchi');
+      assert.equal(clear.body.sender, 'Anna Bianchi');
+      const points = stroke.body.points as { x: number; y: number }[];
+      t.diagnostic(`stroke: ${moves + 2} positions drawn, ${points.length} points sent in ${stroke.bytes} bytes`);
+      assert.ok(stroke.bytes <= PACKET_LIMIT_BYTES && stroke.bytes > 50_000, `stroke packet of ${stroke.bytes} bytes`);
+      assert.ok(points.length > 1000 && points.length < moves, `${points.length} points`);
+      for (const p of points) {
+        for (const v of [p.x, p.y])
+          assert.equal(Number(v.toFixed(4)), v, `a coordinate with more than 4 decimals: ${v}`);
+      }
+      // The ends stay, and the points keep their order along the stroke.
+      const xs = points.map((p) => p.x);
+      assert.equal(points[0].x, Math.min(...xs));
+      assert.equal(points[points.length - 1].x, Math.max(...xs));
+      for (let i = 1; i < points.length; i++) assert.ok(points[i].x >= points[i - 1].x, `point ${i} out of order`);
+    } finally {
+      await expert.leave();
+    }
+  });
+});
+
+/**
+ * Serves the app's own modules to a blank page, each compiled from src/ on
+ * request (`/src/session/fitMessage` is src/session/fitMessage.ts), so the
+ * browser runs exactly that code, canvas and all.
+ */
+async function pageWithAppModules(world: World) {
+  const context = await world.browser.newContext();
+  const page = await context.newPage();
+  const origin = 'http://orvane.test';
+  await page.route(`${origin}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    if (!url.pathname.startsWith('/src/')) return route.fulfill({ contentType: 'text/html', body: '<!doctype html>' });
+    const file = path.join(ROOT, `${url.pathname}.ts`);
+    if (!file.startsWith(path.join(ROOT, 'src')) || !fs.existsSync(file)) return route.fulfill({ status: 404 });
+    const { outputText } = ts.transpileModule(fs.readFileSync(file, 'utf8'), {
+      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+    });
+    return route.fulfill({ contentType: 'text/javascript', body: outputText });
+  });
+  await page.goto(`${origin}/`);
+  return { page, close: () => context.close() };
+}
+
+void test('the web build re-encodes a 400000-character photo into one packet', async (t) => {
+  const { page, close } = await pageWithAppModules(world);
+  try {
+    const result = await page.evaluate(async () => {
+      /* eslint-disable @typescript-eslint/no-explicit-any */
+      const load = (p: string): Promise<any> => import(p);
+      const { fitChatPhoto, jsonBytes } = await load('/src/session/fitMessage');
+      const { encodeJpeg } = await load('/src/platform/imageResize.web');
+      const { maxPayloadBytes } = await load('/src/session/packet');
+      const { chatWireMessage, TOPIC_CHAT } = await load('/src/session/dataMessages');
+      // A detailed photo (noise on a gradient) just under the chat panel's 400000 characters.
+      const canvas = document.createElement('canvas');
+      canvas.width = 900;
+      canvas.height = 1200;
+      const ctx = canvas.getContext('2d')!;
+      const pixels = ctx.createImageData(canvas.width, canvas.height);
+      for (let i = 0; i < pixels.data.length; i += 4) {
+        const y = Math.floor(i / 4 / canvas.width);
+        pixels.data[i] = (y / 5 + Math.random() * 60) | 0;
+        pixels.data[i + 1] = (120 + Math.random() * 60) | 0;
+        pixels.data[i + 2] = (255 - y / 5 + Math.random() * 60) | 0;
+        pixels.data[i + 3] = 255;
+      }
+      ctx.putImageData(pixels, 0, 0);
+      let photo = '';
+      for (let q = 0.95; q > 0.05; q -= 0.05) {
+        photo = canvas.toDataURL('image/jpeg', q).split(',')[1];
+        if (photo.length <= 400000) break;
+      }
+      const max = maxPayloadBytes(TOPIC_CHAT, 'Anna Bianchi');
+      const message = chatWireMessage('il quadro', 'Anna Bianchi', 1, {
+        name: 'quadro.jpg',
+        mime_type: 'image/jpeg',
+        data_b64: photo,
+      });
+      const fitted = await fitChatPhoto(message, max, encodeJpeg);
+      const img = new Image();
+      img.src = `data:image/jpeg;base64,${fitted.attachment.data_b64}`;
+      await img.decode();
+      return {
+        original: photo.length,
+        sent: fitted.attachment.data_b64.length,
+        bytes: jsonBytes(fitted),
+        max,
+        size: [img.naturalWidth, img.naturalHeight],
+        name: fitted.attachment.name,
+      };
+    });
+    t.diagnostic(
+      `photo: ${result.original} characters at 900x1200, sent as ${result.sent} at ${result.size.join('x')}, ` +
+        `message ${result.bytes} of ${result.max} bytes`,
+    );
+    assert.ok(result.original > 300_000 && result.original <= 400_000, `photo of ${result.original} characters`);
+    assert.ok(result.bytes <= result.max, `message of ${result.bytes} bytes`);
+    assert.ok(result.size[0] >= 160 && result.size[1] > result.size[0], `sent at ${result.size.join('x')}`);
+    assert.equal(result.name, 'quadro.jpg');
+  } finally {
+    await close();
+  }
+});

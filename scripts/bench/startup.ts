@@ -1,0 +1,309 @@
+/**
+ * Start-up benchmark of the web build, side by side with a blank Expo app of
+ * the same installed versions (one <Text>), which it builds itself in a
+ * temporary folder from this project's node_modules (no network).
+ *
+ *   npm run bench:startup            (or: node scripts/bench/startup.ts [--runs 7] [--poll-seconds 30])
+ *
+ * It prints, for both apps:
+ * - the gzipped JavaScript that the first page loads (the scripts index.html
+ *   names; chunks loaded later, such as the session screen's, are listed apart);
+ * - the median time from navigation to the visible sign-in form (the blank's
+ *   text) over N runs, each in a fresh browser context, Chromium at 4x CPU
+ *   slowdown;
+ * - React commits during the polling window with nothing changing: the app
+ *   signed in as the demo technician against the development backend (started
+ *   on a free port), the blank left open as long.
+ * Goals: at most 2x the blank's JavaScript and time to form, and no commit
+ * while nothing changes. It is a benchmark: it reports, it does not fail.
+ */
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs, promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { Browser, BrowserContext } from 'playwright-core';
+
+import {
+  E2E_ENDPOINT_ID,
+  launchBrowser,
+  ROOT,
+  startBackend,
+  startWebServer,
+  TEST_PRESET,
+  type Service,
+} from '../../e2e/harness.ts';
+
+const execFileAsync = promisify(execFile);
+const { values: args } = parseArgs({
+  options: { runs: { type: 'string', default: '7' }, 'poll-seconds': { type: 'string', default: '30' } },
+});
+const RUNS = Number(args.runs);
+const POLL_MS = Number(args['poll-seconds']) * 1000;
+const CPU_SLOWDOWN = 4;
+const DEMO = { email: 'mario.rossi@orvane.test', password: 'orvane-demo', name: 'Mario Rossi' };
+
+const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
+const EXPORT_ENV = { EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_OFFLINE: '1' };
+
+async function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): Promise<void> {
+  await execFileAsync(EXPO, ['export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { ...process.env, ...EXPORT_ENV, ...env },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+}
+
+/** A blank Expo app of this project's versions: its own folder, this project's node_modules. */
+function writeBlankApp(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.js' }),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['web'], web: { output: 'single' } } }),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { Text } from 'react-native';",
+      'function App() {',
+      '  return <Text>Blank</Text>;',
+      '}',
+      'registerRootComponent(App);',
+      '',
+    ].join('\n'),
+  );
+}
+
+interface JsSizes {
+  firstLoad: number;
+  later: number;
+}
+
+/** Gzipped sizes of the scripts index.html loads, and of the other chunks of the export. */
+function jsSizes(dist: string): JsSizes {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const first = new Set([...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((m) => path.join(dist, m[1])));
+  const all = fs
+    .readdirSync(path.join(dist, '_expo/static/js/web'))
+    .map((f) => path.join(dist, '_expo/static/js/web', f));
+  const gz = (f: string) => zlib.gzipSync(fs.readFileSync(f)).length;
+  let firstLoad = 0;
+  let later = 0;
+  for (const f of all.filter((f) => f.endsWith('.js'))) {
+    if (first.has(f)) firstLoad += gz(f);
+    else later += gz(f);
+  }
+  return { firstLoad, later };
+}
+
+/** Counts React commits through the hook React offers its developer tools; set before any script runs. */
+function countCommits(): void {
+  const w = window as unknown as Record<string, unknown>;
+  w.__benchCommits = 0;
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    isDisabled: false,
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => undefined,
+    onCommitFiberRoot: () => {
+      w.__benchCommits = (w.__benchCommits as number) + 1;
+    },
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    onScheduleFiberRoot: () => undefined,
+  };
+}
+
+async function newContext(browser: Browser, backendUrl?: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'it-IT' });
+  if (backendUrl) {
+    const endpoint = { id: E2E_ENDPOINT_ID, label: 'bench', backendUrl, livekitUrl: 'ws://127.0.0.1:9' };
+    await context.addInitScript(
+      ({ list, active }) => {
+        localStorage.setItem('@orv_endpoints', JSON.stringify(list));
+        localStorage.setItem('@orv_active_endpoint', active);
+      },
+      { list: [TEST_PRESET, endpoint], active: E2E_ENDPOINT_ID },
+    );
+  }
+  return context;
+}
+
+/** Milliseconds from navigation start to the first frame in which `selector` is shown. */
+async function timeToVisible(browser: Browser, url: string, selector: string, backendUrl?: string): Promise<number> {
+  const context = await newContext(browser, backendUrl);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      (sel) => {
+        const el = document.querySelector(sel) as HTMLElement | null;
+        return el !== null && el.offsetParent !== null ? performance.now() : false;
+      },
+      selector,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+interface CommitCount {
+  commits: number;
+  polls: number;
+  atStart: number;
+}
+
+/** Commits while the page sits unchanged for POLL_MS; `prepare` brings it to the state to watch. */
+async function commitsWhileIdle(
+  browser: Browser,
+  url: string,
+  prepare: (page: import('playwright-core').Page) => Promise<void>,
+  backendUrl?: string,
+): Promise<CommitCount> {
+  const context = await newContext(browser, backendUrl);
+  try {
+    await context.addInitScript(countCommits);
+    const page = await context.newPage();
+    let polls = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/sessions/assigned')) polls += 1;
+    });
+    await page.goto(url);
+    await prepare(page);
+    await page.waitForTimeout(1000);
+    const atStart = (await page.evaluate('window.__benchCommits')) as number;
+    const pollsBefore = polls;
+    await page.waitForTimeout(POLL_MS);
+    const after = (await page.evaluate('window.__benchCommits')) as number;
+    return { commits: after - atStart, polls: polls - pollsBefore, atStart };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+
+async function main(): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-bench-'));
+  const services: Service[] = [];
+  let browser: Browser | undefined;
+  try {
+    console.log(`building both web exports in ${work} ...`);
+    const blankDir = path.join(work, 'blank');
+    writeBlankApp(blankDir);
+    const appDist = path.join(work, 'app-dist');
+    const blankDist = path.join(work, 'blank-dist');
+    await Promise.all([
+      exportWeb(ROOT, appDist, {
+        EXPO_PUBLIC_IS_TEST_ENV: 'true',
+        EXPO_PUBLIC_TEST_ENV_HOST: '127.0.0.1',
+        EXPO_PUBLIC_IS_DEV_BUILD: 'false',
+      }),
+      exportWeb(blankDir, blankDist),
+    ]);
+    const appJs = jsSizes(appDist);
+    const blankJs = jsSizes(blankDist);
+
+    const appWeb = await startWebServer(appDist);
+    services.push(appWeb);
+    const blankWeb = await startWebServer(blankDist);
+    services.push(blankWeb);
+    const backend = await startBackend({ webOrigin: appWeb.url, livekitUrl: 'ws://127.0.0.1:9' });
+    services.push(backend);
+    browser = await launchBrowser();
+
+    console.log(`time to the visible form, ${RUNS} runs each, CPU ${CPU_SLOWDOWN}x slower ...`);
+    const appTimes: number[] = [];
+    const blankTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      blankTimes.push(await timeToVisible(browser, blankWeb.url, '[dir="auto"]'));
+      appTimes.push(await timeToVisible(browser, appWeb.url, '[aria-label="Accedi"]', backend.url));
+    }
+
+    console.log(`React commits during ${POLL_MS / 1000} s with nothing changing ...`);
+    const [appCommits, blankCommits] = await Promise.all([
+      commitsWhileIdle(
+        browser,
+        appWeb.url,
+        async (page) => {
+          await page.getByLabel('Email', { exact: true }).fill(DEMO.email);
+          await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+          await page.getByLabel("Il tuo nome (visibile all'esperto)").fill(DEMO.name);
+          await page.getByRole('button', { name: 'Accedi' }).click();
+          await page.getByText('Sessione disponibile').waitFor({ timeout: 20_000 });
+        },
+        backend.url,
+      ),
+      commitsWhileIdle(browser, blankWeb.url, async (page) => {
+        await page.getByText('Blank').waitFor();
+      }),
+    ]);
+
+    const rows: [string, string, string, string, string][] = [
+      ['', 'blank', 'app', 'app/blank', 'goal'],
+      [
+        'first-load JS, gzipped',
+        kb(blankJs.firstLoad),
+        kb(appJs.firstLoad),
+        ratio(appJs.firstLoad, blankJs.firstLoad),
+        '<= 2x',
+      ],
+      ['  loaded later (session)', kb(blankJs.later), kb(appJs.later), '', ''],
+      [
+        `time to form, median of ${RUNS}`,
+        `${median(blankTimes).toFixed(0)} ms`,
+        `${median(appTimes).toFixed(0)} ms`,
+        ratio(median(appTimes), median(blankTimes)),
+        '<= 2x',
+      ],
+      [
+        `commits in ${POLL_MS / 1000} s unchanged`,
+        String(blankCommits.commits),
+        `${appCommits.commits} (${appCommits.polls} polls)`,
+        '',
+        '0',
+      ],
+    ];
+    const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+    console.log('');
+    for (const r of rows)
+      console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
+    console.log('');
+    console.log(
+      `runs (ms): blank ${blankTimes.map((t) => t.toFixed(0)).join(' ')}; app ${appTimes.map((t) => t.toFixed(0)).join(' ')}`,
+    );
+    console.log(
+      `commits seen before the window (page load, sign-in): app ${appCommits.atStart}, blank ${blankCommits.atStart}`,
+    );
+    const met = [
+      appJs.firstLoad <= 2 * blankJs.firstLoad,
+      median(appTimes) <= 2 * median(blankTimes),
+      appCommits.commits === 0 && appCommits.polls > 0,
+    ];
+    console.log(
+      met.every(Boolean)
+        ? 'goals met'
+        : `goals missed: ${['JS', 'time to form', 'commits'].filter((_, i) => !met[i]).join(', ')}`,
+    );
+  } finally {
+    await browser?.close();
+    for (const s of services.reverse()) await s.stop();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
