@@ -47,6 +47,15 @@ void test('a question asked from the home screen shows at once, then the structu
     await app.see(QUESTION);
     await app.shot('structured answer');
 
+    // the next refresh names the answer's version tag and, nothing having changed, keeps the list
+    const refresh = await app.page.waitForResponse(
+      (r) => r.request().method() === 'GET' && /\/knowledge\/rag-session\/rag-[^/]+$/.test(r.url()),
+      { timeout: 7_000 },
+    );
+    assert.equal(refresh.status(), 304);
+    assert.ok(refresh.request().headers()['if-none-match'], 'the refresh names a version tag');
+    await app.see('CHECKLIST');
+
     // a chip of needed information becomes the next question's text
     await control(app, "Pressione dell'impianto a freddo (bar)").click();
     assert.equal(

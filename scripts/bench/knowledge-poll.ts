@@ -95,14 +95,16 @@ try {
   }
   const conversation = `${api}/knowledge/rag-session/${encodeURIComponent(mine.id)}`;
 
+  // The panel opens on the host's conversation answer and keeps the tag that came with it.
+  const opening = await get(`${api}/knowledge/rag-session/mine`, auth);
   const ticks = (60000 / POLL_MS) * minutes;
   const plain: number[] = [];
   const conditional: number[] = [];
-  let etag: string | null = null;
+  let etag = opening.etag;
   let notModified = 0;
   for (let t = 0; t < ticks; t++) {
     plain.push((await get(conversation, auth)).bytes);
-    // As the panel asks: the tag of its last refresh, none before the first.
+    // As the panel asks: with the tag of the list it shows.
     const answer = await get(conversation, etag ? { ...auth, 'If-None-Match': etag } : auth);
     if (answer.status === 304) notModified++;
     else if (answer.status === 200) etag = answer.etag;
@@ -114,6 +116,7 @@ try {
     list.slice(m * (ticks / minutes), (m + 1) * (ticks / minutes)).reduce((a, b) => a + b, 0);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.log(`conversation: ${FRAMES} analysed frames of ${frameKb} KB, one refresh every ${POLL_MS} ms`);
+  console.log(`opening answer (both panels, not counted below): ${kb(opening.bytes)}`);
   console.log(`backend gives ETag: ${etag ? 'yes' : 'no'}; 304 answers: ${notModified} of ${ticks}`);
   console.log('minute   plain (bytes/min)   conditional (bytes/min)   conditional / plain');
   for (let m = 0; m < minutes; m++) {

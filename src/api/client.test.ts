@@ -335,6 +335,17 @@ describe('conditional conversation fetch', () => {
     expect(conditional.headers['if-none-match']).toBe('"v1"');
   });
 
+  test('the tag that came with a conversation answer stays with it', async () => {
+    main.replies.push({ status: 200, body: JSON.stringify(rag), headers: { ETag: '"m1"' } });
+    const mine = await api.getMyRagSession(JWT);
+    main.replies.push({ status: 200, body: JSON.stringify(rag), headers: { ETag: '"s2"' } });
+    const searched = await api.searchRagSession('r1', 'q', JWT);
+    main.replies.push(json(rag));
+    const untagged = await api.getRagSession('r1', JWT);
+    expect([mine, searched, untagged].map(api.conversationTag)).toEqual(['"m1"', '"s2"', null]);
+    expect(api.conversationTag({ ...mine })).toBeNull();
+  });
+
   test('a backend without tags gives the whole conversation each time, with no tag', async () => {
     main.replies.push(json(rag), json(rag));
     await expect(api.getRagSessionIfChanged('r1', JWT, null)).resolves.toEqual({ conversation: rag, etag: null });

@@ -81,16 +81,36 @@ async function decoded<T>(res: Response, prefix: string, decode: (answer: unknow
   return value;
 }
 
+/** The version tags (ETag) that came with answers, kept only as long as the answer itself is. */
+const answerTags = new WeakMap<object, string>();
+
+/** The answer's body, remembering the version tag the backend gave with it. */
+async function taggedJson<T>(res: Response): Promise<T> {
+  const body: unknown = await res.json();
+  const tag = res.headers.get('ETag');
+  if (tag && typeof body === 'object' && body !== null) answerTags.set(body, tag);
+  return body as T;
+}
+
+/**
+ * The version tag (ETag) the backend gave with this conversation answer, or
+ * null. A later conditional fetch with it answers 304 while the conversation
+ * is unchanged.
+ */
+export function conversationTag(answer: unknown): string | null {
+  return (typeof answer === 'object' && answer !== null && answerTags.get(answer)) || null;
+}
+
 async function getJson<T>(path: string, jwt: string, errorPrefix: string): Promise<T> {
   const res = await fetch(url(path), { method: 'GET', headers: bearer(jwt) });
   if (!res.ok) throw await failure(errorPrefix, res);
-  return (await res.json()) as T;
+  return taggedJson<T>(res);
 }
 
 async function sendJson<T>(method: 'POST' | 'PATCH', path: string, jwt: string, body: object, errorPrefix: string) {
   const res = await fetch(url(path), jsonInit(method, jwt, body));
   if (!res.ok) throw await failure(errorPrefix, res);
-  return (await res.json()) as T;
+  return taggedJson<T>(res);
 }
 
 export async function login(email: string, password: string): Promise<string> {
@@ -153,7 +173,7 @@ export async function getRagSessionBySessionId(sessionId: string, jwt: string): 
   });
   if (res.status === 404) return null;
   if (!res.ok) throw await failure('Conversazione RAG fallita', res);
-  return (await res.json()) as RagSession;
+  return taggedJson<RagSession>(res);
 }
 
 export function createRagSessionForSession(sessionId: string, jwt: string): Promise<RagSession> {

@@ -9,6 +9,7 @@ jest.mock('../api/client', () => ({
   ...jest.requireActual('../api/client'),
   getRagSessionIfChanged: jest.fn(),
   searchRagSession: jest.fn(),
+  conversationTag: jest.fn(),
 }));
 const api = jest.mocked(client);
 
@@ -43,6 +44,7 @@ async function ask(text: string) {
 
 beforeEach(() => {
   jest.useFakeTimers();
+  api.conversationTag.mockReset().mockReturnValue(null);
   api.getRagSessionIfChanged.mockResolvedValue({ conversation: conv(msg('user', 'dal server')), etag: null });
 });
 afterEach(() => jest.useRealTimers());
@@ -78,6 +80,25 @@ describe('KnowledgeChatPanel', () => {
     await tick(5000);
     expect(api.getRagSessionIfChanged).toHaveBeenLastCalledWith('rag-1', JWT, '"v1"');
     expect(screen.getByText('v1')).toBeTruthy();
+  });
+
+  test('the opening and search answers’ tags make the next refresh conditional', async () => {
+    const opening = conv(msg('user', 'prima'));
+    const searched = conv(msg('user', 'prima'), msg('user', 'dopo'), msg('assistant', 'risposta'));
+    api.conversationTag.mockImplementation((answer) =>
+      answer === opening ? '"o1"' : answer === searched ? '"s1"' : null,
+    );
+    api.getRagSessionIfChanged.mockResolvedValue(null);
+    await open(async () => opening);
+    await tick(5000);
+    expect(api.getRagSessionIfChanged).toHaveBeenLastCalledWith('rag-1', JWT, '"o1"');
+    expect(screen.getByText('prima')).toBeTruthy();
+    api.searchRagSession.mockResolvedValue(searched);
+    await ask('dopo');
+    await settle();
+    await tick(5000);
+    expect(api.getRagSessionIfChanged).toHaveBeenLastCalledWith('rag-1', JWT, '"s1"');
+    expect(screen.getByText('risposta')).toBeTruthy();
   });
 
   test('a local message drops the tag, so the next refresh brings the backend list whole', async () => {

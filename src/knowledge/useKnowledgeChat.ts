@@ -3,15 +3,17 @@
  * conversation, the 5000 ms refresh while the conversation is known, the
  * refresh when a frame analysis ends, and questions with their local echo
  * and failure message. A refresh asks only for a changed conversation
- * (If-None-Match with the tag of the last refresh); a 304 keeps the list.
- * The tag is forgotten whenever the list stops being the one it names (a
- * local message, a search answer, the opening answer), so such a list is
- * always replaced by the next refresh. Failures keep the list; answers that
- * arrive after the panel closed are dropped.
+ * (If-None-Match with the version tag of the list shown: the tag that came
+ * with the opening, search or refresh answer it was taken from); a 304 keeps
+ * the list. A local message makes the list one no tag names, so the next
+ * refresh replaces it whole; so does an answer that came without a tag.
+ * Failures keep the list; answers that arrive after the panel closed are
+ * dropped.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
+  conversationTag,
   getRagSessionIfChanged,
   searchRagSession,
   type RagMessage,
@@ -46,9 +48,9 @@ export function useKnowledgeChat({ jwt, getOrCreate, analyzingFrame = false }: K
     setConversationIdState(id);
   }, []);
 
-  /** Replaces the list with one the last refresh's tag does not describe. */
-  const replaceUntagged = useCallback((list: RagMessage[]) => {
-    etag.current = null;
+  /** Shows a backend answer's list, with the version tag that came with it (null: none). */
+  const show = useCallback((list: RagMessage[], tag: string | null) => {
+    etag.current = tag;
     setMessages(list);
   }, []);
 
@@ -59,11 +61,11 @@ export function useKnowledgeChat({ jwt, getOrCreate, analyzingFrame = false }: K
         const conv = readConversation(answer);
         if (!alive.current || !conv) return;
         setConversationId(conv.id);
-        replaceUntagged(conv.messages);
+        show(conv.messages, conversationTag(answer));
       },
       () => {},
     );
-  }, [alive, setConversationId, replaceUntagged]);
+  }, [alive, setConversationId, show]);
 
   // The refresh: every 5000 ms from 5000 ms after the conversation is known, never while a search runs.
   const { pollNow: refreshMessages } = usePolling<TaggedRagSession | null | 'skipped'>({
@@ -80,9 +82,7 @@ export function useKnowledgeChat({ jwt, getOrCreate, analyzingFrame = false }: K
       // A 304 (null) keeps the list; so does an answer that is no conversation.
       if (answer === 'skipped' || answer === null || !alive.current) return;
       const conv = readConversation(answer.conversation);
-      if (!conv) return;
-      etag.current = answer.etag;
-      setMessages(conv.messages);
+      if (conv) show(conv.messages, answer.etag);
     },
     // A failed refresh keeps the list; the next tick tries again.
   });
@@ -112,9 +112,10 @@ export function useKnowledgeChat({ jwt, getOrCreate, analyzingFrame = false }: K
           id = conv.id;
           if (alive.current) setConversationId(id);
         }
-        const conv = readConversation(await searchRagSession(id, content, jwt));
+        const answer = await searchRagSession(id, content, jwt);
+        const conv = readConversation(answer);
         if (!conv) throw new Error(T.searchFailed);
-        if (alive.current) replaceUntagged(conv.messages);
+        if (alive.current) show(conv.messages, conversationTag(answer));
       } catch {
         if (alive.current) {
           etag.current = null;
@@ -125,7 +126,7 @@ export function useKnowledgeChat({ jwt, getOrCreate, analyzingFrame = false }: K
         if (alive.current) setSearchInFlight(false);
       }
     },
-    [alive, jwt, setConversationId, replaceUntagged],
+    [alive, jwt, setConversationId, show],
   );
 
   return { conversationId, messages, inputText, setInputText, searchInFlight, sendQuestion, refreshMessages };
