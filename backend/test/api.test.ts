@@ -478,6 +478,20 @@ void describe('development backend', () => {
         { body: { email: MARIO, password: 'x'.repeat(64_000) } },
         413,
       ],
+      ...(
+        [
+          ['POST', '/api/v1/knowledge/rag-session/x/search', { q: 'x'.repeat(64_000) }],
+          ['PATCH', '/api/v1/users/me/fcm-token', { fcm_token: 'x'.repeat(64_000) }],
+          ['POST', '/api/v1/knowledge/rag-session', { session_id: 'x'.repeat(64_000) }],
+          ['POST', '/operator/sessions/ses-demo/invitation', { identity: 'x'.repeat(64_000) }],
+        ] as const
+      ).map(([method, p, body]): (typeof cases)[number] => [
+        `${p}: over the small limit`,
+        method,
+        p,
+        { token: mario, body },
+        413,
+      ]),
       ['no body', 'POST', login401, {}, 422],
       ['missing password', 'POST', login401, { body: { email: MARIO } }, 422],
       ['email not a text', 'POST', login401, { body: { email: 5, password: 'x' } }, 422],

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
 import { decodeBase64, readImageInfo } from '../src/images.ts';
 import { hashPassword, verifyPassword } from '../src/passwords.ts';
@@ -132,5 +135,20 @@ void describe('static folders', () => {
       if (body !== null) assert.equal(await r.text(), body, target);
     }
     assert.match((await app.request('/console/js/app.js')).headers.get('content-type') ?? '', /javascript/);
+  });
+});
+
+void describe('thread pool', () => {
+  void it('sizes the pool to the machine unless the environment sets it', async () => {
+    const module = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'src', 'threadPool.ts');
+    const sizeWith = async (env: Record<string, string>) => {
+      const script = `await import(${JSON.stringify(module)}); console.log(process.env.UV_THREADPOOL_SIZE)`;
+      const { stdout } = await promisify(execFile)(process.execPath, ['--input-type=module', '-e', script], {
+        env: { PATH: process.env.PATH, ...env },
+      });
+      return stdout.trim();
+    };
+    assert.equal(await sizeWith({}), String(Math.max(4, os.availableParallelism())));
+    assert.equal(await sizeWith({ UV_THREADPOOL_SIZE: '7' }), '7');
   });
 });

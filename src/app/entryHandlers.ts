@@ -16,12 +16,13 @@
  * next sign-in. Other failures are logged and end in the "Ingresso non
  * riuscito" alert; nothing is retried. An entry whose sign-in changed while
  * its token was asked for does not open: after a sign-out it waits as the
- * pending entry, after a new sign-in it is dropped. The notification that
- * started the app can arrive while the endpoint choice is still being
- * restored: its signal fires at once, but the sign-in and token steps wait for the choice (so the
- * bearer token goes to the chosen backend, and the room is on its media
- * server), and navigation to "Session" waits for the navigator, so the entry
- * is not lost.
+ * pending entry, after a new sign-in it is dropped.
+ *
+ * The notification that started the app can arrive while the endpoint choice
+ * is still being restored: its signal fires at once, but the sign-in and token
+ * steps wait for the choice (so the bearer token goes to the chosen backend,
+ * and the room is on its media server), and navigation to "Session" waits for
+ * the navigator, so the entry is not lost.
  */
 import type { PushData } from '../platform/pushClient';
 import { parseSessionAssigned } from '../push/payload';

@@ -69,8 +69,9 @@ export const appNavigator = {
   },
   /**
    * Makes the home screen current: back to the one lower in the stack (the
-   * routes above it close), or a new one when the stack holds none. Returns
-   * false (and does nothing) while the navigator is not ready.
+   * routes above it close), or, when the stack holds none, a new one in place
+   * of the current route. Returns false (and does nothing) while the
+   * navigator is not ready.
    */
   backToHome(): boolean {
     if (!navigationRef.isReady()) return false;
