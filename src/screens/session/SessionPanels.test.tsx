@@ -6,7 +6,7 @@ import type { RagSession } from '../../api/client';
 import type { SessionRouteParams } from '../../app/routes';
 import { pickLibraryImage, requestLibraryPermission } from '../../platform/imagePicker';
 import { captureJpegBase64 } from '../../platform/viewCapture';
-import { TOPIC_CHAT } from '../../session/dataMessages';
+import { TOPIC_CHAT, TOPIC_FREEZE } from '../../session/dataMessages';
 import { PACKET_LIMIT_BYTES } from '../../session/packet';
 import { showAlert } from '../../ui/dialog';
 import { unreadBadge } from './PanelSwitcher';
@@ -100,6 +100,7 @@ describe('panel buttons', () => {
 
   test('the live header ends with Live, analyse, knowledge base and chat; received messages count on the chat badge', async () => {
     const room = await openSession({ ...PARAMS, customerLabel: undefined });
+    expect(screen.queryByText('Acme S.p.A.')).toBeNull();
     const right = within(screen.getByTestId('live-header-right'));
     const labels = right.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? b.props['aria-label']);
     expect(labels.slice(-4)).toEqual(['Live', 'Analizza frame', 'Knowledge base', 'Chat']);
@@ -240,6 +241,20 @@ describe('frame analysis', () => {
     await press('Analizza frame');
     await settle();
     expect(alerts).toHaveBeenLastCalledWith('Analisi frame fallita', 'Errore sconosciuto');
+  });
+
+  test('while the picture is frozen the frame sent is the live camera picture, not the still', async () => {
+    const room = await openSession();
+    await act(async () => {
+      const freeze = new TextEncoder().encode(JSON.stringify({ type: 'freeze', by: 'esperto', ts: 1 }));
+      room.emit(RoomEvent.DataReceived, freeze, undefined, undefined, TOPIC_FREEZE);
+    });
+    expect(screen.getByTestId('frozen-still')).toBeTruthy();
+    await press('Analizza frame');
+    await settle();
+    const [target] = capture.mock.calls[0];
+    expect((target as unknown as { props: { testID: string } }).props.testID).toBe('camera-picture');
+    expect(api.analyzeFrameInRagSession).toHaveBeenCalledWith('rag-s1', 'RlJBTUU=', 'jwt-1');
   });
 
   test('a second tap while one analysis runs does nothing', async () => {
