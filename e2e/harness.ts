@@ -598,3 +598,20 @@ export async function flow(
   }
   for (const s of sessions) s.assertNoProblems(opts.allowed);
 }
+
+/**
+ * A flow on the world's media server, with one app session opened on it;
+ * skipped, with the reason, when the world has no media server.
+ */
+export function liveFlow(
+  t: { name: string; skip: (message?: string) => void },
+  world: World,
+  body: (app: AppSession, livekit: NonNullable<World['livekit']>, open: Opener) => Promise<void>,
+): Promise<void> | undefined {
+  const livekit = world.livekit;
+  if (!livekit) {
+    t.skip(`no LiveKit server: ${world.livekitMissing}`);
+    return undefined;
+  }
+  return flow(t.name, world, async (open) => body(await open({ livekitUrl: livekit.wsUrl }), livekit, open));
+}

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { RoomServiceClient, TrackType } from 'livekit-server-sdk';
 
-import { flow, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, startWorld, type World } from '#e2e/harness';
+import { liveFlow, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, startWorld, type World } from '#e2e/harness';
 import { answerDialog, control, enterAssignedSession } from '#e2e/steps';
 
 let world: World;
@@ -40,14 +40,8 @@ async function tracksOnServer(
 
 const live = (tracks: Track[], type: TrackType) => tracks.some((tr) => tr.type === type && !tr.muted);
 
-void test('an entered session goes live, publishes camera and microphone, and ends on "Termina"', (t) => {
-  if (!world.livekit) {
-    t.skip(`no LiveKit server: ${world.livekitMissing}`);
-    return;
-  }
-  const livekit = world.livekit;
-  return flow(t.name, world, async (open) => {
-    const app = await open({ livekitUrl: livekit.wsUrl });
+void test('an entered session goes live, publishes camera and microphone, and ends on "Termina"', (t) =>
+  liveFlow(t, world, async (app, livekit) => {
     const session = await enterAssignedSession(app, world);
     await app.see('Officine Bianchi');
     // the control bar (the torch and freeze places stay empty until those controls exist)
@@ -72,5 +66,4 @@ void test('an entered session goes live, publishes camera and microphone, and en
     await app.see(session.room_name);
     await app.see('Connesso come Anna Bianchi');
     await app.shot('back home');
-  });
-});
+  }));

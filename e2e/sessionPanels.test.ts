@@ -7,7 +7,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { flow, startWorld, type World } from '#e2e/harness';
+import { liveFlow, startWorld, type World } from '#e2e/harness';
 import { button, enterAssignedSession } from '#e2e/steps';
 
 let world: World;
@@ -16,14 +16,8 @@ before(async () => {
 });
 after(() => world?.stop());
 
-void test('"Analizza frame" sends the camera frame and its answer shows in the knowledge overlay', (t) => {
-  if (!world.livekit) {
-    t.skip(`no LiveKit server: ${world.livekitMissing}`);
-    return;
-  }
-  const livekit = world.livekit;
-  return flow(t.name, world, async (open) => {
-    const app = await open({ livekitUrl: livekit.wsUrl });
+void test('"Analizza frame" sends the camera frame and its answer shows in the knowledge overlay', (t) =>
+  liveFlow(t, world, async (app) => {
     await enterAssignedSession(app, world);
     // the picture plays before it can be captured
     await app.page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, null, {
@@ -47,5 +41,4 @@ void test('"Analizza frame" sends the camera frame and its answer shows in the k
     await button(app, 'Chat').click();
     assert.equal(await app.page.getByPlaceholder("Messaggio all'esperto…").inputValue(), 'bozza per l’esperto');
     await app.shot('draft kept');
-  });
-});
+  }));

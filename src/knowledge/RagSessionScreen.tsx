@@ -3,7 +3,7 @@
  * outside any session, with a photo-analysis button and a close button.
  */
 import { useCallback } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -26,7 +26,10 @@ export function RagSessionScreen({ navigation, route }: Props) {
   const getOrCreate = useCallback(() => getMyRagSession(jwt), [jwt]);
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+    <KeyboardAvoidingView
+      style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      behavior={Platform.OS === 'web' ? undefined : 'padding'}
+    >
       <TitleBar title={T.title}>
         <AnalyzeFrameButton analyzing={analysisBusy} onPress={() => void handleAnalyzeFrame()} />
         <Pressable
@@ -40,7 +43,7 @@ export function RagSessionScreen({ navigation, route }: Props) {
         </Pressable>
       </TitleBar>
       <KnowledgeChatPanel jwt={jwt} getOrCreate={getOrCreate} analyzingFrame={analysisBusy} />
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 

@@ -19,6 +19,7 @@ import { type AlertButton, showAlert } from '../../ui/dialog';
 import { LoginScreen } from './LoginScreen';
 import type { AuthCheck } from './useAuthCheck';
 import { useSessionEntry } from './useSessionEntry';
+import { deferred } from '../../testing/deferred';
 
 jest.mock('../../api/client', () => ({
   ...jest.requireActual('../../api/client'),
@@ -52,16 +53,6 @@ const row = (n: number, customer_label: string | null = `Cliente ${n}`): client.
   intervention_id: `INT-${n}`,
   customer_label,
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const nav = createNavigationContainerRef<RootStackParamList>();
 const Stack = createNativeStackNavigator<RootStackParamList>();

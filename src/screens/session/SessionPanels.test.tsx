@@ -3,7 +3,6 @@ import { RoomEvent } from 'livekit-client';
 
 import * as client from '../../api/client';
 import type { RagSession } from '../../api/client';
-import type { SessionRouteParams } from '../../app/routes';
 import { pickLibraryImage, requestLibraryPermission } from '../../platform/imagePicker';
 import { captureJpegBase64 } from '../../platform/viewCapture';
 import { TOPIC_CHAT, TOPIC_FREEZE } from '../../session/dataMessages';
@@ -11,7 +10,7 @@ import { PACKET_LIMIT_BYTES } from '../../session/packet';
 import { showAlert } from '../../ui/dialog';
 import { unreadBadge } from './PanelSwitcher';
 import { SessionScreen } from './SessionScreen';
-import { createdRooms, type FakeRoom } from './testing/fakeRoom';
+import { createdRooms, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
 import { deferred } from '../../testing/deferred';
 
 jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
@@ -41,15 +40,7 @@ const api = jest.mocked(client);
 const capture = jest.mocked(captureJpegBase64);
 const alerts = jest.mocked(showAlert);
 
-const PARAMS: SessionRouteParams = {
-  livekitToken: 'token-1',
-  livekitUrl: 'ws://127.0.0.1:7880',
-  roomName: 'Cabina 3',
-  identity: 'Mario Rossi',
-  sessionId: 's-1',
-  customerLabel: 'Acme S.p.A.',
-  jwt: 'jwt-1',
-};
+const PARAMS = TEST_SESSION_PARAMS;
 const RAG: RagSession = { id: 'rag-s1', messages: [] };
 
 let warn: jest.SpyInstance;

@@ -8,6 +8,8 @@ import { EventEmitter } from 'events';
 import { ConnectionState, DisconnectReason, RoomEvent, Track } from 'livekit-client';
 import type { Room } from 'livekit-client';
 
+import type { SessionRouteParams } from '../../../app/routes';
+
 type Settings = { width?: number; height?: number };
 
 export class FakePublication {
@@ -174,4 +176,15 @@ export const sessionRoomDouble = {
     createdRooms.push(room);
     return room;
   },
+};
+
+/** Route parameters of a session as tests open it. */
+export const TEST_SESSION_PARAMS: SessionRouteParams = {
+  livekitToken: 'token-1',
+  livekitUrl: 'ws://127.0.0.1:7880',
+  roomName: 'Cabina 3',
+  identity: 'Mario Rossi',
+  sessionId: 's-1',
+  customerLabel: 'Acme S.p.A.',
+  jwt: 'jwt-1',
 };
