@@ -17,8 +17,9 @@ import {
   InputRow,
   MessageInput,
   RoundButton,
+  SendButton,
 } from '../ui/ConversationParts';
-import { CrossIcon, PaperclipIcon, PlayIcon } from '../ui/icons';
+import { CrossIcon, PaperclipIcon } from '../ui/icons';
 import { ImagePreview } from '../ui/ImagePreview';
 import { attachmentUri, formatTime, isImageAttachment } from './attachments';
 import { CHAT_TEXTS as T } from './texts';
@@ -96,7 +97,7 @@ export function SessionChatPanel({ messages, input, onChangeInput, onSend }: Ses
   };
 
   return (
-    <View style={styles.panel}>
+    <View style={cs.pane}>
       <ConversationList empty={messages.length === 0 ? { title: T.emptyTitle, hint: T.emptyHint } : null}>
         {messages.map((m) => (
           <MessageBubble key={m.key} message={m} sending={m.key === sendingKey} onOpen={setPreviewUri} />
@@ -124,9 +125,7 @@ export function SessionChatPanel({ messages, input, onChangeInput, onSend }: Ses
           <PaperclipIcon size={20} color={c.text} />
         </RoundButton>
         <MessageInput value={input} onChangeText={onChangeInput} placeholder={T.placeholder} />
-        <RoundButton label={T.send} accent disabled={!canSend} onPress={handleSend}>
-          <PlayIcon size={18} color="#FFFFFF" />
-        </RoundButton>
+        <SendButton label={T.send} disabled={!canSend} onPress={handleSend} />
       </InputRow>
       <ImagePreview uri={previewUri} onClose={() => setPreviewUri(null)} />
     </View>
@@ -134,7 +133,6 @@ export function SessionChatPanel({ messages, input, onChangeInput, onSend }: Ses
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: c.bg },
   sender: { color: c.accent, fontSize: 11, fontWeight: '700', letterSpacing: 0.8 },
   remoteText: { color: c.text, fontSize: 15, lineHeight: 21 },
   timeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },

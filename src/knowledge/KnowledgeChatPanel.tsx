@@ -14,9 +14,8 @@ import {
   conversationStyles as cs,
   InputRow,
   MessageInput,
-  RoundButton,
+  SendButton,
 } from '../ui/ConversationParts';
-import { PlayIcon } from '../ui/icons';
 import { ImagePreview } from '../ui/ImagePreview';
 import { AssistantContent } from './AssistantContent';
 import { imageDataUri } from './conversation';
@@ -56,7 +55,7 @@ export function KnowledgeChatPanel(props: KnowledgeChatInputs) {
   const canSend = !chat.searchInFlight && chat.inputText.trim() !== '';
 
   return (
-    <View style={styles.panel}>
+    <View style={cs.pane}>
       <ConversationList empty={empty ? { title: T.emptyTitle, hint: T.emptyHint } : null}>
         {chat.messages.map((m, i) => (
           <MessageBubble key={`${i}-${m.ts}`} message={m} onOpen={setPreviewUri} onParamPress={chat.setInputText} />
@@ -75,9 +74,7 @@ export function KnowledgeChatPanel(props: KnowledgeChatInputs) {
           placeholder={empty ? T.placeholderFirst : T.placeholder}
           editable={!chat.searchInFlight}
         />
-        <RoundButton label={T.send} accent disabled={!canSend} onPress={() => void chat.sendQuestion(chat.inputText)}>
-          <PlayIcon size={18} color="#FFFFFF" />
-        </RoundButton>
+        <SendButton label={T.send} disabled={!canSend} onPress={() => void chat.sendQuestion(chat.inputText)} />
       </InputRow>
       <ImagePreview uri={previewUri} onClose={() => setPreviewUri(null)} />
     </View>
@@ -85,7 +82,6 @@ export function KnowledgeChatPanel(props: KnowledgeChatInputs) {
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: Theme.colors.bg },
   analyzing: { flexDirection: 'row', alignItems: 'center', gap: Theme.spacing.sm },
   analyzingText: { color: Theme.colors.textSecondary, fontSize: 14 },
 });

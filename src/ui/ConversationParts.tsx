@@ -8,6 +8,7 @@ import { useRef, type ComponentRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Theme } from '../config/theme';
+import { PlayIcon } from './icons';
 
 const c = Theme.colors;
 
@@ -84,6 +85,15 @@ export function RoundButton(props: {
   );
 }
 
+/** The send button of the input row: the accent's play sign, dimmed while it cannot send. */
+export function SendButton(props: { label: string; onPress: () => void; disabled: boolean }) {
+  return (
+    <RoundButton label={props.label} accent disabled={props.disabled} onPress={props.onPress}>
+      <PlayIcon size={18} color="#FFFFFF" />
+    </RoundButton>
+  );
+}
+
 /** A bubble at the right on the accent colour (own), or at the left on the surface colour. */
 export function Bubble({ own, style, children }: { own: boolean; style?: StyleProp<ViewStyle>; children: ReactNode }) {
   return <View style={[styles.bubble, own ? styles.own : styles.other, style]}>{children}</View>;
@@ -92,6 +102,7 @@ export function Bubble({ own, style, children }: { own: boolean; style?: StylePr
 export const THUMBNAIL_SIZE = 180;
 
 export const conversationStyles = StyleSheet.create({
+  pane: { flex: 1, backgroundColor: c.bg },
   thumb: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: Theme.radius.sm },
   ownText: { color: '#FFFFFF', fontSize: 15, lineHeight: 21 },
 });
