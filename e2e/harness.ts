@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { TestContext } from 'node:test';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -600,18 +601,18 @@ export async function flow(
 }
 
 /**
- * A flow on the world's media server, with one app session opened on it;
- * skipped, with the reason, when the world has no media server.
+ * `flow` for a test that needs the LiveKit server: skipped when there is none;
+ * `body` gets the server's addresses, and each page it opens uses that server.
  */
 export function liveFlow(
-  t: { name: string; skip: (message?: string) => void },
+  t: TestContext,
   world: World,
-  body: (app: AppSession, livekit: NonNullable<World['livekit']>, open: Opener) => Promise<void>,
-): Promise<void> | undefined {
+  body: (open: () => Promise<AppSession>, livekit: NonNullable<World['livekit']>) => Promise<void>,
+): Promise<void> | void {
   const livekit = world.livekit;
   if (!livekit) {
     t.skip(`no LiveKit server: ${world.livekitMissing}`);
-    return undefined;
+    return;
   }
-  return flow(t.name, world, async (open) => body(await open({ livekitUrl: livekit.wsUrl }), livekit, open));
+  return flow(t.name, world, (open) => body(() => open({ livekitUrl: livekit.wsUrl }), livekit));
 }

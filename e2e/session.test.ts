@@ -7,8 +7,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { RoomServiceClient, TrackType } from 'livekit-server-sdk';
 
-import { liveFlow, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, startWorld, type World } from '#e2e/harness';
-import { answerDialog, control, enterAssignedSession } from '#e2e/steps';
+import { LIVEKIT_API_KEY, LIVEKIT_API_SECRET, liveFlow, startWorld, type World } from '#e2e/harness';
+import { answerDialog, control, enterLiveSession } from '#e2e/steps';
 
 let world: World;
 before(async () => {
@@ -41,8 +41,9 @@ async function tracksOnServer(
 const live = (tracks: Track[], type: TrackType) => tracks.some((tr) => tr.type === type && !tr.muted);
 
 void test('an entered session goes live, publishes camera and microphone, and ends on "Termina"', (t) =>
-  liveFlow(t, world, async (app, livekit) => {
-    const session = await enterAssignedSession(app, world);
+  liveFlow(t, world, async (open, livekit) => {
+    const app = await open();
+    const session = await enterLiveSession(app, world.backend);
     await app.see('Officine Bianchi');
     // the control bar (the torch and freeze places stay empty until those controls exist)
     for (const label of ['Audio', 'Mic', 'Camera', 'Termina']) await app.see(label);

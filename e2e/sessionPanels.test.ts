@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import { liveFlow, startWorld, type World } from '#e2e/harness';
-import { button, enterAssignedSession } from '#e2e/steps';
+import { button, enterLiveSession } from '#e2e/steps';
 
 let world: World;
 before(async () => {
@@ -17,8 +17,9 @@ before(async () => {
 after(() => world?.stop());
 
 void test('"Analizza frame" sends the camera frame and its answer shows in the knowledge overlay', (t) =>
-  liveFlow(t, world, async (app) => {
-    await enterAssignedSession(app, world);
+  liveFlow(t, world, async (open) => {
+    const app = await open();
+    await enterLiveSession(app, world.backend);
     // the picture plays before it can be captured
     await app.page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, null, {
       timeout: 15_000,

@@ -5,7 +5,7 @@
  */
 import type { Locator } from 'playwright-core';
 
-import type { AppSession, OperatorSession, World } from '#e2e/harness';
+import type { AppSession, Backend, OperatorSession } from '#e2e/harness';
 
 export const DEMO_PASSWORD = 'orvane-demo';
 /** Seeded demo technicians: the first starts with a demo session assigned, the second with none. */
@@ -75,14 +75,10 @@ export async function signIn(app: AppSession, who: { email?: string; password?: 
   await app.see(`Connesso come ${who.name}`);
 }
 
-/**
- * Signs the second demo technician in, assigns them a session for "Officine
- * Bianchi" and enters it from the list once it shows there; resolves when the
- * session view is live.
- */
-export async function enterAssignedSession(app: AppSession, world: World): Promise<OperatorSession> {
+/** Signs in as the second technician (Anna Bianchi), has a session assigned to her and enters it until it is live. */
+export async function enterLiveSession(app: AppSession, backend: Backend): Promise<OperatorSession> {
   await signIn(app, { email: SECOND_TECHNICIAN, name: 'Anna Bianchi' });
-  const session = await world.backend.assign(SECOND_TECHNICIAN, { customer: 'Officine Bianchi' });
+  const session = await backend.assign(SECOND_TECHNICIAN, { customer: 'Officine Bianchi' });
   await app.see(session.room_name, 7_000);
   await control(app, TEXTS.enter).click();
   await app.see('LIVE', 15_000);
