@@ -12,10 +12,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import ts from 'typescript';
-import { AccessToken } from 'livekit-server-sdk';
-import { Room, RoomEvent, dispose } from '@livekit/rtc-node';
+import { dispose } from '@livekit/rtc-node';
 
-import { LIVEKIT_API_KEY, LIVEKIT_API_SECRET, liveFlow, ROOT, startWorld, type World } from '#e2e/harness';
+import { joinAsExpert } from '#e2e/expert';
+import { liveFlow, ROOT, startWorld, type World } from '#e2e/harness';
 import { control, enterLiveSession } from '#e2e/steps';
 
 const PACKET_LIMIT_BYTES = 64000;
@@ -28,35 +28,6 @@ after(async () => {
   await world?.stop();
   await dispose();
 });
-
-interface Packet {
-  topic: string | undefined;
-  bytes: number;
-  body: Record<string, unknown>;
-}
-
-/** The expert: joins `room` and keeps every data packet it receives, nothing else. */
-async function joinAsExpert(wsUrl: string, room: string) {
-  const at = new AccessToken(LIVEKIT_API_KEY, LIVEKIT_API_SECRET, { identity: 'esperto' });
-  at.addGrant({ roomJoin: true, room, canPublishData: true });
-  const expert = new Room();
-  const packets: Packet[] = [];
-  expert.on(RoomEvent.DataReceived, (payload, _participant, _kind, topic) => {
-    packets.push({ topic, bytes: payload.byteLength, body: JSON.parse(new TextDecoder().decode(payload)) });
-  });
-  // The client's default configuration names no ICE server: nothing outside loopback is asked.
-  await expert.connect(wsUrl, await at.toJwt(), { autoSubscribe: false, dynacast: false });
-  const until = async (count: number, timeoutMs = 20_000) => {
-    const deadline = Date.now() + timeoutMs;
-    while (packets.length < count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
-    assert.ok(packets.length >= count, `expected ${count} packets, got ${JSON.stringify(packets.map((p) => p.topic))}`);
-  };
-  const sendPacket = (topic: string, body: object) =>
-    expert.localParticipant!.publishData(new TextEncoder().encode(JSON.stringify(body)), { reliable: true, topic });
-  const sendStream = (topic: string, body: object) =>
-    expert.localParticipant!.sendText(JSON.stringify(body), { topic });
-  return { packets, until, sendPacket, sendStream, leave: () => expert.disconnect() };
-}
 
 void test('a long stroke, the freeze and the clear reach an expert that reads only data packets, and the expert is heard', (t) =>
   liveFlow(t, world, async (open, livekit) => {

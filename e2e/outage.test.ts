@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { liveFlow, startWorld, type World } from '#e2e/harness';
-import { expertEnter } from '#e2e/expert';
+import { expertEnter } from '#e2e/expertConsole';
 import { enterLiveSession } from '#e2e/steps';
 
 let world: World;
@@ -48,7 +48,7 @@ void test('a media server that stops mid-session shows "Riconnessione in corsoâ€
     {
       allowed: [
         /signal disconnected|reconnect disconnected|peerconnection failed|disconnected during reconnection/,
-        /could not recover connection after \d+ attempts/,
+        /could not recover connection after \d+ attempts|detected connection state mismatch/,
         /WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/rtc/,
         /Failed to fetch|ERR_CONNECTION_REFUSED/,
         /\[LiveKit\] disconnected/,

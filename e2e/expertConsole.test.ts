@@ -15,14 +15,15 @@ import {
   expertEnter,
   framesShown,
   frameSize,
+  jpegOfSize,
   received,
   screenshotPixels,
   technicianState,
   wireLog,
   type FramePoint,
-} from '#e2e/expert';
+} from '#e2e/expertConsole';
 import { live, tracksOnServer, TrackType } from '#e2e/media';
-import { answerDialog, control, enterLiveSession, SECOND_TECHNICIAN, signIn } from '#e2e/steps';
+import { answerDialog, button, control, enterLiveSession, SECOND_TECHNICIAN, signIn } from '#e2e/steps';
 
 let world: World;
 before(async () => {
@@ -155,20 +156,22 @@ liveTest(
     ];
     await drag(expert.page, [await consolePosition(expert, box[0]), await consolePosition(expert, box[1])]);
     const ring = place({ x: 0.45, y: 0.81 }); // the ellipse's leftmost point
-    const ringAndShaft = () => screenshotPixels(app.page, [ring, onShaft[1]]);
-    await app.page.waitForFunction(
-      () => document.querySelectorAll('[data-testid="annotations-overlay"] svg > g').length === 2,
-    );
-    assert.ok((await ringAndShaft()).every(lightBlue), 'the circle is drawn beside the arrow');
+    /** Waits (5 s) until the ring's and the shaft's pixels on the technician's screen are as wanted. */
+    const untilDrawn = async (ringDrawn: boolean) => {
+      const deadline = Date.now() + 5_000;
+      let seen: number[][] = [];
+      while (Date.now() < deadline) {
+        seen = await screenshotPixels(app.page, [ring, onShaft[1]]);
+        if (lightBlue(seen[0]) === ringDrawn && lightBlue(seen[1])) return;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      assert.fail(
+        `ring ${ringDrawn ? 'drawn' : 'gone'} and arrow kept on the technician's screen: ${JSON.stringify(seen)}`,
+      );
+    };
+    await untilDrawn(true);
     await consoleButton(expert, 'Annulla').click();
-    await app.page.waitForFunction(
-      () => document.querySelectorAll('[data-testid="annotations-overlay"] svg > g').length === 1,
-    );
-    const [ringAfter, shaftAfter] = await ringAndShaft();
-    assert.ok(
-      !lightBlue(ringAfter) && lightBlue(shaftAfter),
-      `undone on the technician's screen: ${ringAfter}, ${shaftAfter}`,
-    );
+    await untilDrawn(false);
     const sentAfter = (await wireLog(expert)).filter((e) => e.dir === 'out' && e.topic === 'orv_annotations');
     assert.deepEqual(
       sentAfter.map((e) => (JSON.parse(e.text) as { type: string }).type),
@@ -274,3 +277,91 @@ void test('the console assigns a session and invites the technician: the link op
     await guest.shot('invited and live');
     await expert.shot('invited technician seen');
   }));
+
+/** The picker's limit: 400000 base64 characters, so 299997 bytes give 399996. */
+const PHOTO_AT_LIMIT_BYTES = 299_997;
+
+liveTest(
+  "chat both ways: texts, a photo at the picker's limit that reaches the expert as one packet, and the expert's photo",
+  async ({ app, expert }) => {
+    const draft = app.page.getByPlaceholder("Messaggio all'esperto…");
+    await expert.page.fill('#chat-input', 'Buongiorno, mi mostri la valvola?');
+    await consoleButton(expert, 'Invia').click();
+    await button(app, 'Chat').click();
+    await app.see('Buongiorno, mi mostri la valvola?');
+
+    await draft.fill('Eccola, la inquadro');
+    await button(app, 'Invia').click();
+    const [text] = await received(expert, 'orv_chat');
+    const sent = JSON.parse(text.text) as Record<string, unknown>;
+    assert.deepEqual(Object.keys(sent), ['text', 'sender', 'ts']);
+    assert.deepEqual([sent.text, sent.sender], ['Eccola, la inquadro', TECHNICIAN_NAME]);
+    await expert.see('Eccola, la inquadro');
+
+    const photo = await jpegOfSize(expert, PHOTO_AT_LIMIT_BYTES);
+    assert.equal(photo.toString('base64').length, 399_996);
+    const chooser = app.page.waitForEvent('filechooser');
+    await button(app, 'Allega immagine').click();
+    await (await chooser).setFiles({ name: 'valvola.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await button(app, 'Invia').click();
+    const chats = await received(expert, 'orv_chat', 2);
+    await new Promise((r) => setTimeout(r, 1000));
+    assert.equal((await received(expert, 'orv_chat')).length, 2, 'the photo came as one message');
+    const withPhoto = JSON.parse(chats[1].text) as { text: string; attachment: Record<string, string> };
+    assert.ok(Buffer.byteLength(chats[1].text) <= 64_000, `one packet: ${Buffer.byteLength(chats[1].text)} bytes`);
+    assert.deepEqual(Object.keys(withPhoto.attachment), ['name', 'mime_type', 'data_b64']);
+    assert.equal(withPhoto.attachment.mime_type, 'image/jpeg');
+    assert.deepEqual([...Buffer.from(withPhoto.attachment.data_b64, 'base64').subarray(0, 2)], [0xff, 0xd8]);
+    const thumb = expert.page.locator('#chat-list img').first();
+    await thumb.waitFor();
+    assert.ok(await thumb.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth > 0)));
+    await app.shot('photo sent');
+    await expert.shot('photo received');
+
+    const schema = await expert.page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 200;
+      c.height = 120;
+      const ctx = c.getContext('2d')!;
+      ctx.fillStyle = '#38bdf8';
+      ctx.fillRect(20, 20, 160, 80);
+      return c.toDataURL('image/png').split(',')[1];
+    });
+    const images = app.page.getByRole('button', { name: 'Immagine', exact: true });
+    const before = await images.count();
+    await expert.page.setInputFiles('#chat-file', {
+      name: 'schema.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(schema, 'base64'),
+    });
+    await expert.page.fill('#chat-input', 'Guarda questo schema');
+    await consoleButton(expert, 'Invia').click();
+    await app.see('Guarda questo schema');
+    await app.page.waitForFunction((n) => document.querySelectorAll('[aria-label="Immagine"]').length > n, before);
+    await app.shot('expert photo received');
+    await expert.shot('expert photo sent');
+  },
+);
+
+liveTest(
+  "the expert sees the session's knowledge conversation, with the frame the technician had analysed",
+  async ({ app, expert }) => {
+    await expert.page.getByRole('button', { name: 'Knowledge Base', exact: true }).click();
+    await expert.see('Il tecnico non ha ancora usato la knowledge base in questa sessione.');
+    await app.page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, null, {
+      timeout: 15_000,
+    });
+    await button(app, 'Analizza frame').click();
+    await app.page
+      .getByText(/^Foto ricevuta: JPEG/)
+      .first()
+      .waitFor({ state: 'attached', timeout: 15_000 });
+    // the console reads the conversation every 5 s
+    await expert.see("Foto inviata per l'analisi", 8_000);
+    await expert.see(/^Foto ricevuta: JPEG/);
+    const frame = expert.page.locator('#knowledge-list img').first();
+    assert.ok(await frame.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth > 0)));
+    await app.shot('frame analysed');
+    await expert.shot('knowledge seen');
+  },
+);

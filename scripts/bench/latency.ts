@@ -2,7 +2,7 @@
  * Latency of the session's data messages between real peers on one machine,
  * side by side with the floor of the same server (a benchmark, not a test):
  *
- *   node e2e/latency.bench.ts [--runs 30]
+ *   npm run bench:latency [-- --runs 30]      (node scripts/bench/latency.ts)
  *
  * It starts what the browser tests start (web build, backend, LiveKit server,
  * Chromium), puts the technician (the web app) and the expert (the console)
@@ -19,9 +19,9 @@
  */
 import { parseArgs } from 'node:util';
 
-import { startWorld, type AppSession, type Opener, flow } from '#e2e/harness';
-import { consoleButton, drag, expertEnter, wireLog } from '#e2e/expert';
-import { control, SECOND_TECHNICIAN, signIn, TEXTS } from '#e2e/steps';
+import { startWorld, type AppSession, type Opener, flow } from '../../e2e/harness.ts';
+import { consoleButton, drag, expertEnter, wireLog } from '../../e2e/expertConsole.ts';
+import { control, enterLiveSession } from '../../e2e/steps.ts';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '30' } } });
 const RUNS = Math.max(1, Number(values.runs));
@@ -165,11 +165,7 @@ async function main(): Promise<void> {
       world,
       async (open) => {
         const app = await open({ tag: 'technician', livekitUrl: world.livekit!.wsUrl });
-        await signIn(app, { email: SECOND_TECHNICIAN, name: 'Anna Bianchi' });
-        const session = await world.backend.assign(SECOND_TECHNICIAN);
-        await app.see(session.room_name, 7_000);
-        await control(app, TEXTS.enter).click();
-        await app.see('LIVE', 15_000);
+        const session = await enterLiveSession(app, world.backend);
         const expert = await openExpert(open, session.room_name, 'Esperto', 'expert');
         await expert.see(/Camera \d+×\d+/, 15_000);
         const peer = await openExpert(open, session.room_name, 'Banco', 'bare peer');
