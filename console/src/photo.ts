@@ -37,6 +37,8 @@ export async function fitPhoto(file: File, text: string, sender: string): Promis
     const scale = side / Math.max(img.naturalWidth, img.naturalHeight);
     canvas.width = Math.max(1, Math.round(img.naturalWidth * scale));
     canvas.height = Math.max(1, Math.round(img.naturalHeight * scale));
+    ctx.fillStyle = '#ffffff'; // JPEG has no transparency: a transparent picture shows on white
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
     ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
     for (const q of QUALITIES) {
       const data = canvas.toDataURL('image/jpeg', q).split(',')[1] ?? '';

@@ -223,10 +223,12 @@ export class ExpertRoom {
       this.finish(reason === DisconnectReason.CLIENT_INITIATED ? TEXTS.left : TEXTS.disconnected);
     });
     r.on(RoomEvent.LocalTrackPublished, () => this.updateMic());
-    this.video.addEventListener('resize', () => {
+    const onResize = () => {
       this.updateTechnician();
       this.redraw();
-    });
+    };
+    this.video.addEventListener('resize', onResize);
+    this.cleanups.push(() => this.video.removeEventListener('resize', onResize));
     const countFrames = () => {
       debug.frames += 1;
       if (!this.ended) this.video.requestVideoFrameCallback(countFrames);
