@@ -212,10 +212,20 @@ function dashes(a: Point, b: Point, emit: BarSink, box: Box | null): void {
   const last = span.to;
   const dx = (b.x - a.x) / length;
   const dy = (b.y - a.y) / length;
-  for (let s = floor(span.from / DASH_PERIOD) * DASH_PERIOD; s < length && s <= last; s += DASH_PERIOD) {
+  // Counted by dash, at most as many as fit the visible span: far from the start, adding a period to a
+  // position may no longer change it, and a loop on positions alone would never end.
+  const first = floor(span.from / DASH_PERIOD);
+  const count = floor((span.to - span.from) / DASH_PERIOD) + 2;
+  for (let i = 0; i < count; i++) {
+    const s = (first + i) * DASH_PERIOD;
+    if (!(s < length && s <= last)) break;
     const end = min(s + DASH_LENGTH, length);
-    if (end > s)
-      emit(a.x + dx * s, a.y + dy * s, a.x + dx * end, a.y + dy * end, false, min(LINE_WIDTH, 0.15 * (end - s)));
+    const x1 = a.x + dx * s;
+    const y1 = a.y + dy * s;
+    const x2 = a.x + dx * end;
+    const y2 = a.y + dy * end;
+    // A dash whose ends the numbers can no longer tell apart has no direction to draw in.
+    if (x1 !== x2 || y1 !== y2) emit(x1, y1, x2, y2, false, min(LINE_WIDTH, 0.15 * (end - s)));
   }
 }
 
