@@ -228,6 +228,24 @@ describe('freeze frame', () => {
     expect(screen.getByTestId('frozen-still').props.source).toEqual({ uri: 'file:///cache/fresh.jpg' });
   });
 
+  it('shows no still of an earlier period when "unfreeze" and "freeze" arrive together', async () => {
+    const captures = pendingCaptures();
+    const { room } = await openView();
+    await receive(room, TOPIC_FREEZE, { type: 'freeze' });
+    await captures.complete(0, 'file:///cache/first.jpg');
+    expect(screen.getByTestId('frozen-still').props.source).toEqual({ uri: 'file:///cache/first.jpg' });
+    const packet = (type: string) => new TextEncoder().encode(JSON.stringify({ type }));
+    await act(async () => {
+      room.emit('dataReceived', packet('unfreeze'), undefined, undefined, TOPIC_FREEZE);
+      room.emit('dataReceived', packet('freeze'), undefined, undefined, TOPIC_FREEZE);
+    });
+    expect(captures.count()).toBe(2);
+    expect(screen.queryByTestId('frozen-still')).toBeNull();
+    expect(release).toHaveBeenCalledWith('file:///cache/first.jpg');
+    await captures.complete(1, 'file:///cache/second.jpg');
+    expect(screen.getByTestId('frozen-still').props.source).toEqual({ uri: 'file:///cache/second.jpg' });
+  });
+
   it('leaves the live picture when the capture fails, and deletes the still when the view closes', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     capture.mockImplementationOnce(async () => {
