@@ -141,6 +141,24 @@ describe('drawing gesture', () => {
     expect(sent(room).map(([topic]) => topic)).toEqual([TOPIC_FREEZE]);
   });
 
+  it('takes no points before the layer knows its size, and draws from the first it can place', async () => {
+    const { room } = await openView();
+    await fireEvent.press(screen.getByLabelText('Annotazioni'));
+    await fireEvent(layer(), 'responderGrant', at(10, 10));
+    await fireEvent(layer(), 'responderRelease', at(100, 100));
+    // the press still freezes; nothing that cannot be placed goes to the expert
+    expect(sent(room).map(([topic]) => topic)).toEqual([TOPIC_FREEZE]);
+
+    await fireEvent(layer(), 'responderGrant', at(10, 10));
+    await fireEvent(layer(), 'layout', LAYOUT);
+    await fireEvent(layer(), 'responderMove', at(90, 160));
+    await fireEvent(layer(), 'responderRelease', at(270, 480));
+    expect(sent(room)[1][1].points).toEqual([
+      { x: 0.25, y: 0.25 },
+      { x: 0.75, y: 0.75 },
+    ]);
+  });
+
   it('draws on an already frozen picture without a second freeze, keeps both after the toolbar closes', async () => {
     const { room } = await openMeasured();
     await receive(room, TOPIC_FREEZE, { type: 'freeze', by: 'esperto', ts: 1 });
