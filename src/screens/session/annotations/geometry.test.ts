@@ -11,6 +11,7 @@ import {
   dashedLineSegment,
   getCoverRect,
   lineSegment,
+  MAX_DRAWN_BARS,
   toVideoPoint,
   toViewPoint,
   type Bar,
@@ -217,6 +218,17 @@ describe('received annotations that are not well formed', () => {
     expect(drawn[3]).toMatchObject({ square: 0, round: 1 });
     // every path is made of numbers a vector parser reads
     expect(drawn.every((d) => d.numbers)).toBe(true);
+  });
+
+  it('bounds the dashes of a stroke of many long segments, keeping the first ones', () => {
+    // corner to corner and back, 10000 times: 13 dashes a segment
+    const points = Array.from({ length: 10000 }, (_, i) => pt(i % 2, i % 2));
+    const own = annotationBars({ type: 'pen', origin: 'app', points }, view, null, true);
+    expect(own.length).toBeLessThanOrEqual(MAX_DRAWN_BARS);
+    expect(own.slice(0, 3).map((b) => Math.round(b.from.x))).toEqual([0, 8, 16]);
+    const path = annotationPaths({ type: 'arrow', origin: 'app', points }, view, null);
+    // the head is drawn even when the shaft's dashes ran out
+    expect(path.round.split('M')).toHaveLength(3);
   });
 
   it('keeps a stroke of many points bounded and its path proportional', () => {

@@ -6,8 +6,9 @@
  * a square one min(3, 0.15 × length) / 2.
  *
  * Received annotations are the peer's: points that are not finite numbers are
- * skipped, at most `MAX_DRAWN_POINTS` are drawn, and dashes are laid only where
- * they can be seen, so a hostile stroke costs bounded work. Nothing here throws.
+ * skipped, at most `MAX_DRAWN_POINTS` points and `MAX_DRAWN_BARS` bars of a
+ * stroke are drawn, and dashes are laid only where they can be seen, so a
+ * hostile stroke costs bounded work. Nothing here throws.
  */
 import type { Annotation, Point } from '../../../session/dataMessages';
 import type { VideoDims } from '../../../session/context';
@@ -24,6 +25,12 @@ export const DASH_LENGTH = 6;
 export const DASH_PERIOD = 11;
 /** Received strokes are drawn up to this many points; the rest is dropped. */
 export const MAX_DRAWN_POINTS = 10000;
+/**
+ * A shaft or stroke is drawn with up to this many bars (dashes included), the
+ * first ones; a finger's stroke stays far below, a peer's of long dashed
+ * segments would otherwise make a path of megabytes.
+ */
+export const MAX_DRAWN_BARS = 20000;
 /** Bars laid beyond this margin around the view would not be seen (caps and shadow included). */
 const VISIBLE_MARGIN = 16;
 
@@ -280,7 +287,11 @@ function walkAnnotation(
     return;
   }
 
-  for (let i = 1; i < points.length; i++) stroke(points[i - 1], points[i], dashed, emit, box);
+  let bars = MAX_DRAWN_BARS;
+  const counted: BarSink = (x1, y1, x2, y2, rounded, ext) => {
+    if (bars-- > 0) emit(x1, y1, x2, y2, rounded, ext);
+  };
+  for (let i = 1; i < points.length && bars > 0; i++) stroke(points[i - 1], points[i], dashed, counted, box);
   if (a.type === 'arrow') {
     const head = arrowHead(first, last);
     for (let i = 0; i < head.length; i++)
