@@ -59,7 +59,7 @@ function AppOverlay({ annotations }: { annotations: Annotation[] }) {
   return (
     <AnnotationCanvas size={SIZE} shadowId="bench">
       {annotations.map((a, i) => (
-        <AnnotationShape key={i} annotation={a} size={SIZE} videoDims={DIMS} shadowId="bench" />
+        <AnnotationShape key={i} annotation={a} size={SIZE} videoDims={DIMS} />
       ))}
     </AnnotationCanvas>
   );

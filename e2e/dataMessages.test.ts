@@ -12,11 +12,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import ts from 'typescript';
-import { AccessToken } from 'livekit-server-sdk';
-import { Room, RoomEvent, dispose } from '@livekit/rtc-node';
+import { dispose } from '@livekit/rtc-node';
 
-import { flow, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, ROOT, startWorld, type World } from '#e2e/harness';
-import { control, SECOND_TECHNICIAN, signIn, TEXTS } from '#e2e/steps';
+import { joinAsExpert } from '#e2e/expert';
+import { liveFlow, ROOT, startWorld, type World } from '#e2e/harness';
+import { control, enterLiveSession } from '#e2e/steps';
 
 const PACKET_LIMIT_BYTES = 64000;
 
@@ -29,44 +29,10 @@ after(async () => {
   await dispose();
 });
 
-interface Packet {
-  topic: string | undefined;
-  bytes: number;
-  body: Record<string, unknown>;
-}
-
-/** The expert: joins `room` and keeps every data packet it receives, nothing else. */
-async function joinAsExpert(wsUrl: string, room: string) {
-  const at = new AccessToken(LIVEKIT_API_KEY, LIVEKIT_API_SECRET, { identity: 'esperto' });
-  at.addGrant({ roomJoin: true, room, canPublishData: true });
-  const expert = new Room();
-  const packets: Packet[] = [];
-  expert.on(RoomEvent.DataReceived, (payload, _participant, _kind, topic) => {
-    packets.push({ topic, bytes: payload.byteLength, body: JSON.parse(new TextDecoder().decode(payload)) });
-  });
-  // The client's default configuration names no ICE server: nothing outside loopback is asked.
-  await expert.connect(wsUrl, await at.toJwt(), { autoSubscribe: false, dynacast: false });
-  const until = async (count: number, timeoutMs = 20_000) => {
-    const deadline = Date.now() + timeoutMs;
-    while (packets.length < count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
-    assert.ok(packets.length >= count, `expected ${count} packets, got ${JSON.stringify(packets.map((p) => p.topic))}`);
-  };
-  return { packets, until, leave: () => expert.disconnect() };
-}
-
-void test('a long free-hand stroke, the freeze and the clear reach an expert that reads only data packets', (t) => {
-  if (!world.livekit) {
-    t.skip(`no LiveKit server: ${world.livekitMissing}`);
-    return;
-  }
-  const livekit = world.livekit;
-  return flow(t.name, world, async (open) => {
-    const app = await open({ livekitUrl: livekit.wsUrl });
-    await signIn(app, { email: SECOND_TECHNICIAN, name: 'Anna Bianchi' });
-    const session = await world.backend.assign(SECOND_TECHNICIAN, { customer: 'Officine Bianchi' });
-    await app.see(session.room_name, 7_000);
-    await control(app, TEXTS.enter).click();
-    await app.see('LIVE', 15_000);
+void test('a long stroke, the freeze and the clear reach an expert that reads only data packets, and the expert is heard', (t) =>
+  liveFlow(t, world, async (open, livekit) => {
+    const app = await open();
+    const session = await enterLiveSession(app, world.backend);
     const expert = await joinAsExpert(livekit.wsUrl, session.room_name);
     try {
       await app.page.getByRole('button', { name: 'Annotazioni' }).click();
@@ -112,11 +78,19 @@ void test('a long free-hand stroke, the freeze and the clear reach an expert tha
       assert.equal(points[0].x, Math.min(...xs));
       assert.equal(points[points.length - 1].x, Math.max(...xs));
       for (let i = 1; i < points.length; i++) assert.ok(points[i].x >= points[i - 1].x, `point ${i} out of order`);
+
+      // The expert's own messages arrive by packet or by stream; a freeze message of any other type unfreezes.
+      await app.page.getByRole('button', { name: 'Chiudi annotazioni' }).click();
+      await app.see('Riprendi');
+      await expert.sendPacket('orv_freeze', { type: 0, by: 'esperto' });
+      await app.see('Freeze');
+      await expert.sendStream('orv_freeze', { type: 'freeze', by: 'esperto', ts: 1 });
+      await app.see('Riprendi');
+      await app.shot('frozen by the expert');
     } finally {
       await expert.leave();
     }
-  });
-});
+  }));
 
 /**
  * Serves the app's own modules to a blank page, each compiled from src/ on

@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { TestContext } from 'node:test';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -597,4 +598,21 @@ export async function flow(
     throw failure;
   }
   for (const s of sessions) s.assertNoProblems(opts.allowed);
+}
+
+/**
+ * `flow` for a test that needs the LiveKit server: skipped when there is none;
+ * `body` gets the server's addresses, and each page it opens uses that server.
+ */
+export function liveFlow(
+  t: TestContext,
+  world: World,
+  body: (open: () => Promise<AppSession>, livekit: NonNullable<World['livekit']>) => Promise<void>,
+): Promise<void> | void {
+  const livekit = world.livekit;
+  if (!livekit) {
+    t.skip(`no LiveKit server: ${world.livekitMissing}`);
+    return;
+  }
+  return flow(t.name, world, (open) => body(() => open({ livekitUrl: livekit.wsUrl }), livekit));
 }

@@ -7,8 +7,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { RoomServiceClient, TrackType } from 'livekit-server-sdk';
 
-import { flow, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, startWorld, type World } from '#e2e/harness';
-import { answerDialog, control, SECOND_TECHNICIAN, signIn, TEXTS } from '#e2e/steps';
+import { LIVEKIT_API_KEY, LIVEKIT_API_SECRET, liveFlow, startWorld, type World } from '#e2e/harness';
+import { answerDialog, control, enterLiveSession } from '#e2e/steps';
 
 let world: World;
 before(async () => {
@@ -40,19 +40,10 @@ async function tracksOnServer(
 
 const live = (tracks: Track[], type: TrackType) => tracks.some((tr) => tr.type === type && !tr.muted);
 
-void test('an entered session goes live, publishes camera and microphone, and ends on "Termina"', (t) => {
-  if (!world.livekit) {
-    t.skip(`no LiveKit server: ${world.livekitMissing}`);
-    return;
-  }
-  const livekit = world.livekit;
-  return flow(t.name, world, async (open) => {
-    const app = await open({ livekitUrl: livekit.wsUrl });
-    await signIn(app, { email: SECOND_TECHNICIAN, name: 'Anna Bianchi' });
-    const session = await world.backend.assign(SECOND_TECHNICIAN, { customer: 'Officine Bianchi' });
-    await app.see(session.room_name, 7_000);
-    await control(app, TEXTS.enter).click();
-    await app.see('LIVE', 15_000);
+void test('an entered session goes live, publishes camera and microphone, and ends on "Termina"', (t) =>
+  liveFlow(t, world, async (open, livekit) => {
+    const app = await open();
+    const session = await enterLiveSession(app, world.backend);
     await app.see('Officine Bianchi');
     // the control bar (the torch and freeze places stay empty until those controls exist)
     for (const label of ['Audio', 'Mic', 'Camera', 'Termina']) await app.see(label);
@@ -76,5 +67,4 @@ void test('an entered session goes live, publishes camera and microphone, and en
     await app.see(session.room_name);
     await app.see('Connesso come Anna Bianchi');
     await app.shot('back home');
-  });
-});
+  }));

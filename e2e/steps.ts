@@ -5,7 +5,7 @@
  */
 import type { Locator } from 'playwright-core';
 
-import type { AppSession } from '#e2e/harness';
+import type { AppSession, Backend, OperatorSession } from '#e2e/harness';
 
 export const DEMO_PASSWORD = 'orvane-demo';
 /** Seeded demo technicians: the first starts with a demo session assigned, the second with none. */
@@ -73,4 +73,14 @@ export async function signIn(app: AppSession, who: { email?: string; password?: 
   });
   await button(app, TEXTS.signIn).click();
   await app.see(`Connesso come ${who.name}`);
+}
+
+/** Signs in as the second technician (Anna Bianchi), has a session assigned to her and enters it until it is live. */
+export async function enterLiveSession(app: AppSession, backend: Backend): Promise<OperatorSession> {
+  await signIn(app, { email: SECOND_TECHNICIAN, name: 'Anna Bianchi' });
+  const session = await backend.assign(SECOND_TECHNICIAN, { customer: 'Officine Bianchi' });
+  await app.see(session.room_name, 7_000);
+  await control(app, TEXTS.enter).click();
+  await app.see('LIVE', 15_000);
+  return session;
 }

@@ -16,7 +16,16 @@ scratch=$(mktemp -d)
 log="$scratch/maven.log"
 trap 'rm -rf "$scratch"' EXIT
 
-command -v mvn >/dev/null || { echo "Maven (mvn) is missing: apt-get install -y maven"; exit 1; }
+# Java 17 and Maven: Debian's packages, installed when missing and we are root.
+if ! command -v mvn >/dev/null || ! command -v javac >/dev/null; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
+    echo "Installing Maven and a JDK 17 (apt-get)…"
+    { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq maven openjdk-17-jdk-headless; } >/dev/null ||
+      echo "apt-get could not install maven and openjdk-17-jdk-headless"
+  fi
+  command -v mvn >/dev/null && command -v javac >/dev/null ||
+    { echo "Maven and a JDK 17 are missing: apt-get install -y maven openjdk-17-jdk-headless"; exit 1; }
+fi
 mvn_flags=(-B -ntp -Dstyle.color=never)
 
 react_version=$(node -p "require('$root/node_modules/react-native/package.json').version") || exit 1
@@ -52,7 +61,7 @@ mvn "${mvn_flags[@]}" -f "$android/pom.xml" "${props[@]}" test >"$log" 2>&1
 rc=$?
 grep -E "Tests run:|FAIL" "$log" || true
 if [ $rc != 0 ]; then
-  grep -E "ERROR" "$log" | head -40
+  grep -E "^\[WARNING\] file:.*\.kt:|ERROR" "$log" | head -40
   missing=$(grep -oE "Could not (find|transfer|resolve) artifact [^ ]+|could not be resolved: [^;]+" "$log" | sort -u)
   [ -n "$missing" ] && echo "missing from Maven Central: $missing"
 fi

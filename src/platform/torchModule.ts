@@ -3,7 +3,7 @@
  * media client drives), as a typed object, or null where it is not installed.
  * Its calls reject with the module's error.
  */
-import { NativeModules } from 'react-native';
+import { NativeModules, TurboModuleRegistry } from 'react-native';
 import { requireOptionalNativeModule } from 'expo';
 
 import type { TorchModule } from './torchTypes';
@@ -12,15 +12,22 @@ export type { TorchModule, ZoomRange } from './torchTypes';
 
 let found: TorchModule | null | undefined;
 
+/** The module under its name: as an Expo module, on the bridge, or as a turbo module (the app's is a plain one). */
 function lookUp(): TorchModule | null {
-  try {
-    const expoModule = requireOptionalNativeModule<TorchModule>('TorchModule');
-    if (expoModule) return expoModule;
-  } catch {
-    // not an Expo module; try the bridge
+  const tries: (() => TorchModule | null | undefined)[] = [
+    () => requireOptionalNativeModule<TorchModule>('TorchModule'),
+    () => (NativeModules as Record<string, TorchModule | undefined>).TorchModule,
+    () => TurboModuleRegistry.get('TorchModule') as TorchModule | null,
+  ];
+  for (const attempt of tries) {
+    try {
+      const found = attempt();
+      if (found) return found;
+    } catch {
+      // not found this way; try the next
+    }
   }
-  const bridged = (NativeModules as Record<string, TorchModule | undefined>).TorchModule;
-  return bridged ?? null;
+  return null;
 }
 
 /**

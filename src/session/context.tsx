@@ -2,7 +2,8 @@
  * What the session view offers its layers, overlays and panels, as two
  * contexts so that a reader takes only what it needs:
  * - `useSessionActions()`: the room, the senders, `dispatch`, `switchPanel`,
- *   the capture target and the route's fixed values. One object for the whole
+ *   the capture target and the route's fixed values. (`sendChat`'s promise
+ *   tells how the send went; `useDataMessages` says how.) One object for the whole
  *   life of the session view: a component that reads only actions never
  *   re-renders because the session state changed.
  * - `useSessionState()`: the reducer's state with the derived panel mode, the

@@ -6,8 +6,11 @@
  * the packet limit is `fitMessage`'s work; the order of sends is the session
  * view's queue (`useDataMessages`).
  * Received messages (packets, and text streams of newer peers) are taken as
- * the peer sent them; only what drawing and rendering need is checked here,
- * and whatever fails that check, or is not UTF-8 JSON of an object, is dropped.
+ * the peer sent them; only what drawing and rendering need is checked here:
+ * what they cannot use is left out (a point that is not two numbers, an
+ * attachment whose data is not text, a wrongly typed annotation field), and a
+ * payload that is not UTF-8 JSON of an object, or an annotation without a
+ * list of points, is dropped.
  */
 
 export const TOPIC_FREEZE = 'orv_freeze';

@@ -1,15 +1,7 @@
 import * as fc from 'fast-check';
 
 import { chatWireMessage, type Point } from './dataMessages';
-import {
-  FULL_SIZE_QUALITIES,
-  MIN_PHOTO_SIDE,
-  SMALLER_QUALITY,
-  fitAnnotation,
-  fitChatPhoto,
-  jsonBytes,
-  rdpSignificance,
-} from './fitMessage';
+import { MIN_PHOTO_SIDE, SMALLER_QUALITY, fitAnnotation, fitChatPhoto, jsonBytes, rdpSignificance } from './fitMessage';
 import { fakeJpegEncoder } from '../testing/jpegEncoderDouble';
 
 /** Ramer–Douglas–Peucker as usually written: the indices it keeps at `tolerance`. */
@@ -81,27 +73,29 @@ describe('photo re-encoding', () => {
     chatWireMessage('ecco', 'Mario', 1, { name, mime_type: mime, data_b64: 'A'.repeat(400000) });
 
   it.each([
-    ['good enough at a lower quality', { width: 1000, height: 750, density: 0.14 }, 2],
-    ['made smaller when no quality is enough', { width: 4000, height: 3000, density: 0.45 }, 4],
-  ])('stops at the first try that fits: %s', async (_name, photo, minTries) => {
+    ['good enough at a lower quality', { width: 1000, height: 750, density: 0.14 }, [0.7, 0.5]],
+    ['good enough at the lowest quality', { width: 1000, height: 750, density: 0.2 }, [0.7, 0.5, 0.35]],
+    ['far too large for a lower quality: made smaller at once', { width: 4000, height: 3000, density: 0.45 }, [0.7]],
+  ])('stops at the first try that fits: %s', async (_name, photo, fullSizeQualities) => {
     const encode = fakeJpegEncoder(photo);
     const fitted = await fitChatPhoto(message('a.png'), 60000, encode);
     expect(jsonBytes(fitted)).toBeLessThanOrEqual(60000);
     const calls = encode.mock.calls.map(([, , request]) => request);
-    expect(calls.length).toBeGreaterThanOrEqual(minTries);
-    // Qualities first at the photo's own size, then ever smaller sizes at one quality.
-    calls.forEach((request, i) => {
-      if (i < FULL_SIZE_QUALITIES.length) expect(request).toEqual({ quality: FULL_SIZE_QUALITIES[i] });
-      else {
-        expect(request.quality).toBe(SMALLER_QUALITY);
-        expect(request.maxSide).toBeLessThan(i === FULL_SIZE_QUALITIES.length ? 4000 : calls[i - 1].maxSide!);
-      }
-    });
-    const last = await encode.mock.results[calls.length - 1].value;
-    expect(fitted.attachment!.data_b64).toBe(last.base64);
-    // Every earlier try was too large.
-    for (const result of encode.mock.results.slice(0, -1))
-      expect((await result.value).base64.length).toBeGreaterThan(58000);
+    // Qualities first at the photo's own size, then smaller sizes at one quality.
+    const atFullSize = calls.filter((r) => r.maxSide === undefined);
+    expect(atFullSize).toEqual(fullSizeQualities.map((quality) => ({ quality })));
+    expect(calls.slice(0, atFullSize.length)).toEqual(atFullSize);
+    for (const request of calls.slice(atFullSize.length)) {
+      expect(request.quality).toBe(SMALLER_QUALITY);
+      expect(request.maxSide).toBeLessThan(photo.width);
+    }
+    // The largest try that fits is sent; every larger one was too large.
+    const tries = await Promise.all(
+      encode.mock.results.map(async (r, i) => ({ side: calls[i].maxSide ?? photo.width, ...(await r.value) })),
+    );
+    const sent = tries.find((tr) => tr.base64 === fitted.attachment!.data_b64)!;
+    for (const tr of tries) if (tr.side > sent.side) expect(tr.base64.length).toBeGreaterThan(59000);
+    expect(sent.base64.length).toBeGreaterThan(0.75 * 59000);
   });
 
   it('gives up below the smallest useful size', async () => {

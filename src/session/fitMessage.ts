@@ -127,11 +127,56 @@ export type JpegEncoder = (dataB64: string, mimeType: string, request: JpegReque
 
 /** Qualities tried at the image's own size before it is made smaller. */
 export const FULL_SIZE_QUALITIES = [0.7, 0.5, 0.35] as const;
+/** How far above the budget a lower quality can still bring a photo. */
+const QUALITY_REACH = 2;
 /** Quality of the smaller sizes. */
 export const SMALLER_QUALITY = 0.5;
 /** Below this longest side a photo is no longer worth sending. */
 export const MIN_PHOTO_SIDE = 160;
 const MAX_SMALLER_TRIES = 8;
+/** A smaller size that fills this share of the budget is kept without looking for a larger one. */
+const GOOD_FILL = 0.75;
+/** Sizes are aimed at this share of the budget, so that a slightly low estimate still fits. */
+const AIM = 0.9;
+
+/**
+ * The largest side (within a few tries) whose encoding fits `budget`. Each
+ * try corrects the aim: a JPEG's length grows with a power of its side,
+ * estimated from the last two tries (the area, a power of 2, before that),
+ * and the side stays between the largest that fitted and the smallest that
+ * did not. Null when even `MIN_PHOTO_SIDE` does not fit.
+ */
+async function fitSide(
+  budget: number,
+  fullSide: number,
+  fullLength: number,
+  encodeAt: (side: number) => Promise<EncodedImage>,
+): Promise<EncodedImage | null> {
+  let best: { side: number; image: EncodedImage } | null = null;
+  let tooLarge = fullSide;
+  let prev: { side: number; length: number } | null = null;
+  let side = Math.floor(fullSide * Math.sqrt((AIM * budget) / fullLength));
+  for (let i = 0; i < MAX_SMALLER_TRIES; i++) {
+    const floor = best ? best.side : MIN_PHOTO_SIDE - 1;
+    side = Math.min(Math.max(side, floor + 1), tooLarge - 1);
+    if (side < MIN_PHOTO_SIDE || side <= floor || tooLarge - floor < 8) break;
+    const image = await encodeAt(side);
+    const length = image.base64.length;
+    if (length <= budget) {
+      best = { side, image };
+      if (length >= GOOD_FILL * budget) break;
+    } else {
+      tooLarge = side;
+    }
+    const power =
+      prev && prev.side !== side && prev.length !== length
+        ? Math.log(length / prev.length) / Math.log(side / prev.side)
+        : 2;
+    prev = { side, length };
+    side = Math.floor(side * Math.pow((AIM * budget) / length, 1 / Math.min(Math.max(power, 1), 3)));
+  }
+  return best ? best.image : null;
+}
 
 function asJpeg(attachment: ChatAttachment): ChatAttachment {
   const stem = attachment.name.replace(/\.[^./\\]*$/, '') || 'foto';
@@ -171,15 +216,13 @@ export async function fitChatPhoto(
   for (const quality of FULL_SIZE_QUALITIES) {
     last = await tryEncode({ quality });
     if (last.base64.length <= budget) return done(last.base64);
+    // Lower qualities save about half at best: far above the budget, only a smaller size helps.
+    if (last.base64.length > QUALITY_REACH * budget) break;
   }
-  let side = Math.max(last!.width, last!.height);
-  for (let i = 0; i < MAX_SMALLER_TRIES; i++) {
-    // Bytes go roughly with the area: aim a little under the budget, and always shrink by a tenth at least.
-    const ratio = Math.sqrt(budget / last!.base64.length) * 0.95;
-    side = Math.floor(side * Math.min(ratio, 0.9));
-    if (side < MIN_PHOTO_SIDE) break;
-    last = await tryEncode({ quality: SMALLER_QUALITY, maxSide: side });
-    if (last.base64.length <= budget) return done(last.base64);
-  }
+  const fullSide = Math.max(last!.width, last!.height);
+  const smaller = await fitSide(budget, fullSide, last!.base64.length, (side) =>
+    tryEncode({ quality: SMALLER_QUALITY, maxSide: side }),
+  );
+  if (smaller) return done(smaller.base64);
   throw new DataMessageError(MESSAGE_TEXTS.photoTooLarge);
 }

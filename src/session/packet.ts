@@ -3,7 +3,8 @@
  * and the client's limit for it. The client wraps each published payload in a
  * protobuf `DataPacket` (a `UserPacket` with the sender's identity, the payload
  * and the topic, plus a sequence number) and refuses to send one whose encoding
- * is longer than the limit. The sizes here are exact for that wrapping; the
+ * is longer than the limit. The sizes here are exact for that wrapping (the
+ * session room uses no end-to-end encryption, which would add its own); the
  * tests hold them against the client's own encoder and its refusal.
  */
 

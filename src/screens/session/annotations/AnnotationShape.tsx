@@ -12,7 +12,7 @@ import Svg, { Defs, FeDropShadow, Filter, G, Path } from 'react-native-svg';
 import type { Annotation } from '../../../session/dataMessages';
 import { ANNOTATION_COLORS } from '../../../session/sessionState';
 import type { VideoDims } from '../../../session/context';
-import { annotationPaths, LINE_WIDTH, PATH_SCALE, type Size } from './geometry';
+import { annotationPaths, LINE_WIDTH, PATH_SCALE, type BarPaths, type Size } from './geometry';
 
 export const FALLBACK_COLOR = ANNOTATION_COLORS[0];
 export const BAR_OPACITY = 0.92;
@@ -37,28 +37,35 @@ interface ShapeProps {
   annotation: Annotation;
   size: Size;
   videoDims: VideoDims | null | undefined;
-  /** Id of the canvas's shadow filter. */
-  shadowId: string;
 }
 
 /** One annotation, inside an `AnnotationCanvas`. */
-export const AnnotationShape = memo(function AnnotationShape({ annotation, size, videoDims, shadowId }: ShapeProps) {
+export const AnnotationShape = memo(function AnnotationShape({ annotation, size, videoDims }: ShapeProps) {
   const { type, points, origin, color } = annotation;
   const paths = useMemo(
     () => annotationPaths({ type, points, origin }, size, videoDims),
     [type, points, origin, size, videoDims],
   );
+  return <ShapePaths paths={paths} color={color} />;
+});
+
+/** Drawn paths of one annotation: its colour at 0.92 opacity (the canvas adds the shadow). */
+export function ShapePaths({ paths, color }: { paths: BarPaths; color: unknown }) {
   if (!paths.round && !paths.square) return null;
   const stroke = drawColor(color);
   return (
-    <G opacity={BAR_OPACITY} filter={`url(#${shadowId})`}>
+    <G opacity={BAR_OPACITY}>
       {paths.square ? <Path d={paths.square} stroke={stroke} strokeLinecap="butt" {...SCALED} /> : null}
       {paths.round ? <Path d={paths.round} stroke={stroke} strokeLinecap="round" {...SCALED} /> : null}
     </G>
   );
-});
+}
 
-/** A full-size vector canvas that lets touches through, with the shadow filter its shapes refer to. */
+/**
+ * A full-size vector canvas that lets touches through; its shapes get the
+ * black drop shadow together, in one filter pass (a pass per shape would blur
+ * the whole canvas once for every annotation on every redraw).
+ */
 export function AnnotationCanvas({ size, shadowId, children }: { size: Size; shadowId: string; children: ReactNode }) {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
@@ -82,7 +89,8 @@ export function AnnotationCanvas({ size, shadowId, children }: { size: Size; sha
             />
           </Filter>
         </Defs>
-        {children}
+        {/* One shadow pass for the whole canvas, however many annotations it holds. */}
+        <G filter={`url(#${shadowId})`}>{children}</G>
       </Svg>
     </View>
   );

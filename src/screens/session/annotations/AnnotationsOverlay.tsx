@@ -34,7 +34,7 @@ export const AnnotationsOverlay = memo(function AnnotationsOverlay({ annotations
       {size.width > 0 && annotations.length > 0 ? (
         <AnnotationCanvas size={size} shadowId={SHADOW_ID}>
           {annotations.map((a, i) => (
-            <AnnotationShape key={i} annotation={a} size={size} videoDims={videoDims} shadowId={SHADOW_ID} />
+            <AnnotationShape key={i} annotation={a} size={size} videoDims={videoDims} />
           ))}
         </AnnotationCanvas>
       ) : null}

@@ -4,15 +4,15 @@
  * dashed live preview beneath it. A press freezes the picture first; a gesture
  * the system cancels commits nothing and drops its preview at once.
  */
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
-import type { Annotation, Point } from '../../../session/dataMessages';
+import type { Point } from '../../../session/dataMessages';
 import type { AnnotationTool } from '../../../session/sessionState';
 import type { VideoDims } from '../../../session/context';
-import { AnnotationCanvas, AnnotationShape } from './AnnotationShape';
+import { AnnotationCanvas, ShapePaths } from './AnnotationShape';
 import { useMeasuredSize } from './AnnotationsOverlay';
-import { frameRect, toVideoPoint } from './geometry';
+import { annotationPaths, extendStrokePaths, frameRect, toVideoPoint, type BarPaths, type Size } from './geometry';
 
 const SHADOW_ID = 'preview-shadow';
 
@@ -31,27 +31,59 @@ export function extendDraft(draft: Point[], p: Point, tool: AnnotationTool): Poi
   return tool === 'pen' ? [...draft, p] : [draft[0], p];
 }
 
-export function DrawingLayer({ tool, color, videoDims, isFrozen, setFrozen, commitAnnotation }: Props) {
+const NO_PATHS: BarPaths = { round: '', square: '' };
+
+/**
+ * The preview's paths after the draft grew to `points`: a pen stroke that
+ * gained one point only appends that segment's bars (the preview is drawn
+ * again on every move, and long strokes would otherwise cost their whole
+ * length each time); anything else is built afresh.
+ */
+function grownPaths(
+  prev: BarPaths,
+  points: Point[],
+  grewByOne: boolean,
+  tool: AnnotationTool,
+  size: Size,
+  dims: VideoDims | null,
+): BarPaths {
+  if (tool === 'pen' && grewByOne && points.length >= 2) {
+    return extendStrokePaths(prev, points[points.length - 2], points[points.length - 1], size, dims);
+  }
+  return annotationPaths({ type: tool, points, origin: 'app' }, size, dims);
+}
+
+/** Memoised: the session view redraws on every state change, the drawing layer only on its own. */
+export const DrawingLayer = memo(function DrawingLayer({
+  tool,
+  color,
+  videoDims,
+  isFrozen,
+  setFrozen,
+  commitAnnotation,
+}: Props) {
   const [size, onLayout] = useMeasuredSize();
-  const [draftPoints, setDraftPoints] = useState<Point[]>([]);
-  const [drawing, setDrawing] = useState(false);
+  const [preview, setPreview] = useState<BarPaths | null>(null);
+  // The draft's points; a pen's list grows in place, so a long stroke is not copied on every move.
   const draft = useRef<Point[]>([]);
+  const paths = useRef<BarPaths>(NO_PATHS);
   const current = useRef({ tool, color, size, videoDims });
   current.current = { tool, color, size, videoDims };
-
-  const setDraft = useCallback((points: Point[]) => {
-    draft.current = points;
-    setDraftPoints(points);
-  }, []);
 
   const handlers = useMemo(() => {
     const normalise = (e: GestureResponderEvent): Point => {
       const { size: s, videoDims: dims } = current.current;
       return toVideoPoint({ x: e.nativeEvent.locationX, y: e.nativeEvent.locationY }, frameRect(s, dims));
     };
+    const show = (grewByOne: boolean) => {
+      const { tool: t, size: s, videoDims: dims } = current.current;
+      paths.current = s.width > 0 ? grownPaths(paths.current, draft.current, grewByOne, t, s, dims) : NO_PATHS;
+      setPreview(paths.current);
+    };
     const end = () => {
-      setDraft([]);
-      setDrawing(false);
+      draft.current = [];
+      paths.current = NO_PATHS;
+      setPreview(null);
     };
     return {
       onStartShouldSetResponder: () => true,
@@ -60,11 +92,19 @@ export function DrawingLayer({ tool, color, videoDims, isFrozen, setFrozen, comm
       onResponderGrant: (e: GestureResponderEvent) => {
         const p = normalise(e);
         if (!isFrozen()) setFrozen(true);
-        setDrawing(true);
-        setDraft([p]);
+        draft.current = [p];
+        show(false);
       },
       onResponderMove: (e: GestureResponderEvent) => {
-        setDraft(extendDraft(draft.current, normalise(e), current.current.tool));
+        const p = normalise(e);
+        const points = draft.current;
+        if (points.length > 0 && current.current.tool === 'pen') {
+          points.push(p);
+          show(true);
+        } else {
+          draft.current = extendDraft(points, p, current.current.tool);
+          show(false);
+        }
       },
       onResponderRelease: (e: GestureResponderEvent) => {
         const points = draft.current;
@@ -78,21 +118,16 @@ export function DrawingLayer({ tool, color, videoDims, isFrozen, setFrozen, comm
       },
       onResponderTerminate: end,
     };
-  }, [isFrozen, setFrozen, commitAnnotation, setDraft]);
-
-  const preview = useMemo<Annotation>(
-    () => ({ id: 'preview', type: tool, color, points: draftPoints, sender: '', ts: 0, origin: 'app' }),
-    [tool, color, draftPoints],
-  );
+  }, [isFrozen, setFrozen, commitAnnotation]);
 
   return (
     <>
-      {drawing && draftPoints.length > 0 && size.width > 0 ? (
+      {preview && size.width > 0 ? (
         <AnnotationCanvas size={size} shadowId={SHADOW_ID}>
-          <AnnotationShape annotation={preview} size={size} videoDims={videoDims} shadowId={SHADOW_ID} />
+          <ShapePaths paths={preview} color={color} />
         </AnnotationCanvas>
       ) : null}
       <View style={StyleSheet.absoluteFill} onLayout={onLayout} testID="drawing-layer" {...handlers} />
     </>
   );
-}
+});

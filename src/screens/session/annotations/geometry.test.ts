@@ -1,5 +1,7 @@
 import {
   annotationBars,
+  annotationPaths,
+  extendStrokePaths,
   barPaths,
   circleVertices,
   dashedLineSegment,
@@ -192,5 +194,19 @@ describe('vector paths', () => {
   it('round bars keep their ends (the round cap adds the 1.5); square bars are pushed out by half their extension (in hundredths)', () => {
     const bars = [lineSegment(pt(0, 0), pt(10, 0), true)!, lineSegment(pt(0, 10), pt(0, 40), false)!];
     expect(barPaths(bars)).toEqual({ round: 'M0 0L1000 0', square: 'M0 850L0 4150' });
+  });
+});
+
+describe('growing a free-hand preview', () => {
+  it.each([
+    ['inside the view', null, (i: number) => pt(0.1 + i * 0.004, 0.5 + 0.2 * Math.sin(i / 9))],
+    ['through a cover-cropped frame, leaving the view', { w: 720, h: 1280 }, (i: number) => pt(-0.3 + i * 0.02, 0.5)],
+  ])('one segment at a time gives the paths of the whole stroke: %s', (_name, dims, at) => {
+    const size = { width: 400, height: 400 };
+    const points = Array.from({ length: 120 }, (_, i) => at(i));
+    let paths = { round: '', square: '' };
+    for (let i = 1; i < points.length; i++) paths = extendStrokePaths(paths, points[i - 1], points[i], size, dims);
+    expect(paths).toEqual(annotationPaths({ type: 'pen', origin: 'app', points }, size, dims));
+    expect(paths.square.length).toBeGreaterThan(0);
   });
 });

@@ -344,3 +344,23 @@ export function annotationPaths(
   walkAnnotation(a, size, videoDims, true, pathSink(out));
   return out;
 }
+
+/**
+ * The paths of a dashed free-hand stroke with one more point: `paths` (of the
+ * stroke up to `from`) with the bars of the segment from → to appended, as a
+ * new object. Points are normalised; the result equals `annotationPaths` of
+ * the longer stroke, at the cost of one segment.
+ */
+export function extendStrokePaths(
+  paths: BarPaths,
+  from: Point,
+  to: Point,
+  size: Size,
+  videoDims: VideoDims | null | undefined,
+): BarPaths {
+  const rect = frameRect(size, videoDims);
+  const [a, b] = viewPoints(drawablePoints([from, to]), rect);
+  const out: BarPaths = { round: paths.round, square: paths.square };
+  if (a && b) stroke(a, b, true, pathSink(out), visibleBox(size));
+  return out;
+}

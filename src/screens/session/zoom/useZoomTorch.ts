@@ -11,7 +11,7 @@ import type { GestureResponderEvent } from 'react-native';
 import type { TorchModule, ZoomRange } from '../../../platform/torchModule';
 import { showAlert } from '../../../ui/dialog';
 import { SESSION_TEXTS as T } from '../texts';
-import { fingerDistance, MIN_ZOOM_STEP, pinchZoom, ZoomQueue, type TouchPoint } from './zoom';
+import { pinchStep, startPinch, ZoomQueue, type Pinch, type TouchPoint } from './zoom';
 
 export interface PinchHandlers {
   onStartShouldSetResponder: (e: GestureResponderEvent) => boolean;
@@ -33,11 +33,6 @@ export interface ZoomTorch {
   /** The zoom step of a camera toggle, before the camera request. */
   beforeCameraToggle: () => void;
   onReconnected: () => void;
-}
-
-interface Pinch {
-  startDist: number;
-  startZoom: number;
 }
 
 const touchesOf = (e: GestureResponderEvent | undefined): readonly TouchPoint[] => e?.nativeEvent?.touches ?? [];
@@ -96,7 +91,7 @@ export function useZoomTorch(module: TorchModule | null): ZoomTorch {
   }, [requestZoom, setZoom]);
 
   const beginPinch = useCallback((touches: readonly TouchPoint[]) => {
-    pinch.current = { startDist: Math.max(fingerDistance(touches), 1), startZoom: zoomRef.current };
+    pinch.current = startPinch(touches, zoomRef.current);
     const getRange = moduleRef.current?.getLiveZoomRange;
     if (zoomRange.current || !getRange) return;
     getRange()
@@ -124,8 +119,8 @@ export function useZoomTorch(module: TorchModule | null): ZoomTorch {
           beginPinch(touches);
           return;
         }
-        const z = pinchZoom(p.startZoom, p.startDist, fingerDistance(touches), zoomRange.current);
-        if (Math.abs(z - zoomRef.current) < MIN_ZOOM_STEP) return;
+        const z = pinchStep(p, touches, zoomRef.current, zoomRange.current);
+        if (z === null) return;
         setZoom(z);
         requestZoom(z);
       },

@@ -1,4 +1,4 @@
-import { fingerDistance, pinchZoom, ZoomQueue, zoomBadgeText } from './zoom';
+import { fingerDistance, pinchStep, pinchZoom, startPinch, ZoomQueue, zoomBadgeText } from './zoom';
 
 function deferredCalls() {
   const calls: { factor: number; resolve: (applied: number) => void; reject: (e: Error) => void }[] = [];
@@ -73,6 +73,26 @@ describe('pinch arithmetic', () => {
     '%s',
     (_name, [start, from, to, range], expected) => {
       expect(pinchZoom(start, from, to, range)).toBeCloseTo(expected, 9);
+    },
+  );
+
+  const apart = (d: number) => [
+    { pageX: 0, pageY: 0 },
+    { pageX: d, pageY: 0 },
+  ];
+
+  it.each([
+    ['a step of 0.02 or more is asked for', 1, 100, 103, 1, 1.03],
+    ['a step under 0.02 is not', 1, 100, 101, 1, null],
+    ['measured against the current zoom, not the start', 1, 100, 200, 1.99, null],
+    ['fingers that start on one point count as 1 apart', 1, 0, 2, 1, 2],
+    ['before the range is known, 1..8', 3, 100, 1000, 3, 8],
+  ] as [string, number, number, number, number, number | null][])(
+    'pinch step: %s',
+    (_name, startZoom, from, to, zoom, expected) => {
+      const step = pinchStep(startPinch(apart(from), startZoom), apart(to), zoom, null);
+      if (expected === null) expect(step).toBeNull();
+      else expect(step).toBeCloseTo(expected, 9);
     },
   );
 

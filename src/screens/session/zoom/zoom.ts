@@ -32,6 +32,30 @@ export function pinchZoom(startZoom: number, startDist: number, dist: number, ra
   return Math.min(max, z);
 }
 
+export interface Pinch {
+  startDist: number;
+  startZoom: number;
+}
+
+/** A pinch's start: the fingers' distance (at least 1) and the zoom it scales. */
+export function startPinch(touches: readonly TouchPoint[], zoom: number): Pinch {
+  return { startDist: Math.max(fingerDistance(touches), 1), startZoom: zoom };
+}
+
+/**
+ * The zoom one move of a pinch asks for, or null when it is less than
+ * `MIN_ZOOM_STEP` away from the current zoom (such steps are not asked for).
+ */
+export function pinchStep(
+  pinch: Pinch,
+  touches: readonly TouchPoint[],
+  zoom: number,
+  range: ZoomRange | null,
+): number | null {
+  const z = pinchZoom(pinch.startZoom, pinch.startDist, fingerDistance(touches), range);
+  return Math.abs(z - zoom) < MIN_ZOOM_STEP ? null : z;
+}
+
 /** The badge's text ("2.5×"), or null while the badge is hidden. */
 export function zoomBadgeText(zoom: number): string | null {
   if (!(Math.abs(zoom - 1) > BADGE_MIN_OFFSET)) return null;

@@ -70,7 +70,11 @@ internal class MediaLibraryInternals private constructor(
 
   /** Runs the task on the thread on which the library changes its tracks. */
   fun runOnMediaThread(task: Runnable) {
-    runOnMediaThreadMethod.invoke(null, task)
+    try {
+      runOnMediaThreadMethod.invoke(null, task)
+    } catch (e: ReflectiveOperationException) {
+      throw TorchErrors.unsupported().apply { initCause(e) }
+    }
   }
 
   /**

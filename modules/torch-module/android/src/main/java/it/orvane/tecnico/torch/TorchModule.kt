@@ -3,7 +3,6 @@ package it.orvane.tecnico.torch
 import android.os.Build
 import android.os.Handler
 import android.os.Looper
-import android.util.Log
 import com.facebook.react.bridge.Arguments
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
@@ -23,131 +22,64 @@ import com.facebook.react.bridge.ReactMethod
  *   questo dispositivo" when the media library's internals are not as this
  *   module knows them.
  * - Zoom and torch survive the capturer's camera switches and restarts: while
- *   either differs from the capturer's own settings, the module checks every
- *   [WATCH_INTERVAL_MS] for a new session and applies them to it. A new camera
- *   track starts at zoom 1. No event is sent to JavaScript.
+ *   either differs from the capturer's own settings, the module looks for a
+ *   new session every 500 ms and applies them to it. A new camera track starts
+ *   at zoom 1. No event is sent to JavaScript.
  *
- * Lookups run on the media library's own thread, camera requests on the
- * session's camera thread; promises settle from there.
+ * The work is done by [LiveCameraService]; promises settle on the session's
+ * camera thread.
  */
 class TorchModule(context: ReactApplicationContext) : ReactContextBaseJavaModule(context) {
-  private val control = LiveCameraControl(Build.VERSION.SDK_INT)
-  private val watcher = Handler(Looper.getMainLooper())
-  private var watching = false
   private val internals: Result<MediaLibraryInternals> by lazy {
     runCatching { MediaLibraryInternals.resolve(javaClass.classLoader!!) }
   }
+  private val service = LiveCameraService(
+    internals = { internals.getOrThrow() },
+    mediaModule = { reactApplicationContext.getNativeModule(MediaLibraryNames.NATIVE_MODULE) },
+    control = LiveCameraControl(Build.VERSION.SDK_INT),
+    watcher = Handler(Looper.getMainLooper()),
+  )
 
   override fun getName(): String = NAME
 
   @ReactMethod
   fun setLiveZoom(factor: Double, promise: Promise) {
-    withSession(promise, whenNoCamera = { throw TorchErrors.noCamera() }) { session ->
-      val applied = control.setZoom(session, factor)
-      keepWatching()
-      promise.resolve(applied)
-    }
+    service.setZoom(factor) { result -> promise.settle(result) { applied -> applied } }
   }
 
   @ReactMethod
   fun getLiveZoomRange(promise: Promise) {
-    withSession(promise, whenNoCamera = { throw TorchErrors.noCamera() }) { session ->
-      val range = control.range(session)
-      promise.resolve(
+    service.zoomRange { result ->
+      promise.settle(result) { range ->
         Arguments.createMap().apply {
           putDouble("min", range.min)
           putDouble("max", range.max)
-        },
-      )
+        }
+      }
     }
   }
 
   @ReactMethod
   fun setLiveTorchEnabled(on: Boolean, promise: Promise) {
-    val whenNoCamera = {
-      control.setTorch(null, on)
-      promise.resolve(null)
-    }
-    withSession(promise, whenNoCamera) { session ->
-      control.setTorch(session, on)
-      keepWatching()
-      promise.resolve(null)
-    }
+    service.setTorch(on) { result -> promise.settle(result) { null } }
   }
 
   override fun invalidate() {
-    watcher.removeCallbacksAndMessages(null)
-    watching = false
+    service.stop()
     super.invalidate()
-  }
-
-  /** Finds the running session on the media thread and runs the block on its camera thread. */
-  private fun withSession(promise: Promise, whenNoCamera: () -> Unit, block: (CameraSessionHandle) -> Unit) {
-    val rejecting = { work: () -> Unit ->
-      try {
-        work()
-      } catch (e: TorchException) {
-        promise.reject(e.code, e.message, e)
-      } catch (e: RuntimeException) {
-        Log.w(TAG, "[Orvane] camera request failed", e)
-        promise.reject(TorchErrors.unsupported().code, TorchErrors.UNSUPPORTED_MESSAGE, e)
-      }
-    }
-    rejecting {
-      val media = internals.getOrThrow()
-      val module = reactApplicationContext.getNativeModule(MediaLibraryNames.NATIVE_MODULE)
-        ?: throw TorchErrors.noCamera()
-      media.runOnMediaThread {
-        rejecting {
-          val session = media.findSession(module)
-          when {
-            session == null -> whenNoCamera()
-            // A camera thread that has quit belongs to a session that is gone.
-            !session.handler.post { rejecting { block(session) } } -> throw TorchErrors.noCamera()
-          }
-        }
-      }
-    }
-  }
-
-  /** While settings are held, looks for a new session now and then and applies them to it. */
-  private fun keepWatching() {
-    watcher.post {
-      if (watching || !control.holdsSettings) return@post
-      watching = true
-      watcher.postDelayed(::watchOnce, WATCH_INTERVAL_MS)
-    }
-  }
-
-  private fun watchOnce() {
-    watching = false
-    if (!control.holdsSettings) return
-    val media = internals.getOrNull() ?: return
-    val module = reactApplicationContext.getNativeModule(MediaLibraryNames.NATIVE_MODULE) ?: return
-    try {
-      media.runOnMediaThread {
-        try {
-          media.findSession(module)?.let { session ->
-            session.handler.post {
-              try {
-                control.refresh(session)
-              } catch (e: Exception) {
-                Log.w(TAG, "[Orvane] camera settings not re-applied", e)
-              }
-            }
-          }
-        } catch (e: Exception) {
-          Log.w(TAG, "[Orvane] camera lookup failed", e)
-        }
-      }
-    } finally {
-      keepWatching()
-    }
   }
 
   companion object {
     const val NAME = "TorchModule"
-    private const val TAG = "TorchModule"
-    private const val WATCH_INTERVAL_MS = 500L
   }
+}
+
+private fun <T> Promise.settle(result: Result<T>, answer: (T) -> Any?) {
+  result.fold(
+    onSuccess = { resolve(answer(it)) },
+    onFailure = { error ->
+      val refusal = error as? TorchException ?: TorchErrors.unsupported()
+      reject(refusal.code, refusal.message, error)
+    },
+  )
 }

@@ -1,0 +1,103 @@
+package it.orvane.tecnico.torch
+
+import android.hardware.camera2.CaptureRequest
+import android.os.Handler
+import android.os.Looper
+import android.util.Range
+import java.time.Duration
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertTrue
+import org.junit.Test
+import org.junit.runner.RunWith
+import org.robolectric.RobolectricTestRunner
+import org.robolectric.Shadows.shadowOf
+import org.robolectric.annotation.Config
+
+/**
+ * The operations as the module runs them: through the media library's thread
+ * and the session's camera thread (both the main looper here, paused until a
+ * test lets it run), with real WebRTC capturer and session objects.
+ */
+@RunWith(RobolectricTestRunner::class)
+@Config(sdk = [35], manifest = Config.NONE, instrumentedPackages = ["org.webrtc", "livekit.org.webrtc"])
+class LiveCameraServiceTest {
+  private val looper = shadowOf(Looper.getMainLooper())
+  private val track = WebRtcCameraTrack()
+  private var module: Any? = track.module
+  private val service = LiveCameraService(
+    internals = { MediaLibraryInternals.resolve(javaClass.classLoader!!, BRIDGE_DOUBLES, webrtcPackage) },
+    mediaModule = { module },
+    control = LiveCameraControl(sdkInt = 35),
+    watcher = Handler(Looper.getMainLooper()),
+  )
+
+  private fun <T> run(operation: ((Result<T>) -> Unit) -> Unit): Result<T> {
+    var outcome: Result<T>? = null
+    operation { outcome = it }
+    looper.idle()
+    return checkNotNull(outcome) { "the operation did not complete" }
+  }
+
+  private fun refusal(result: Result<*>): String = (result.exceptionOrNull() as TorchException).code
+
+  @Test
+  fun `the operations answer from the running session`() {
+    track.startSession()
+    assertEquals(ZoomRange(1.0, 8.0, true), run(service::zoomRange).getOrThrow())
+    assertEquals(8.0, run<Double> { service.setZoom(12.0, it) }.getOrThrow(), 0.0)
+    assertTrue(run<Unit> { service.setTorch(true, it) }.isSuccess)
+    assertEquals(8f, track.lastRequest.get(CaptureRequest.CONTROL_ZOOM_RATIO))
+    assertEquals(CaptureRequest.FLASH_MODE_TORCH, track.lastRequest.get(CaptureRequest.FLASH_MODE))
+  }
+
+  @Test
+  fun `with no camera capturing only switching the torch off succeeds`() {
+    track.stopSession()
+    assertEquals("E_TORCH_NO_CAMERA", refusal(run<Double> { service.setZoom(2.0, it) }))
+    assertEquals("E_TORCH_NO_CAMERA", refusal(run(service::zoomRange)))
+    assertEquals("E_TORCH_NO_CAMERA", refusal(run<Unit> { service.setTorch(true, it) }))
+    assertTrue(run<Unit> { service.setTorch(false, it) }.isSuccess)
+
+    module = null
+    assertEquals("E_TORCH_NO_CAMERA", refusal(run<Double> { service.setZoom(2.0, it) }))
+  }
+
+  @Test
+  fun `a media library the module does not know refuses every operation with the unsupported message`() {
+    val unknown = LiveCameraService(
+      internals = { MediaLibraryInternals.resolve(javaClass.classLoader!!, "it.orvane.absent", webrtcPackage) },
+      mediaModule = { module },
+      control = LiveCameraControl(sdkInt = 35),
+      watcher = Handler(Looper.getMainLooper()),
+    )
+    track.startSession()
+    val results = listOf(
+      run<Double> { unknown.setZoom(2.0, it) },
+      run(unknown::zoomRange),
+      run<Unit> { unknown.setTorch(true, it) },
+    )
+    for (result in results) assertEquals("zoom non supportato su questo dispositivo", result.exceptionOrNull()?.message)
+  }
+
+  @Test
+  fun `zoom and torch come back by themselves after the capturer restarts, and the watch ends once nothing is held`() {
+    track.startSession()
+    run<Double> { service.setZoom(3.0, it) }
+    run<Unit> { service.setTorch(true, it) }
+
+    val restarted = checkNotNull(track.startSession())
+    looper.idleFor(Duration.ofMillis(LiveCameraService.WATCH_INTERVAL_MS))
+    assertEquals(1, restarted.requests.size)
+    assertEquals(3f, track.lastRequest.get(CaptureRequest.CONTROL_ZOOM_RATIO))
+    assertEquals(CaptureRequest.FLASH_MODE_TORCH, track.lastRequest.get(CaptureRequest.FLASH_MODE))
+
+    // Nothing new: the watch sends nothing more.
+    looper.idleFor(Duration.ofMillis(5 * LiveCameraService.WATCH_INTERVAL_MS))
+    assertEquals(1, restarted.requests.size)
+
+    run<Double> { service.setZoom(1.0, it) }
+    run<Unit> { service.setTorch(false, it) }
+    looper.idleFor(Duration.ofMillis(2 * LiveCameraService.WATCH_INTERVAL_MS))
+    assertTrue("the watch is still scheduled", looper.nextScheduledTaskTime.isZero)
+  }
+}
