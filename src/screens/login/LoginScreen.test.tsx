@@ -350,6 +350,7 @@ describe('assigned sessions', () => {
     ['"oops"', 'Nessuna sessione assegnata'],
     [`[null, ${good}]`, 'Sessione disponibile'],
     [`[{"room_name":"Senza id","intervention_id":"X"}, ${good}]`, 'Sessione disponibile'],
+    [`[${good}, ${JSON.stringify({ ...row(1), room_name: 'Senza id' })}]`, 'Sessione disponibile'],
   ])('the list answered %s: the screen shows what it can use and enters only rows with an id', async (body, title) => {
     await credentials.saveJwt('jwt-stored');
     api.getAssignedSessions.mockImplementation(async () => assignedSessionsFrom(JSON.parse(body)));
