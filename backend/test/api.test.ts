@@ -671,6 +671,23 @@ void describe('development backend', () => {
     assert.match(get.headers.get('access-control-expose-headers') ?? '', /ETag/i, 'the page may read the tag');
   });
 
+  void it('lets the web app send a conditional request and read the version tag', async () => {
+    const pre = await call(url, 'OPTIONS', '/api/v1/knowledge/rag-session/x', {
+      headers: {
+        Origin: 'http://localhost:19006',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,if-none-match',
+      },
+    });
+    assert.equal(pre.status, 204);
+    assert.match(pre.headers.get('access-control-allow-headers') ?? '', /If-None-Match/);
+    const get = await call(url, 'GET', '/api/v1/knowledge/rag-session/mine', {
+      token: await login(url, MARIO),
+      headers: { Origin: 'http://localhost:19006' },
+    });
+    assert.match(get.headers.get('access-control-expose-headers') ?? '', /ETag/);
+  });
+
   void it('the http form of an invitation link opens a page that hands the token to the app', async () => {
     const res = await fetch(`${url}/join?token=${encodeURIComponent('ab"<c>')}`);
     const html = await res.text();

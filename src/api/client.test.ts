@@ -25,6 +25,7 @@ interface Received {
 interface Reply {
   status: number;
   body: string;
+  headers?: Record<string, string>;
 }
 
 const TRANSPORT_HEADERS = new Set([
@@ -49,7 +50,7 @@ function startServer() {
         headers[req.rawHeaders[i].toLowerCase()] = req.rawHeaders[i + 1];
       received.push({ method: req.method!, url: req.url!, headers, body: Buffer.concat(chunks).toString('utf8') });
       const reply = replies.shift() ?? { status: 200, body: '{}' };
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+      res.writeHead(reply.status, { 'Content-Type': 'application/json', ...reply.headers });
       res.end(reply.body);
     });
   });
@@ -318,6 +319,42 @@ describe('special statuses', () => {
   test.each([undefined, ''])('updateFcmToken with device id %p sends fcm_token alone', async (deviceId) => {
     await api.updateFcmToken('fcm', JWT, deviceId);
     expect(JSON.parse(only().body)).toEqual({ fcm_token: 'fcm' });
+  });
+});
+
+describe('conditional conversation fetch', () => {
+  test('asks with the last tag and reads a 304 as unchanged; without a tag it is a plain fetch', async () => {
+    main.replies.push({ status: 200, body: JSON.stringify(rag), headers: { ETag: '"v1"' } });
+    await expect(api.getRagSessionIfChanged('r 1', JWT, null)).resolves.toEqual({ conversation: rag, etag: '"v1"' });
+    main.replies.push({ status: 304, body: '' });
+    await expect(api.getRagSessionIfChanged('r 1', JWT, '"v1"')).resolves.toBeNull();
+    const [plain, conditional] = main.received;
+    expect(plain).toMatchObject({ method: 'GET', url: '/api/v1/knowledge/rag-session/r%201' });
+    expect(plain.headers.authorization).toBe(`Bearer ${JWT}`);
+    expect(plain.headers['if-none-match']).toBeUndefined();
+    expect(conditional.headers['if-none-match']).toBe('"v1"');
+  });
+
+  test('the tag that came with a conversation answer stays with it', async () => {
+    main.replies.push({ status: 200, body: JSON.stringify(rag), headers: { ETag: '"m1"' } });
+    const mine = await api.getMyRagSession(JWT);
+    main.replies.push({ status: 200, body: JSON.stringify(rag), headers: { ETag: '"s2"' } });
+    const searched = await api.searchRagSession('r1', 'q', JWT);
+    main.replies.push(json(rag));
+    const untagged = await api.getRagSession('r1', JWT);
+    expect([mine, searched, untagged].map(api.conversationTag)).toEqual(['"m1"', '"s2"', null]);
+    expect(api.conversationTag({ ...mine })).toBeNull();
+  });
+
+  test('a backend without tags gives the whole conversation each time, with no tag', async () => {
+    main.replies.push(json(rag), json(rag));
+    await expect(api.getRagSessionIfChanged('r1', JWT, null)).resolves.toEqual({ conversation: rag, etag: null });
+    await expect(api.getRagSessionIfChanged('r1', JWT, null)).resolves.toEqual({ conversation: rag, etag: null });
+  });
+
+  test('a failure status raises the conversation error with status and body', async () => {
+    main.replies.push({ status: 403, body: 'no' });
+    await expect(api.getRagSessionIfChanged('r1', JWT, '"v1"')).rejects.toThrow('Conversazione RAG fallita (403): no');
   });
 });
 

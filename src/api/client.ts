@@ -81,16 +81,36 @@ async function decoded<T>(res: Response, prefix: string, decode: (answer: unknow
   return value;
 }
 
+/** The version tags (ETag) that came with answers, kept only as long as the answer itself is. */
+const answerTags = new WeakMap<object, string>();
+
+/** The answer's body, remembering the version tag the backend gave with it. */
+async function taggedJson<T>(res: Response): Promise<T> {
+  const body: unknown = await res.json();
+  const tag = res.headers.get('ETag');
+  if (tag && typeof body === 'object' && body !== null) answerTags.set(body, tag);
+  return body as T;
+}
+
+/**
+ * The version tag (ETag) the backend gave with this conversation answer, or
+ * null. A later conditional fetch with it answers 304 while the conversation
+ * is unchanged.
+ */
+export function conversationTag(answer: unknown): string | null {
+  return (typeof answer === 'object' && answer !== null && answerTags.get(answer)) || null;
+}
+
 async function getJson<T>(path: string, jwt: string, errorPrefix: string): Promise<T> {
   const res = await fetch(url(path), { method: 'GET', headers: bearer(jwt) });
   if (!res.ok) throw await failure(errorPrefix, res);
-  return (await res.json()) as T;
+  return taggedJson<T>(res);
 }
 
 async function sendJson<T>(method: 'POST' | 'PATCH', path: string, jwt: string, body: object, errorPrefix: string) {
   const res = await fetch(url(path), jsonInit(method, jwt, body));
   if (!res.ok) throw await failure(errorPrefix, res);
-  return (await res.json()) as T;
+  return taggedJson<T>(res);
 }
 
 export async function login(email: string, password: string): Promise<string> {
@@ -153,7 +173,7 @@ export async function getRagSessionBySessionId(sessionId: string, jwt: string): 
   });
   if (res.status === 404) return null;
   if (!res.ok) throw await failure('Conversazione RAG fallita', res);
-  return (await res.json()) as RagSession;
+  return taggedJson<RagSession>(res);
 }
 
 export function createRagSessionForSession(sessionId: string, jwt: string): Promise<RagSession> {
@@ -172,6 +192,30 @@ export async function getOrCreateRagSessionForSession(sessionId: string, jwt: st
 
 export function getRagSession(ragSessionId: string, jwt: string): Promise<RagSession> {
   return getJson(`knowledge/rag-session/${enc(ragSessionId)}`, jwt, 'Conversazione RAG fallita');
+}
+
+/** A conversation fetched with its version tag (`ETag`), when the backend gives one. */
+export interface TaggedRagSession {
+  conversation: unknown;
+  etag: string | null;
+}
+
+/**
+ * The conversation again, asked only if it changed since the version `etag`
+ * (`If-None-Match`): null when the backend answers 304 Not Modified. Without
+ * a tag, or from a backend that gives none, this is a plain fetch. The body
+ * is handed on unread, as the backend sent it.
+ */
+export async function getRagSessionIfChanged(
+  ragSessionId: string,
+  jwt: string,
+  etag: string | null,
+): Promise<TaggedRagSession | null> {
+  const headers = etag ? { ...bearer(jwt), 'If-None-Match': etag } : bearer(jwt);
+  const res = await fetch(url(`knowledge/rag-session/${enc(ragSessionId)}`), { method: 'GET', headers });
+  if (res.status === 304) return null;
+  if (!res.ok) throw await failure('Conversazione RAG fallita', res);
+  return { conversation: (await res.json()) as unknown, etag: res.headers.get('ETag') };
 }
 
 export function searchRagSession(ragSessionId: string, question: string, jwt: string): Promise<RagSession> {

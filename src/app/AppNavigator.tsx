@@ -2,6 +2,7 @@ import { DarkTheme, NavigationContainer, type Theme as NavigationTheme } from '@
 import { createStackNavigator } from './stack';
 
 import { Theme } from '../config/theme';
+import { RagSessionScreen } from '../knowledge/RagSessionScreen';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { markNavigatorReady, navigationRef } from './navigation';
 import { SessionRoute } from './sessionRoute';
@@ -34,6 +35,7 @@ export function AppNavigator() {
       >
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="Session" component={SessionRoute} />
+        <Stack.Screen name="RagSession" component={RagSessionScreen} options={{ animation: 'slide_from_bottom' }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

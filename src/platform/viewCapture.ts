@@ -1,7 +1,8 @@
 /**
- * Stills of an on-screen view (the session's camera picture) as temporary
- * JPEG files, video surfaces included. A capture that fails rejects with the
- * platform's error; releasing a still deletes its file and never throws.
+ * Captures of an on-screen view (the session's camera picture), video
+ * surfaces included: stills as temporary JPEG files, and frames as JPEG
+ * base64 text. A capture that fails rejects with the platform's error;
+ * releasing a still deletes its file and never throws.
  */
 import type { ComponentRef } from 'react';
 import type { View } from 'react-native';
@@ -28,4 +29,15 @@ export function releaseStill(uri: string): void {
   } catch (e) {
     console.warn('[Orvane] still release error:', e);
   }
+}
+
+/** Captures the view as the base64 text of a JPEG (no prefix); "" when nothing was captured. */
+export async function captureJpegBase64(target: CaptureTarget, quality: number): Promise<string> {
+  const data = await captureRef(target, {
+    format: 'jpg',
+    quality,
+    result: 'base64',
+    handleGLSurfaceViewOnAndroid: true,
+  });
+  return typeof data === 'string' ? data : '';
 }

@@ -1,8 +1,11 @@
+import { canvasJpegBase64 } from './webCanvas';
+
 /**
- * Stills in the browser: the playing video element inside the target is drawn
+ * Captures in the browser. Stills: the playing video element inside the target is drawn
  * into a canvas of the target's size, cropped as the picture shows it (cover
  * fit), and kept as a JPEG object URL. A target without a playing video
- * rejects; releasing a still revokes its URL.
+ * rejects; releasing a still revokes its URL. Frames for analysis: the
+ * video's whole frame, drawn at its own size.
  */
 export type CaptureTarget = unknown;
 
@@ -36,4 +39,14 @@ export async function captureStill(target: CaptureTarget): Promise<string> {
 
 export function releaseStill(uri: string): void {
   if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+}
+
+/**
+ * A frame of the playing video inside the target, whole and at its own size,
+ * as JPEG base64 (no prefix); "" when the target holds no playing video.
+ */
+export async function captureJpegBase64(target: CaptureTarget, quality: number): Promise<string> {
+  const video = (target as HTMLElement | null)?.querySelector?.('video');
+  if (!video || video.readyState < 2 || !video.videoWidth || !video.videoHeight) return '';
+  return canvasJpegBase64(video, video.videoWidth, video.videoHeight, quality);
 }

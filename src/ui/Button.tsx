@@ -18,7 +18,7 @@ import { Theme } from '../config/theme';
 
 const c = Theme.colors;
 
-export type ButtonPreset = 'primary' | 'pill' | 'compact' | 'outlined';
+export type ButtonPreset = 'primary' | 'pill' | 'compact' | 'outlined' | 'accentOutlined';
 
 interface PresetStyle {
   container: ViewStyle;
@@ -59,6 +59,12 @@ export const BUTTON_PRESETS: Record<ButtonPreset, PresetStyle> = {
     },
     text: { color: c.text, fontSize: 14, fontWeight: '600' },
     spinner: c.text,
+  },
+  /** A full-width way to another screen, outlined in the accent ("Interroga la Knowledge Base"). */
+  accentOutlined: {
+    container: { ...base, borderWidth: 1, borderColor: c.accentBorder, borderRadius: Theme.radius.md, minHeight: 48 },
+    text: { color: c.accent, fontSize: 15, fontWeight: '700' },
+    spinner: c.accent,
   },
 };
 

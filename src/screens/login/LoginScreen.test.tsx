@@ -19,6 +19,7 @@ import { type AlertButton, showAlert } from '../../ui/dialog';
 import { LoginScreen } from './LoginScreen';
 import type { AuthCheck } from './useAuthCheck';
 import { useSessionEntry } from './useSessionEntry';
+import { deferred } from '../../testing/deferred';
 
 jest.mock('../../api/client', () => ({
   ...jest.requireActual('../../api/client'),
@@ -53,21 +54,15 @@ const row = (n: number, customer_label: string | null = `Cliente ${n}`): client.
   customer_label,
 });
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 const nav = createNavigationContainerRef<RootStackParamList>();
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function SessionDouble({ route }: NativeStackScreenProps<RootStackParamList, 'Session'>) {
   return <Text testID="session-params">{JSON.stringify(route.params)}</Text>;
+}
+
+function RagDouble({ route }: NativeStackScreenProps<RootStackParamList, 'RagSession'>) {
+  return <Text testID="rag-params">{JSON.stringify(route.params)}</Text>;
 }
 
 /** Counts the commits React makes under the navigator. */
@@ -80,6 +75,7 @@ async function renderHome() {
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Login" component={LoginScreen} />
           <Stack.Screen name="Session" component={SessionDouble} />
+          <Stack.Screen name="RagSession" component={RagDouble} />
         </Stack.Navigator>
       </NavigationContainer>
     </Profiler>,
@@ -197,6 +193,21 @@ describe('faces', () => {
     await tick(5000);
     expect(await screen.findByText('Nessuna sessione assegnata')).toBeOnTheScreen();
     expect(screen.getByText(/l'elenco si aggiorna da solo\.$/)).toBeOnTheScreen();
+  });
+});
+
+describe('knowledge base', () => {
+  test('"Interroga la Knowledge Base" opens it above the home screen with the token; the list goes on refreshing', async () => {
+    await credentials.saveJwt('jwt-stored');
+    await renderHome();
+    await fireEvent.press(await screen.findByText('Interroga la Knowledge Base'));
+    expect(JSON.parse((await screen.findByTestId('rag-params')).props.children as string)).toEqual({
+      jwt: 'jwt-stored',
+    });
+    expect(nav.getState()?.routes.map((r) => r.name)).toEqual(['Login', 'RagSession']);
+    const before = api.getAssignedSessions.mock.calls.length;
+    await tick(5000);
+    expect(api.getAssignedSessions.mock.calls.length).toBe(before + 1);
   });
 });
 

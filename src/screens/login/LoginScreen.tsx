@@ -55,6 +55,7 @@ export function LoginScreen({ navigation }: Props) {
                 enteringSessionId={home.entry.enteringSessionId}
                 onSignOut={home.handleLogout}
                 onEnter={(s) => void home.entry.handleEnterAssigned(s)}
+                onOpenKnowledgeBase={home.handleOpenKnowledgeBase}
               />
             ) : null}
             {signedOut ? (

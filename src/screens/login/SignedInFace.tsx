@@ -68,8 +68,9 @@ export function SignedInFace(props: {
   enteringSessionId: string | null;
   onSignOut: () => void;
   onEnter: (s: AssignedSession) => void;
+  onOpenKnowledgeBase: () => void;
 }) {
-  const { name, sessions, enteringSessionId, onSignOut, onEnter } = props;
+  const { name, sessions, enteringSessionId, onSignOut, onEnter, onOpenKnowledgeBase } = props;
   return (
     <View style={styles.face}>
       <ConnectedBar name={name} onSignOut={onSignOut} />
@@ -93,6 +94,7 @@ export function SignedInFace(props: {
           <Text style={styles.hint}>{T.noSessionsHint}</Text>
         </Card>
       )}
+      <Button label={T.openKnowledgeBase} preset="accentOutlined" onPress={onOpenKnowledgeBase} />
     </View>
   );
 }

@@ -27,6 +27,7 @@ export const T = {
     "Riceverai una notifica appena l'esperto ti assegna una sessione. Puoi anche restare su questa schermata: l'elenco si aggiorna da solo.",
   version: (name: string, code: number) => `v${name} (${code})`,
   devEndpointPrefix: 'Endpoint: ',
+  openKnowledgeBase: 'Interroga la Knowledge Base',
 
   missingFieldsTitle: 'Campi mancanti',
   missingFieldsText: 'Compila email, password e nome prima di accedere.',
@@ -50,9 +51,4 @@ export const T = {
   signedOutInfo: 'Non sei collegato: accedi per ricevere e vedere le sessioni assegnate.',
 } as const;
 
-/** The failure's own message, or "Errore sconosciuto" when it carries none. */
-export function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return T.unknownError;
-}
+export { messageOf } from '../../ui/errorMessage';

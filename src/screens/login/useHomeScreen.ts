@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import type { NavigationProp } from '@react-navigation/native';
+import { CommonActions, type NavigationProp } from '@react-navigation/native';
 
 import { login } from '../../api/client';
 import type { RootStackParamList } from '../../app/routes';
@@ -74,6 +74,12 @@ export function useHomeScreen(navigation: Pick<NavigationProp<RootStackParamList
     ]);
   }, [refreshAuth]);
 
+  const { authToken } = auth;
+  /** Opens the technician's own knowledge base above the home screen. */
+  const handleOpenKnowledgeBase = useCallback(() => {
+    if (authToken) navigation.dispatch(CommonActions.navigate('RagSession', { jwt: authToken }));
+  }, [authToken, navigation]);
+
   return {
     auth,
     form,
@@ -82,6 +88,7 @@ export function useHomeScreen(navigation: Pick<NavigationProp<RootStackParamList
     signInBusy,
     handleLogin,
     handleLogout,
+    handleOpenKnowledgeBase,
     picker: {
       visible: pickerVisible,
       open: () => setPickerVisible(true),

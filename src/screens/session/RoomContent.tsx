@@ -9,6 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import type { Room } from 'livekit-client';
 
+import { AnalyzeFrameButton } from '../../knowledge/AnalyzeFrameButton';
 import { getTorchModule } from '../../platform/torchModule';
 import { showAlert } from '../../ui/dialog';
 import { FreezeIcon, PlayIcon, TorchIcon, TorchOffIcon } from '../../ui/icons';
@@ -22,7 +23,9 @@ import { ControlBar } from './ControlBar';
 import { ControlBtn } from './ControlBtn';
 import { FrozenStill } from './FrozenStill';
 import { LiveHeader } from './LiveHeader';
+import { PanelSwitcher } from './PanelSwitcher';
 import { ReconnectBanner } from './ReconnectBanner';
+import { SessionOverlays } from './SessionOverlays';
 import {
   SessionProvider,
   type CaptureTarget,
@@ -34,6 +37,7 @@ import { SESSION_TEXTS as T } from './texts';
 import { useDataMessages } from '../../session/useDataMessages';
 import { useLocalMedia } from './useLocalMedia';
 import { useMediaControls } from './useMediaControls';
+import { useFrameAnalysis } from './useFrameAnalysis';
 import { useActivityTouch, useAudioSession, useForegroundService } from './useSessionServices';
 import { useVideoDims } from './useVideoDims';
 import { useZoomTorch } from './zoom/useZoomTorch';
@@ -67,6 +71,7 @@ export function RoomContent({ room, onLeave, onFinalDisconnect, sessionId, jwt, 
 
   const mode = panelMode(state);
   const switchPanel = useCallback((m: PanelMode) => dispatch({ type: 'switchPanel', mode: m }), []);
+  const analysis = useFrameAnalysis({ captureTarget, sessionId, jwt, switchPanel });
   const openAnnotate = useCallback(() => switchPanel('annotate'), [switchPanel]);
 
   const confirmEnd = useCallback(() => {
@@ -107,7 +112,25 @@ export function RoomContent({ room, onLeave, onFinalDisconnect, sessionId, jwt, 
           />
         )}
         {mode === 'live' && (
-          <LiveHeader customerLabel={customerLabel} right={<PencilButton onPress={openAnnotate} />} />
+          <LiveHeader
+            customerLabel={customerLabel}
+            right={
+              <>
+                <PencilButton onPress={openAnnotate} />
+                <PanelSwitcher
+                  active={mode}
+                  chatUnread={state.chatUnread}
+                  onSwitch={switchPanel}
+                  afterLive={
+                    <AnalyzeFrameButton
+                      analyzing={analysis.analyzingFrame}
+                      onPress={() => void analysis.analyzeCurrentFrame()}
+                    />
+                  }
+                />
+              </>
+            }
+          />
         )}
         {mode === 'annotate' && (
           <AnnotationToolbar
@@ -149,7 +172,7 @@ export function RoomContent({ room, onLeave, onFinalDisconnect, sessionId, jwt, 
         )}
         {mode === 'live' && <ZoomBadge zoom={zoomTorch.zoom} onReset={zoomTorch.resetZoom} />}
         {controls.reconnecting && <ReconnectBanner />}
-        {/* Knowledge and chat overlays go here, topmost. */}
+        <SessionOverlays analyzingFrame={analysis.analyzingFrame} getOrCreate={analysis.getOrCreate} />
       </View>
     </SessionProvider>
   );

@@ -14,7 +14,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../app/routes';
 import { TOPIC_CHAT, TOPIC_FREEZE } from '../../session/dataMessages';
-import type { FakeRoom } from './testing/fakeRoom';
+import { TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
 
 const mockRooms: FakeRoom[] = [];
 jest.mock('../../session/sessionRoom', () => ({
@@ -28,15 +28,7 @@ jest.mock('../../session/sessionRoom', () => ({
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
 jest.mock('../../ui/dialog', () => ({ showAlert: jest.fn() }));
 
-const PARAMS: SessionRouteParams = {
-  livekitToken: 'token-1',
-  livekitUrl: 'ws://127.0.0.1:7880',
-  roomName: 'Cabina 3',
-  identity: 'Mario Rossi',
-  sessionId: 's-1',
-  customerLabel: 'Acme S.p.A.',
-  jwt: 'jwt-1',
-};
+const PARAMS: SessionRouteParams = TEST_SESSION_PARAMS;
 
 let warn: jest.SpyInstance;
 let appStateListener: ((s: AppStateStatus) => void) | undefined;

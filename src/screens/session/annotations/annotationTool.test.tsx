@@ -41,7 +41,12 @@ async function startAnnotating() {
 }
 
 const layer = () => screen.getByTestId('drawing-layer');
-const paths = () => screen.root!.queryAll((i) => i.type === 'RNSVGPath');
+/** Drawn paths on the picture: every path but the icons of the live header's buttons. */
+const paths = () => {
+  const header = screen.queryByTestId('live-header-right');
+  const icons = new Set(header ? header.queryAll((i) => i.type === 'RNSVGPath') : []);
+  return screen.root!.queryAll((i) => i.type === 'RNSVGPath' && !icons.has(i));
+};
 
 beforeEach(() => {
   capture.mockImplementation(async () => 'file:///cache/still-1.jpg');

@@ -8,6 +8,8 @@ import { EventEmitter } from 'events';
 import { ConnectionState, DisconnectReason, RoomEvent, Track } from 'livekit-client';
 import type { Room } from 'livekit-client';
 
+import type { SessionRouteParams } from '../../../app/routes';
+
 type Settings = { width?: number; height?: number };
 
 export class FakePublication {
@@ -160,3 +162,29 @@ export class FakeRoom extends EventEmitter {
     return this as unknown as Room;
   }
 }
+
+/** The rooms `sessionRoomDouble` made, newest last (tests clear it). */
+export const createdRooms: FakeRoom[] = [];
+
+/**
+ * A stand-in for the session room module, for
+ * `jest.mock('…/session/sessionRoom', () => jest.requireActual('…/testing/fakeRoom').sessionRoomDouble)`.
+ */
+export const sessionRoomDouble = {
+  createSessionRoom: () => {
+    const room = new FakeRoom();
+    createdRooms.push(room);
+    return room;
+  },
+};
+
+/** Route parameters of a session as tests open it. */
+export const TEST_SESSION_PARAMS: SessionRouteParams = {
+  livekitToken: 'token-1',
+  livekitUrl: 'ws://127.0.0.1:7880',
+  roomName: 'Cabina 3',
+  identity: 'Mario Rossi',
+  sessionId: 's-1',
+  customerLabel: 'Acme S.p.A.',
+  jwt: 'jwt-1',
+};

@@ -1,0 +1,166 @@
+/**
+ * The chat pane of a live session: the conversation with the expert (the
+ * host owns the list, the draft and the send), the attachment waiting to go,
+ * and the full-screen preview of an image. Bubbles of received messages are
+ * drawn from whatever fields arrived: a missing text shows no text line, an
+ * attachment that cannot be drawn shows as a chip with its name.
+ */
+import { useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Theme } from '../config/theme';
+import { chatSender, chatText, chatTime, type ChatAttachment, type ChatMessage } from '../session/dataMessages';
+import {
+  Bubble,
+  ConversationList,
+  conversationStyles as cs,
+  InputRow,
+  MessageInput,
+  RoundButton,
+  SendButton,
+} from '../ui/ConversationParts';
+import { CrossIcon, PaperclipIcon } from '../ui/icons';
+import { ImagePreview } from '../ui/ImagePreview';
+import { attachmentUri, formatTime, isImageAttachment } from './attachments';
+import { CHAT_TEXTS as T } from './texts';
+import { useChatAttachment } from './useChatAttachment';
+import { useChatSend, type ChatSend } from './useChatSend';
+
+const c = Theme.colors;
+
+export interface SessionChatPanelProps {
+  messages: ChatMessage[];
+  input: string;
+  onChangeInput: (text: string) => void;
+  /** The host's send; a promise, when it gives one, is pending until the message went out, and rejects with the reason. */
+  onSend: ChatSend;
+}
+
+export function AttachmentBubble({
+  attachment,
+  onOpen,
+}: {
+  attachment: ChatAttachment;
+  onOpen: (uri: string) => void;
+}) {
+  if (isImageAttachment(attachment)) {
+    const uri = attachmentUri(attachment);
+    return (
+      <Pressable onPress={() => onOpen(uri)} role="button" aria-label={T.image}>
+        <Image source={{ uri }} style={cs.thumb} />
+      </Pressable>
+    );
+  }
+  return (
+    <View style={styles.chip}>
+      <Text style={styles.chipText} numberOfLines={1} ellipsizeMode="tail">
+        {typeof attachment.name === 'string' ? attachment.name : ''}
+      </Text>
+    </View>
+  );
+}
+
+function ProgressMark({ color }: { color: string }) {
+  return <ActivityIndicator size="small" color={color} style={styles.mark} aria-label={T.sending} />;
+}
+
+function MessageBubble(props: { message: ChatMessage; sending: boolean; onOpen: (uri: string) => void }) {
+  const { message, sending, onOpen } = props;
+  const local = message.role === 'local';
+  const text = chatText(message);
+  return (
+    <Bubble own={local}>
+      {!local ? <Text style={styles.sender}>{chatSender(message).toUpperCase()}</Text> : null}
+      {message.attachment ? <AttachmentBubble attachment={message.attachment} onOpen={onOpen} /> : null}
+      {text ? <Text style={local ? cs.ownText : styles.remoteText}>{text}</Text> : null}
+      <View style={styles.timeRow}>
+        {sending ? <ProgressMark color="#FFFFFF" /> : null}
+        <Text style={[styles.time, local ? styles.localTime : styles.remoteTime]}>{formatTime(chatTime(message))}</Text>
+      </View>
+    </Bubble>
+  );
+}
+
+export function SessionChatPanel({ messages, input, onChangeInput, onSend }: SessionChatPanelProps) {
+  const { pendingAttachment, pickImage, clearAttachment, attachmentSent } = useChatAttachment();
+  const { send, sending, sendingKey } = useChatSend({
+    messages,
+    onSend,
+    pendingAttachment,
+    clearAttachment: attachmentSent,
+  });
+  const [previewUri, setPreviewUri] = useState<string | null>(null);
+  const canSend = !sending && (input.trim() !== '' || pendingAttachment !== null);
+
+  const handleSend = () => {
+    if (canSend) void send();
+  };
+
+  return (
+    <View style={cs.pane}>
+      <ConversationList empty={messages.length === 0 ? { title: T.emptyTitle, hint: T.emptyHint } : null}>
+        {messages.map((m) => (
+          <MessageBubble key={m.key} message={m} sending={m.key === sendingKey} onOpen={setPreviewUri} />
+        ))}
+      </ConversationList>
+      {pendingAttachment ? (
+        <View style={styles.banner} testID="pending-attachment">
+          {isImageAttachment(pendingAttachment) ? (
+            <Image source={{ uri: attachmentUri(pendingAttachment) }} style={styles.bannerThumb} />
+          ) : null}
+          <Text style={styles.bannerName} numberOfLines={1} ellipsizeMode="tail">
+            {pendingAttachment.name}
+          </Text>
+          {sending ? (
+            <ProgressMark color={c.accent} />
+          ) : (
+            <Pressable onPress={clearAttachment} hitSlop={8} role="button" aria-label={T.removeAttachment}>
+              <CrossIcon size={18} color={c.textSecondary} />
+            </Pressable>
+          )}
+        </View>
+      ) : null}
+      <InputRow>
+        <RoundButton label={T.attach} onPress={() => void pickImage()}>
+          <PaperclipIcon size={20} color={c.text} />
+        </RoundButton>
+        <MessageInput value={input} onChangeText={onChangeInput} placeholder={T.placeholder} />
+        <SendButton label={T.send} disabled={!canSend} onPress={handleSend} />
+      </InputRow>
+      <ImagePreview uri={previewUri} onClose={() => setPreviewUri(null)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sender: { color: c.accent, fontSize: 11, fontWeight: '700', letterSpacing: 0.8 },
+  remoteText: { color: c.text, fontSize: 15, lineHeight: 21 },
+  timeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
+  mark: { transform: [{ scale: 0.6 }], width: 14, height: 14 },
+  time: { fontSize: 11 },
+  localTime: { color: 'rgba(255, 255, 255, 0.7)' },
+  remoteTime: { color: c.textMuted },
+  chip: {
+    maxWidth: 220,
+    backgroundColor: c.surfaceElevated,
+    borderColor: c.border,
+    borderWidth: 1,
+    borderRadius: Theme.radius.pill,
+    paddingHorizontal: Theme.spacing.sm,
+    paddingVertical: 4,
+  },
+  chipText: { color: c.text, fontSize: 13 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Theme.spacing.sm,
+    marginHorizontal: Theme.spacing.sm,
+    padding: Theme.spacing.xs,
+    backgroundColor: c.surface,
+    borderColor: c.border,
+    borderWidth: 1,
+    borderRadius: Theme.radius.sm,
+  },
+  bannerThumb: { width: 28, height: 28, borderRadius: 6 },
+  bannerName: { flex: 1, color: c.text, fontSize: 13 },
+});

@@ -1,0 +1,261 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { RoomEvent } from 'livekit-client';
+
+import * as client from '../../api/client';
+import type { RagSession } from '../../api/client';
+import { pickLibraryImage, requestLibraryPermission } from '../../platform/imagePicker';
+import { captureJpegBase64 } from '../../platform/viewCapture';
+import { TOPIC_CHAT, TOPIC_FREEZE } from '../../session/dataMessages';
+import { PACKET_LIMIT_BYTES } from '../../session/packet';
+import { showAlert } from '../../ui/dialog';
+import { unreadBadge } from './PanelSwitcher';
+import { SessionScreen } from './SessionScreen';
+import { createdRooms, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
+import { deferred } from '../../testing/deferred';
+
+jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
+jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
+jest.mock('../../ui/dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/viewCapture', () => ({
+  ...jest.requireActual('../../platform/viewCapture'),
+  captureJpegBase64: jest.fn(),
+}));
+jest.mock('../../platform/imagePicker', () => ({ requestLibraryPermission: jest.fn(), pickLibraryImage: jest.fn() }));
+jest.mock('../../platform/imageResize', () => ({
+  // The phone's re-encoding, as a smaller JPEG each time it is asked.
+  encodeJpeg: jest.fn(async (_data: string, _mime: string, request: { quality: number; maxSide?: number }) => ({
+    base64: 'A'.repeat(request.maxSide ? 20000 : 200000),
+    width: request.maxSide ?? 1600,
+    height: request.maxSide ? Math.round(request.maxSide * 0.75) : 1200,
+  })),
+}));
+jest.mock('../../api/client', () => ({
+  ...jest.requireActual('../../api/client'),
+  getOrCreateRagSessionForSession: jest.fn(),
+  getRagSessionIfChanged: jest.fn(),
+  analyzeFrameInRagSession: jest.fn(),
+}));
+
+const api = jest.mocked(client);
+const capture = jest.mocked(captureJpegBase64);
+const alerts = jest.mocked(showAlert);
+
+const PARAMS = TEST_SESSION_PARAMS;
+const RAG: RagSession = { id: 'rag-s1', messages: [] };
+
+let warn: jest.SpyInstance;
+
+async function openSession(params = PARAMS) {
+  await render(
+    <SessionScreen
+      route={{ key: 'Session-1', name: 'Session', params }}
+      navigation={{ replace: jest.fn() } as never}
+    />,
+  );
+  const room = createdRooms[createdRooms.length - 1];
+  await act(async () => room.open());
+  return room;
+}
+
+function receiveChat(room: FakeRoom, body: object) {
+  room.emit(RoomEvent.DataReceived, new TextEncoder().encode(JSON.stringify(body)), undefined, undefined, TOPIC_CHAT);
+}
+
+const settle = () => act(async () => {});
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  createdRooms.length = 0;
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  api.getOrCreateRagSessionForSession.mockResolvedValue(RAG);
+  api.getRagSessionIfChanged.mockResolvedValue({ conversation: RAG, etag: null });
+  api.analyzeFrameInRagSession.mockResolvedValue({ ok: true });
+  capture.mockResolvedValue('RlJBTUU=');
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('panel buttons', () => {
+  test.each([
+    [0, null],
+    [1, '1'],
+    [9, '9'],
+    [10, '9+'],
+    [250, '9+'],
+  ])('unread %i shows %p', (count, shown) => {
+    expect(unreadBadge(count)).toBe(shown);
+  });
+
+  test('the live header ends with Live, analyse, knowledge base and chat; received messages count on the chat badge', async () => {
+    const room = await openSession({ ...PARAMS, customerLabel: undefined });
+    expect(screen.queryByText('Acme S.p.A.')).toBeNull();
+    const right = within(screen.getByTestId('live-header-right'));
+    const labels = right.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? b.props['aria-label']);
+    expect(labels.slice(-4)).toEqual(['Live', 'Analizza frame', 'Knowledge base', 'Chat']);
+    await act(async () => {
+      for (let i = 0; i < 10; i++) receiveChat(room, { text: `m${i}`, sender: 'Esperto', ts: 1000 + i });
+    });
+    expect(screen.getByText('9+')).toBeTruthy();
+    await press('Chat');
+    expect(screen.queryByText('9+')).toBeNull();
+    expect(screen.getByText('m9')).toBeTruthy();
+    await press('Live');
+    expect(screen.getByText('LIVE')).toBeTruthy();
+  });
+
+  test('the knowledge overlay hosts the session’s conversation and switches on to chat and back to live', async () => {
+    await openSession();
+    await press('Knowledge base');
+    await settle();
+    expect(screen.getByText('Knowledge Base')).toBeTruthy();
+    expect(screen.queryByText('LIVE')).toBeNull();
+    expect(api.getOrCreateRagSessionForSession).toHaveBeenCalledWith('s-1', 'jwt-1');
+    expect(screen.getByText('Fai una domanda alla knowledge base tecnica')).toBeTruthy();
+    // the overlay's own buttons carry no analyse button
+    expect(screen.queryByLabelText('Analizza frame')).toBeNull();
+    await press('Chat');
+    expect(screen.getByText('Nessun messaggio ancora')).toBeTruthy();
+    await press('Live');
+    expect(screen.getByText('LIVE')).toBeTruthy();
+  });
+});
+
+describe('chat overlay', () => {
+  test('leaving and coming back keeps the messages and the draft, and drops the pending attachment', async () => {
+    const room = await openSession();
+    jest.mocked(requestLibraryPermission).mockResolvedValue(true);
+    jest.mocked(pickLibraryImage).mockResolvedValue({ base64: 'QUJD', fileName: 'quadro.jpg' });
+    await act(async () => receiveChat(room, { text: 'ciao tecnico', sender: 'Esperto', ts: 1000 }));
+    await press('Chat');
+    await fireEvent.changeText(screen.getByPlaceholderText("Messaggio all'esperto…"), 'bozza');
+    await press('Allega immagine');
+    await settle();
+    expect(screen.getByText('quadro.jpg')).toBeTruthy();
+    await press('Live');
+    await press('Chat');
+    expect(screen.getByText('ciao tecnico')).toBeTruthy();
+    expect(screen.getByPlaceholderText("Messaggio all'esperto…").props.value).toBe('bozza');
+    expect(screen.queryByText('quadro.jpg')).toBeNull();
+  });
+
+  test('a photo at the picker’s size limit goes out as one reliable packet within the client’s limit', async () => {
+    const room = await openSession();
+    jest.mocked(requestLibraryPermission).mockResolvedValue(true);
+    jest
+      .mocked(pickLibraryImage)
+      .mockResolvedValue({ base64: 'A'.repeat(400000), mimeType: 'image/png', fileName: 'quadro.png' });
+    await press('Chat');
+    await press('Allega immagine');
+    await settle();
+    await press('Invia');
+    await settle();
+    const publish = room.localParticipant.publishData;
+    expect(publish).toHaveBeenCalledTimes(1);
+    const [bytes, options] = publish.mock.calls[0] as [Uint8Array, { reliable: boolean; topic: string }];
+    expect(options).toEqual({ reliable: true, topic: TOPIC_CHAT });
+    expect(bytes.byteLength).toBeLessThanOrEqual(PACKET_LIMIT_BYTES);
+    const sent = JSON.parse(new TextDecoder().decode(bytes)) as { attachment: { name: string; mime_type: string } };
+    expect(sent.attachment).toMatchObject({ name: 'quadro.jpg', mime_type: 'image/jpeg' });
+    expect(screen.queryByTestId('pending-attachment')).toBeNull();
+    expect(screen.getByLabelText('Immagine')).toBeTruthy();
+    expect(screen.queryByLabelText('Invio in corso')).toBeNull();
+  });
+
+  test('malformed received messages show what they can', async () => {
+    const room = await openSession();
+    await act(async () => {
+      receiveChat(room, {
+        sender: 'Esperto',
+        ts: 1000,
+        attachment: { name: 'doc.pdf', mime_type: 'application/pdf', data_b64: 'QUJD' },
+      });
+      receiveChat(room, { text: 'senza ora', sender: 'Esperto', ts: 'ieri' });
+      receiveChat(room, { text: 42, sender: 7, ts: 1001, attachment: { name: 'x.jpg', data_b64: '%%' } });
+    });
+    await press('Chat');
+    expect(screen.getByText('doc.pdf')).toBeTruthy();
+    expect(screen.getByText('senza ora')).toBeTruthy();
+    expect(screen.getByText('--:--')).toBeTruthy();
+    expect(screen.getByText('42')).toBeTruthy();
+    expect(screen.getByText('x.jpg')).toBeTruthy();
+    expect(screen.queryByLabelText('Immagine')).toBeNull();
+  });
+});
+
+describe('frame analysis', () => {
+  test('captures the camera picture at JPEG 0.85, opens the knowledge pane and sends the frame; the end refreshes the list', async () => {
+    await openSession();
+    const upload = deferred<unknown>();
+    api.analyzeFrameInRagSession.mockReturnValue(upload.promise);
+    await press('Analizza frame');
+    await settle();
+    expect(capture).toHaveBeenCalledTimes(1);
+    const [target, quality] = capture.mock.calls[0];
+    expect(quality).toBe(0.85);
+    expect((target as unknown as { props: { testID: string } }).props.testID).toBe('camera-picture');
+    expect(screen.getByText('Knowledge Base')).toBeTruthy();
+    expect(screen.getByText('Analisi frame in corso…')).toBeTruthy();
+    expect(api.analyzeFrameInRagSession).toHaveBeenCalledWith('rag-s1', 'RlJBTUU=', 'jwt-1');
+    expect(api.getRagSessionIfChanged).not.toHaveBeenCalled();
+    await act(async () => upload.resolve({ ok: true }));
+    expect(screen.queryByText('Analisi frame in corso…')).toBeNull();
+    expect(api.getRagSessionIfChanged).toHaveBeenCalledWith('rag-s1', 'jwt-1', null);
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a failed capture', () => capture.mockRejectedValue(new Error('surface gone')), 1],
+    ['an empty capture', () => capture.mockResolvedValue(''), 0],
+  ])('%s: "Analisi non disponibile" and the mode stays live', async (_case, arrange, warnings) => {
+    await openSession();
+    arrange();
+    await press('Analizza frame');
+    await settle();
+    expect(alerts).toHaveBeenCalledWith('Analisi non disponibile', 'Feed video non disponibile.');
+    expect(screen.getByText('LIVE')).toBeTruthy();
+    expect(api.analyzeFrameInRagSession).not.toHaveBeenCalled();
+    expect(warn.mock.calls.filter((c) => c[0] === '[Orvane] frame analysis capture error:')).toHaveLength(warnings);
+  });
+
+  test('a failed request: "Analisi frame fallita" with its message, the knowledge overlay left open', async () => {
+    await openSession();
+    api.analyzeFrameInRagSession.mockRejectedValue(new Error('Analisi frame fallita (500): guasto'));
+    await press('Analizza frame');
+    await settle();
+    expect(alerts).toHaveBeenCalledWith('Analisi frame fallita', 'Analisi frame fallita (500): guasto');
+    expect(screen.getByText('Knowledge Base')).toBeTruthy();
+    api.getOrCreateRagSessionForSession.mockRejectedValue({});
+    await press('Live');
+    await press('Analizza frame');
+    await settle();
+    expect(alerts).toHaveBeenLastCalledWith('Analisi frame fallita', 'Errore sconosciuto');
+  });
+
+  test('while the picture is frozen the frame sent is the live camera picture, not the still', async () => {
+    const room = await openSession();
+    await act(async () => {
+      const freeze = new TextEncoder().encode(JSON.stringify({ type: 'freeze', by: 'esperto', ts: 1 }));
+      room.emit(RoomEvent.DataReceived, freeze, undefined, undefined, TOPIC_FREEZE);
+    });
+    expect(screen.getByTestId('frozen-still')).toBeTruthy();
+    await press('Analizza frame');
+    await settle();
+    const [target] = capture.mock.calls[0];
+    expect((target as unknown as { props: { testID: string } }).props.testID).toBe('camera-picture');
+    expect(api.analyzeFrameInRagSession).toHaveBeenCalledWith('rag-s1', 'RlJBTUU=', 'jwt-1');
+  });
+
+  test('a second tap while one analysis runs does nothing', async () => {
+    await openSession();
+    const shot = deferred<string>();
+    capture.mockReturnValue(shot.promise);
+    await press('Analizza frame');
+    await press('Analizza frame');
+    await act(async () => shot.resolve('RlJBTUU='));
+    expect(capture).toHaveBeenCalledTimes(1);
+    expect(api.analyzeFrameInRagSession).toHaveBeenCalledTimes(1);
+  });
+});

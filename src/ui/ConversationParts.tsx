@@ -1,0 +1,151 @@
+/**
+ * The pieces both conversation panes are built from (the knowledge base and
+ * the session chat): the scrolling list with its empty state, which follows
+ * its end as content grows; the growing input box; the round buttons of the
+ * input row; the bubble frames.
+ */
+import { useRef, type ComponentRef, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Theme } from '../config/theme';
+import { PlayIcon } from './icons';
+
+const c = Theme.colors;
+
+export function ConversationList({
+  empty,
+  children,
+}: {
+  empty: { title: string; hint: string } | null;
+  children: ReactNode;
+}) {
+  const list = useRef<ComponentRef<typeof ScrollView>>(null);
+  return (
+    <ScrollView
+      ref={list}
+      style={styles.list}
+      contentContainerStyle={[styles.listContent, empty && styles.emptyContent]}
+      onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+      keyboardShouldPersistTaps="handled"
+    >
+      {empty ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyTitle}>{empty.title}</Text>
+          <Text style={styles.emptyHint}>{empty.hint}</Text>
+        </View>
+      ) : null}
+      {children}
+    </ScrollView>
+  );
+}
+
+export function InputRow({ children }: { children: ReactNode }) {
+  return <View style={styles.inputRow}>{children}</View>;
+}
+
+export function MessageInput(props: {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  editable?: boolean;
+}) {
+  return (
+    <TextInput
+      style={styles.input}
+      value={props.value}
+      onChangeText={props.onChangeText}
+      placeholder={props.placeholder}
+      placeholderTextColor={c.textMuted}
+      editable={props.editable ?? true}
+      multiline
+    />
+  );
+}
+
+/** A circular button of the input row; `accent` fills it, `disabled` dims it. */
+export function RoundButton(props: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  accent?: boolean;
+  children: ReactNode;
+}) {
+  const disabled = props.disabled ?? false;
+  return (
+    <Pressable
+      style={[styles.round, props.accent && styles.accent, disabled && styles.dimmed]}
+      onPress={props.onPress}
+      disabled={disabled}
+      role="button"
+      aria-label={props.label}
+      aria-disabled={disabled}
+    >
+      {props.children}
+    </Pressable>
+  );
+}
+
+/** The send button of the input row: the accent's play sign, dimmed while it cannot send. */
+export function SendButton(props: { label: string; onPress: () => void; disabled: boolean }) {
+  return (
+    <RoundButton label={props.label} accent disabled={props.disabled} onPress={props.onPress}>
+      <PlayIcon size={18} color="#FFFFFF" />
+    </RoundButton>
+  );
+}
+
+/** A bubble at the right on the accent colour (own), or at the left on the surface colour. */
+export function Bubble({ own, style, children }: { own: boolean; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  return <View style={[styles.bubble, own ? styles.own : styles.other, style]}>{children}</View>;
+}
+
+export const THUMBNAIL_SIZE = 180;
+
+export const conversationStyles = StyleSheet.create({
+  pane: { flex: 1, backgroundColor: c.bg },
+  thumb: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: Theme.radius.sm },
+  ownText: { color: '#FFFFFF', fontSize: 15, lineHeight: 21 },
+});
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  listContent: { padding: Theme.spacing.md, gap: Theme.spacing.sm },
+  emptyContent: { flexGrow: 1, justifyContent: 'center' },
+  empty: { alignItems: 'center', gap: Theme.spacing.xs, paddingHorizontal: Theme.spacing.lg },
+  emptyTitle: { color: c.text, fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  emptyHint: { color: c.textMuted, fontSize: 13, textAlign: 'center' },
+  bubble: { maxWidth: '85%', borderRadius: Theme.radius.md, padding: Theme.spacing.sm, gap: 4 },
+  own: { alignSelf: 'flex-end', backgroundColor: c.accent },
+  other: { alignSelf: 'flex-start', backgroundColor: c.surface, borderColor: c.border, borderWidth: 1 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: Theme.spacing.sm,
+    padding: Theme.spacing.sm,
+    borderTopWidth: 1,
+    borderTopColor: c.border,
+  },
+  input: {
+    flex: 1,
+    maxHeight: 120,
+    minHeight: 42,
+    color: c.text,
+    backgroundColor: c.surface,
+    borderColor: c.border,
+    borderWidth: 1,
+    borderRadius: Theme.radius.md,
+    paddingHorizontal: Theme.spacing.md,
+    paddingVertical: Theme.spacing.sm,
+    fontSize: 15,
+  },
+  round: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: c.surfaceElevated,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  accent: { backgroundColor: c.accent },
+  dimmed: { opacity: 0.4 },
+});

@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Theme } from '../config/theme';
+
+/** A screen's or overlay's title row: the title at the left, controls at the right, a rule below. */
+export function TitleBar({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.bar}>
+      <Text style={styles.title}>{title}</Text>
+      <View style={styles.right}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: Theme.spacing.md,
+    paddingVertical: Theme.spacing.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: Theme.colors.border,
+  },
+  title: { color: Theme.colors.text, fontSize: 18, fontWeight: '700' },
+  right: { flexDirection: 'row', alignItems: 'center', gap: Theme.spacing.sm },
+});
