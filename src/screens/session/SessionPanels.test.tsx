@@ -183,6 +183,29 @@ describe('chat overlay', () => {
     expect(screen.getByText('x.jpg')).toBeTruthy();
     expect(screen.queryByLabelText('Immagine')).toBeNull();
   });
+
+  // Base64 data that would draw, so only the type decides between an image and a chip.
+  test.each([
+    ['a number', 'chip', 7],
+    ['an object', 'chip', { tipo: 'image/png' }],
+    ['a list', 'chip', ['image/png']],
+    ['null (no type)', 'image', null],
+    ['absent', 'image', undefined],
+    ['empty', 'image', ''],
+  ])('a received attachment whose type is %s shows as %s', async (_case, shown, mime) => {
+    const room = await openSession();
+    await act(async () =>
+      receiveChat(room, {
+        text: 'allegato',
+        sender: 'Esperto',
+        ts: 1000,
+        attachment: { name: 'a.bin', mime_type: mime, data_b64: 'QUJD' },
+      }),
+    );
+    await press('Chat');
+    expect(screen.queryByLabelText('Immagine') !== null).toBe(shown === 'image');
+    expect(screen.queryByText('a.bin') !== null).toBe(shown === 'chip');
+  });
 });
 
 describe('frame analysis', () => {
