@@ -257,6 +257,19 @@ describe('frame analysis', () => {
     expect(alerts).toHaveBeenLastCalledWith('Analisi frame fallita', 'Errore sconosciuto');
   });
 
+  test('a conversation answer without an id: "Analisi frame fallita" in Italian, and no upload', async () => {
+    await openSession();
+    api.getOrCreateRagSessionForSession.mockResolvedValue({ messages: [] } as unknown as RagSession);
+    await press('Analizza frame');
+    await settle();
+    expect(alerts).toHaveBeenCalledWith(
+      'Analisi frame fallita',
+      'Conversazione RAG fallita: la risposta non indica la conversazione.',
+    );
+    expect(api.analyzeFrameInRagSession).not.toHaveBeenCalled();
+    expect(screen.getByText('Knowledge Base')).toBeTruthy();
+  });
+
   test('while the picture is frozen the frame sent is the live camera picture, not the still', async () => {
     const room = await openSession();
     await act(async () => {
