@@ -372,6 +372,11 @@ describe('answers the app cannot use', () => {
       [good],
     ],
     [
+      'a row repeating an earlier session_id: the first is kept',
+      JSON.stringify([good, { ...good, room_name: 'copia' }, { ...good, session_id: 's3' }]),
+      [good, { ...good, session_id: 's3' }],
+    ],
+    [
       'a row whose shown fields are not texts',
       JSON.stringify([{ session_id: 's2', room_name: { a: 1 }, intervention_id: 42, customer_label: ['x'] }]),
       [{ session_id: 's2', room_name: '', intervention_id: '42', customer_label: null }],

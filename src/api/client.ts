@@ -134,7 +134,7 @@ export async function magicLogin(token: string): Promise<MagicLoginGrant> {
 
 /**
  * The sessions assigned to the technician; an empty list on any failure status but 401, and for an
- * answer that is not a list. Rows without a text `session_id` are dropped.
+ * answer that is not a list. Rows without a text `session_id`, or repeating an earlier one, are dropped.
  */
 export async function getAssignedSessions(jwt: string): Promise<AssignedSession[]> {
   const res = await fetch(url('sessions/assigned'), { method: 'GET', headers: bearer(jwt) });

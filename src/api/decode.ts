@@ -1,9 +1,11 @@
 /**
  * What the client takes from the backend's answers: only what the app can
  * use. A list answer that is not a list gives the empty list; a row that is
- * not an object with a text `session_id` is dropped; a shown field of a row
- * that is not text is read as the empty text (a number as its decimal text),
- * and a customer label that is not text as none. A grant whose texts the
+ * not an object with a text `session_id` is dropped, and so is a row whose
+ * `session_id` an earlier row already has (the id tells the rows apart on
+ * screen, so the first is kept); a shown field of a row that is not text is
+ * read as the empty text (a number as its decimal text), and a customer label
+ * that is not text as none. A grant whose texts the
  * entry needs are missing gives null, which its request reports as its own
  * failure. Fields not listed are dropped.
  */
@@ -32,8 +34,10 @@ function texts<K extends string>(value: unknown, names: readonly K[]): (Fields &
 
 export function assignedSessionsFrom(answer: unknown): AssignedSession[] {
   if (!Array.isArray(answer)) return [];
+  const seen = new Set<string>();
   return answer.flatMap((row: unknown): AssignedSession[] => {
-    if (!isObject(row) || typeof row.session_id !== 'string') return [];
+    if (!isObject(row) || typeof row.session_id !== 'string' || seen.has(row.session_id)) return [];
+    seen.add(row.session_id);
     return [
       {
         session_id: row.session_id,

@@ -89,6 +89,18 @@ test('a sign-out while the token is asked for drops the entry', async () => {
   expect(await enterSession(assigned)).toEqual({ kind: 'dropped' });
 });
 
+test('a 401 for a sign-in replaced while the token was asked for leaves the new sign-in and records nothing', async () => {
+  await saveJwt('jwt-1');
+  api.getSessionToken.mockImplementation(async () => {
+    await signInStore.signIn('jwt-2');
+    throw new client.UnauthorizedError('Accesso da altro dispositivo');
+  });
+  expect(await enterSession(assigned)).toEqual({ kind: 'dropped' });
+  expect(await getStoredJwt()).toBe('jwt-2');
+  expect(signInStore.get().token).toBe('jwt-2');
+  expect(await getLogoutReason()).toBeNull();
+});
+
 test("an invitation enters with its own grant and leaves another technician's stored sign-in alone", async () => {
   await saveJwt('jwt-stored');
   api.magicLogin.mockResolvedValue({

@@ -7,7 +7,8 @@
  * An assigned session needs the held sign-in: without one the outcome is
  * "noSignIn"; a 401 of the token request clears the sign-in and records the
  * `LogoutReason` (through the sign-in store) and gives "unauthorized"; a
- * sign-in that changed while the token was asked for gives "dropped". An
+ * sign-in that changed while the token was asked for gives "dropped", also
+ * when the token request was refused (the new sign-in is left alone). An
  * invitation uses only its own grant and leaves the stored sign-in as it is.
  * Every other failure gives "failed" with the error, whose message is ready
  * to show.
@@ -105,7 +106,11 @@ async function enterAssigned(request: Extract<EntryRequest, { kind: 'assigned' }
     if (signInStore.get().token !== jwt) return { kind: 'dropped' };
     return { kind: 'entered', params: assignedParams(grant, identity, jwt, request.customerLabel) };
   } catch (error) {
-    if (isUnauthorized(error)) return { kind: 'unauthorized', reason: await signInStore.forceSignOut(error) };
+    if (isUnauthorized(error)) {
+      // A refusal of a sign-in that is no longer held must not end the one that replaced it.
+      if (signInStore.get().token !== jwt) return { kind: 'dropped' };
+      return { kind: 'unauthorized', reason: await signInStore.forceSignOut(error) };
+    }
     return { kind: 'failed', error };
   }
 }

@@ -361,6 +361,7 @@ describe('assigned sessions', () => {
     ['"oops"', 'Nessuna sessione assegnata'],
     [`[null, ${good}]`, 'Sessione disponibile'],
     [`[{"room_name":"Senza id","intervention_id":"X"}, ${good}]`, 'Sessione disponibile'],
+    [`[${good}, ${JSON.stringify({ ...row(1), room_name: 'Senza id' })}]`, 'Sessione disponibile'],
   ])('the list answered %s: the screen shows what it can use and enters only rows with an id', async (body, title) => {
     await credentials.saveJwt('jwt-stored');
     api.getAssignedSessions.mockImplementation(async () => assignedSessionsFrom(JSON.parse(body)));
@@ -431,6 +432,30 @@ describe('session entry', () => {
     const calls = api.getAssignedSessions.mock.calls.length;
     await tick(15000);
     expect(api.getAssignedSessions).toHaveBeenCalledTimes(calls);
+  });
+
+  test('a session opened above the home screen while "Entra" waits: one session screen, the last entry wins', async () => {
+    await credentials.saveJwt('jwt-stored');
+    api.getAssignedSessions.mockResolvedValue([row(1)]);
+    const answer = deferred<client.SessionTokenGrant>();
+    api.getSessionToken.mockReturnValueOnce(answer.promise);
+    await renderHome();
+    await fireEvent.press(await screen.findByText('Entra'));
+    // a push or an invitation link opens its session above the home screen meanwhile
+    const other = {
+      livekitToken: 'lk-push',
+      livekitUrl: 'ws://x',
+      roomName: 'R-9',
+      identity: 'I',
+      sessionId: 's9',
+      jwt: 'j',
+    };
+    await act(async () => nav.navigate('Session', other));
+    expect((await sessionParams()).sessionId).toBe('s9');
+
+    await act(async () => answer.resolve(grant()));
+    expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual(['Login', 'Session']);
+    expect(await sessionParams()).toMatchObject({ sessionId: 's1', livekitToken: 'lk-token', jwt: 'jwt-stored' });
   });
 
   test('the pending entry is entered right after sign-in, with the typed name and no row label', async () => {
