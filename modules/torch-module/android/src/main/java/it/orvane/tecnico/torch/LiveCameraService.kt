@@ -20,7 +20,7 @@ import java.util.concurrent.atomic.AtomicBoolean
  * While settings are held (see [LiveCameraControl.holdsSettings]) the watcher
  * looks for a new session every [WATCH_INTERVAL_MS] and hands it to
  * [LiveCameraControl.refresh]; a zoom whose capturer has stopped (camera
- * switched off, session over) is dropped there. The watch stops by itself once
+ * switched off, session over) is dropped. The watch stops by itself once
  * nothing is held, and [stop] ends it for good.
  */
 internal class LiveCameraService(
@@ -30,6 +30,9 @@ internal class LiveCameraService(
   private val watcher: Handler,
 ) {
   private var watching = false
+
+  /** The zoomed capturer when the last look found it stopped; read and written on the media thread. */
+  private var seenStopped: Any? = null
 
   @Volatile private var stopped = false
 
@@ -117,14 +120,26 @@ internal class LiveCameraService(
         attempt {
           val session = media.findSession(module)
           if (session != null) {
+            seenStopped = null
             session.handler.post { attempt { control.refresh(session) } }
           } else {
-            control.zoomCapturer?.let { capturer -> if (media.hasStopped(capturer)) control.dropZoomOf(capturer) }
+            dropZoomOfStoppedCapturer(media)
           }
         }
       }
     }
     keepWatching()
+  }
+
+  /**
+   * Drops the zoom once its capturer is found stopped at two looks in a row:
+   * a format change stops and restarts the capturer at once, under a lock
+   * that this read does not take, so one look may fall in between.
+   */
+  private fun dropZoomOfStoppedCapturer(media: MediaLibraryInternals) {
+    val capturer = control.zoomCapturer?.takeIf { media.hasStopped(it) }
+    if (capturer != null && capturer === seenStopped) control.dropZoomOf(capturer)
+    seenStopped = capturer
   }
 
   private fun <T> attempt(work: () -> T): Result<T> =

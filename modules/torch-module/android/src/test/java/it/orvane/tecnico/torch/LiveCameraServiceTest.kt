@@ -135,6 +135,14 @@ class LiveCameraServiceTest {
     looper.idleFor(Duration.ofMillis(LiveCameraService.WATCH_INTERVAL_MS))
     assertEquals(3f, track.lastRequest.get(CaptureRequest.CONTROL_ZOOM_RATIO))
 
+    // Seen stopped at one look only (a format change stops and restarts the capturer): the zoom stays.
+    track.stopSession()
+    looper.idleFor(Duration.ofMillis(LiveCameraService.WATCH_INTERVAL_MS))
+    val restarted = checkNotNull(track.startSession())
+    looper.idleFor(Duration.ofMillis(LiveCameraService.WATCH_INTERVAL_MS))
+    assertEquals(1, restarted.requests.size)
+    assertEquals(3f, track.lastRequest.get(CaptureRequest.CONTROL_ZOOM_RATIO))
+
     // The camera is switched off or the session ends: nothing is left polling.
     track.stopSession()
     looper.idleFor(Duration.ofMillis(3 * LiveCameraService.WATCH_INTERVAL_MS))
