@@ -67,6 +67,8 @@ fi
 
 # Reports of an earlier run must not stand in for this one.
 rm -rf "$android/jvm/torch/target/surefire-reports"
+[ -d "$HOME/.m2/repository/org/robolectric/android-all-instrumented" ] ||
+  echo "First run: Maven fetches the Android framework jars, the libraries and the test tools into ~/.m2 (about 870 MB)…"
 mvn "${mvn_flags[@]}" -f "$android/pom.xml" "${props[@]}" test >"$log" 2>&1
 rc=$?
 grep -E "Tests run:|FAIL" "$log" || true
