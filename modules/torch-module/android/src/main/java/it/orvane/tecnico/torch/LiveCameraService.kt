@@ -15,7 +15,10 @@ import java.util.concurrent.atomic.AtomicBoolean
  * Every operation is answered exactly once. A camera thread that quits with
  * the operation still queued drops it without a word, so an operation not
  * started on the camera within [ANSWER_DEADLINE_MS] is answered "Nessuna
- * fotocamera in uso" and, should the camera thread run it later, does nothing.
+ * fotocamera in uso". Should the camera thread run it later, a zoom or a
+ * switch-off is still carried out (the session view keeps showing that zoom,
+ * and a torch is never left lit by a late answer), in the order asked; a
+ * switch-on is not, as the session view has taken it for failed.
  *
  * While settings are held (see [LiveCameraControl.holdsSettings]) the watcher
  * looks for a new session every [WATCH_INTERVAL_MS] and hands it to
@@ -37,18 +40,20 @@ internal class LiveCameraService(
   @Volatile private var stopped = false
 
   fun setZoom(factor: Double, done: (Result<Double>) -> Unit) {
-    withSession(done, whenNoCamera = { throw TorchErrors.noCamera() }) { session ->
+    withSession(done, evenLate = true, whenNoCamera = { throw TorchErrors.noCamera() }) { session ->
       control.setZoom(session, factor).also { keepWatching() }
     }
   }
 
   fun zoomRange(done: (Result<ZoomRange>) -> Unit) {
-    withSession(done, whenNoCamera = { throw TorchErrors.noCamera() }) { session -> control.range(session) }
+    withSession(done, evenLate = false, whenNoCamera = { throw TorchErrors.noCamera() }) { session ->
+      control.range(session)
+    }
   }
 
   /** Switching off with no camera capturing succeeds: it only forgets the torch. */
   fun setTorch(on: Boolean, done: (Result<Unit>) -> Unit) {
-    withSession(done, whenNoCamera = { control.setTorch(null, on) }) { session ->
+    withSession(done, evenLate = !on, whenNoCamera = { control.setTorch(null, on) }) { session ->
       control.setTorch(session, on)
       keepWatching()
     }
@@ -75,13 +80,18 @@ internal class LiveCameraService(
       if (claim()) done(result)
     }
 
-    /** Runs the work unless the answer was already given, and gives its outcome. */
-    fun giveOutcomeOf(work: () -> Result<T>) {
-      if (claim()) done(work())
+    /** Runs the work and gives its outcome; once the answer was given, runs it only [evenLate]. */
+    fun carryOut(evenLate: Boolean, work: () -> Result<T>) {
+      if (claim()) done(work()) else if (evenLate) work()
     }
   }
 
-  private fun <T> withSession(done: (Result<T>) -> Unit, whenNoCamera: () -> T, block: (CameraSessionHandle) -> T) {
+  private fun <T> withSession(
+    done: (Result<T>) -> Unit,
+    evenLate: Boolean,
+    whenNoCamera: () -> T,
+    block: (CameraSessionHandle) -> T,
+  ) {
     val answer = Answer(done)
     val started = attempt {
       val media = internals()
@@ -91,9 +101,9 @@ internal class LiveCameraService(
           .onFailure { answer.give(Result.failure(it)) }
           .onSuccess { session ->
             when {
-              session == null -> answer.giveOutcomeOf { attempt(whenNoCamera) }
+              session == null -> answer.carryOut(evenLate) { attempt(whenNoCamera) }
               // A camera thread that has quit belongs to a session that is gone.
-              !session.handler.post { answer.giveOutcomeOf { attempt { block(session) } } } ->
+              !session.handler.post { answer.carryOut(evenLate) { attempt { block(session) } } } ->
                 answer.give(Result.failure(TorchErrors.noCamera()))
             }
           }

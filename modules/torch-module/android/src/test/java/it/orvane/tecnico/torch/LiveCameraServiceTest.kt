@@ -125,6 +125,26 @@ class LiveCameraServiceTest {
   }
 
   @Test
+  fun `a late switch-off and a late zoom are still carried out after their answer, in order`() {
+    track.startSession()
+    run<Unit> { service.setTorch(true, it) }
+
+    val capture = checkNotNull(track.startSession(cameraThread = LateCameraThread(10_000)))
+    val answers = mutableListOf<Result<*>>()
+    service.setZoom(2.0) { answers += it }
+    service.setZoom(3.0) { answers += it }
+    service.setTorch(false) { answers += it }
+    looper.idleFor(Duration.ofMillis(LiveCameraService.ANSWER_DEADLINE_MS))
+    assertEquals(List(3) { "E_TORCH_NO_CAMERA" }, answers.map(::refusal))
+
+    looper.idleFor(Duration.ofSeconds(20))
+    assertEquals(3, answers.size)
+    assertEquals(3f, track.lastRequest.get(CaptureRequest.CONTROL_ZOOM_RATIO))
+    assertEquals(CaptureRequest.FLASH_MODE_OFF, track.lastRequest.get(CaptureRequest.FLASH_MODE))
+    assertTrue(capture.requests.isNotEmpty())
+  }
+
+  @Test
   fun `a zoom waits for the session the capturer is opening, and is dropped with the watch once the capturer stops`() {
     track.startSession()
     run<Double> { service.setZoom(3.0, it) }
