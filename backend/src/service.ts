@@ -110,7 +110,9 @@ export class Backend {
    * technician. After a few failures for one e-mail, or many from one client
    * address, further attempts wait a growing delay (429). An attempt counts
    * against its e-mail from the moment it starts, so attempts sent all at once
-   * cannot pass the check together; a success clears its e-mail's count.
+   * cannot pass the check together; a success clears its e-mail's count. Once
+   * an address is delayed, each attempt let through starts its delay again, so
+   * a burst sent when the delay ends is tried one at a time.
    */
   async login(email: string, password: string, address: string): Promise<string> {
     const emailKey = email.trim().toLowerCase();
@@ -121,6 +123,7 @@ export class Backend {
       throw new HttpError(429, T.tooManySignIns(seconds), { 'Retry-After': String(seconds) });
     }
     this.byEmail.fail(emailKey, now);
+    this.byAddress.hold(address, now);
     const user = findUserByEmail(this.db, email);
     const ok = await verifyPassword(password, user?.password_hash ?? this.dummyHash);
     if (!user || !ok) {

@@ -2,7 +2,9 @@
  * Failed sign-ins counted per key (an e-mail, a client address). The first
  * `free` failures cost nothing; after them each attempt waits a delay that
  * doubles with every further failure (from `baseDelayMs` up to `maxDelayMs`),
- * counted from the last attempt. A key unused for `forgetMs` starts afresh,
+ * counted from the last attempt (`hold` marks one that was let through, so that
+ * attempts arriving together once a delay is over are let through one at a
+ * time). A key unused for `forgetMs` starts afresh,
  * and at most `maxKeys` keys are kept (the least recently used go first), so
  * the table stays small whatever is sent.
  */
@@ -50,6 +52,12 @@ export class Throttle {
     if (!e || e.failures < this.free) return 0;
     const delay = Math.min(this.baseDelayMs * 2 ** Math.min(e.failures - this.free, 30), this.maxDelayMs);
     return Math.max(0, e.last + delay - now);
+  }
+
+  /** Marks an attempt of `key` let through now: once the free failures are spent, the delay starts again. */
+  hold(key: string, now: number): void {
+    const e = this.entry(key, now);
+    if (e && e.failures >= this.free) e.last = now;
   }
 
   /** Counts one failure of `key`. */

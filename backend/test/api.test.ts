@@ -866,4 +866,22 @@ void describe('sign-in throttle', () => {
       await srv.close();
     }
   });
+
+  void it('tries attempts from one address that arrive together after its delay one at a time', async () => {
+    const clock = new Clock();
+    const srv = await start(tempDir(), { clock });
+    const attempt = (i: number) =>
+      call(srv.url, 'POST', '/api/v1/auth/login', { body: { email: `nessuno${i}@orvane.test`, password: 'x' } });
+    try {
+      for (let i = 0; i < SIGN_IN_FREE_FAILURES_PER_ADDRESS; i++) assert.equal((await attempt(i)).status, 401);
+      assert.equal((await attempt(-1)).status, 429);
+      clock.advance(1000);
+      // each e-mail is new, so only the address holds them back
+      const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => attempt(100 + i)));
+      const statuses = burst.map((r) => r.status).sort();
+      assert.deepEqual(statuses, [401, ...Array<number>(19).fill(429)]);
+    } finally {
+      await srv.close();
+    }
+  });
 });
