@@ -46,7 +46,7 @@ import { JWT_SECRET_FILE, LIVEKIT_SECRET_FILE, resolveSecret } from './secrets.t
 import { hashPassword } from './passwords.ts';
 import { DEMO_TECHNICIANS, seedDemoData } from './seed.ts';
 import { Backend, type RagRow } from './service.ts';
-import { loadSettings, originAllowed, type Settings } from './settings.ts';
+import { DEFAULTS, loadSettings, originAllowed, type Settings } from './settings.ts';
 import { T } from './texts.ts';
 
 export interface StartOptions {
@@ -383,7 +383,9 @@ async function main(): Promise<void> {
   const { settings } = running;
   console.log(`listening on ${running.url}`);
   console.log(`dati: ${settings.dataDir}`);
-  console.log(`tecnici demo: ${DEMO_TECHNICIANS.map((t) => t.email).join(', ')} (password: ${settings.demoPassword})`);
+  // The built-in password is public; one set in DEMO_PASSWORD stays out of the log.
+  const password = settings.demoPassword === DEFAULTS.demoPassword ? settings.demoPassword : 'quella di DEMO_PASSWORD';
+  console.log(`tecnici demo: ${DEMO_TECHNICIANS.map((t) => t.email).join(', ')} (password: ${password})`);
   console.log(`LiveKit: ${settings.livekitUrl} (chiave ${settings.livekitApiKey})`);
   const stop = () => {
     void running.close().then(() => process.exit(0));

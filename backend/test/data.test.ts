@@ -10,10 +10,13 @@ const SRC = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 
 const exec = promisify(execFile);
 
 /** Runs the real server in its own process until it prints its address (or fails), then stops it. */
-function serverProcess(dataDir: string): Promise<{ listening: boolean; output: string }> {
+function serverProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ listening: boolean; output: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [path.join(SRC, 'server.ts')], {
-      env: { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: '0' },
+      env: { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -82,6 +85,13 @@ void describe('data folder', () => {
     await srv.close();
     assert.equal(fs.statSync(dir).mode & 0o777, 0o700);
     assert.equal(fs.statSync(path.join(dir, 'backend.sqlite')).mode & 0o777, 0o600);
+  });
+
+  void it('never writes a password of its setting to its output', async () => {
+    const run = await serverProcess(tempDir(), { DEMO_PASSWORD: 'segreta-del-banco-7' });
+    assert.ok(run.listening, run.output);
+    assert.ok(!run.output.includes('segreta-del-banco-7'), run.output);
+    assert.match(run.output, /DEMO_PASSWORD/, 'it says where the password comes from');
   });
 
   void it('makes one long media-server secret, keeps it, and gives the operator command the same', async () => {
