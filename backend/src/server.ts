@@ -189,10 +189,10 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
     backend.updatePushToken(c.var.principal, fcm, device);
     return jsonAnswer({ ok: true });
   });
-  // The conversation routes carry a strong ETag; a poll that names it gets 304 while nothing changed.
+  // The conversation routes carry a strong ETag; a poll (GET or HEAD) that names it gets 304 while nothing changed.
   const conversation = (c: Context<AppEnv>, rag: RagRow, status = 200): Response => {
     const etag = backend.conversationTag(rag);
-    if (c.req.method === 'GET' && etagMatches(c.req.header('if-none-match'), etag)) {
+    if (['GET', 'HEAD'].includes(c.req.method) && etagMatches(c.req.header('if-none-match'), etag)) {
       return new Response(null, { status: 304, headers: { ETag: etag, 'Cache-Control': 'no-store' } });
     }
     return jsonAnswer(backend.conversationRecord(rag), status, { ETag: etag });

@@ -627,6 +627,11 @@ void describe('development backend', () => {
       assert.equal((await poll(p, '"altro"')).status, 200);
     }
     assert.equal((await poll(routes[0], tag, mario)).status, 403, 'a tag opens nothing by itself');
+    const head = await fetch(url + routes[0], {
+      method: 'HEAD',
+      headers: { Authorization: `Bearer ${anna}`, 'If-None-Match': tag },
+    });
+    assert.deepEqual([head.status, head.headers.get('etag')], [304, tag], 'HEAD is conditional as GET is');
 
     const asked = await fetch(`${url}/api/v1/knowledge/rag-session/${rag.id}/search`, {
       method: 'POST',
