@@ -2,9 +2,9 @@
  * Failed sign-ins counted per key (an e-mail, a client address). The first
  * `free` failures cost nothing; after them each attempt waits a delay that
  * doubles with every further failure (from `baseDelayMs` up to `maxDelayMs`),
- * counted from the last attempt (`hold` marks one that was let through, so that
- * attempts arriving together once a delay is over are let through one at a
- * time). A key unused for `forgetMs` starts afresh,
+ * counted from the last attempt. An attempt may be counted as it starts (so
+ * that attempts sent together cannot all pass the check) and taken back with
+ * `forgive` once it succeeds. A key unused for `forgetMs` starts afresh,
  * and at most `maxKeys` keys are kept (the least recently used go first), so
  * the table stays small whatever is sent.
  */
@@ -54,18 +54,20 @@ export class Throttle {
     return Math.max(0, e.last + delay - now);
   }
 
-  /** Marks an attempt of `key` let through now: once the free failures are spent, the delay starts again. */
-  hold(key: string, now: number): void {
-    const e = this.entry(key, now);
-    if (e && e.failures >= this.free) e.last = now;
-  }
-
   /** Counts one failure of `key`. */
   fail(key: string, now: number): void {
     const e = this.entry(key, now) ?? { failures: 0, last: now };
     this.entries.delete(key);
     if (this.entries.size >= this.maxKeys) this.prune();
     this.entries.set(key, { failures: e.failures + 1, last: now });
+  }
+
+  /** Takes back one failure of `key`: the attempt counted as it started succeeded. */
+  forgive(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    if (e.failures <= 1) this.entries.delete(key);
+    else e.failures -= 1;
   }
 
   /** Forgets the failures of `key`. */

@@ -872,19 +872,22 @@ void describe('sign-in throttle', () => {
     }
   });
 
-  void it('tries attempts from one address that arrive together after its delay one at a time', async () => {
+  void it('holds back attempts for many e-mails from one address sent together, and never counts successes', async () => {
     const clock = new Clock();
     const srv = await start(tempDir(), { clock });
-    const attempt = (i: number) =>
-      call(srv.url, 'POST', '/api/v1/auth/login', { body: { email: `nessuno${i}@orvane.test`, password: 'x' } });
+    const attempt = (email: string, password = 'x') =>
+      call(srv.url, 'POST', '/api/v1/auth/login', { body: { email, password } });
+    const burst = async (from: number, n: number) =>
+      (await Promise.all(Array.from({ length: n }, (_, i) => attempt(`nessuno${from + i}@orvane.test`))))
+        .map((r) => r.status)
+        .sort();
+    const free = SIGN_IN_FREE_FAILURES_PER_ADDRESS;
     try {
-      for (let i = 0; i < SIGN_IN_FREE_FAILURES_PER_ADDRESS; i++) assert.equal((await attempt(i)).status, 401);
-      assert.equal((await attempt(-1)).status, 429);
-      clock.advance(1000);
+      for (let i = 0; i <= free; i++) assert.equal((await attempt(MARIO, PASSWORD)).status, 200);
       // each e-mail is new, so only the address holds them back
-      const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => attempt(100 + i)));
-      const statuses = burst.map((r) => r.status).sort();
-      assert.deepEqual(statuses, [401, ...Array<number>(19).fill(429)]);
+      assert.deepEqual(await burst(0, free + 10), [...Array<number>(free).fill(401), ...Array<number>(10).fill(429)]);
+      clock.advance(1000);
+      assert.deepEqual(await burst(100, 10), [401, ...Array<number>(9).fill(429)], 'after the delay, one at a time');
     } finally {
       await srv.close();
     }
