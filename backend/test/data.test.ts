@@ -60,6 +60,29 @@ void describe('data folder', () => {
     }
   });
 
+  void it('processes opening a fresh folder at the same instant all open it', async () => {
+    // Each waits for the same moment after its start-up, then opens the database.
+    const script = `
+      import { openDatabase } from ${JSON.stringify(path.join(SRC, 'db.ts'))};
+      const [dir, at] = [process.argv[1], Number(process.argv[2])];
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, Math.max(0, at - Date.now()));
+      try { openDatabase(dir).close(); console.log('aperto'); } catch (err) { console.log(String(err)); }`;
+    for (let round = 0; round < 5; round++) {
+      const dir = path.join(tempDir(), 'dati');
+      const at = String(Date.now() + 800);
+      const opened = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          exec(process.execPath, ['--input-type=module', '-e', script, dir, at], { env: { PATH: process.env.PATH } }),
+        ),
+      );
+      assert.deepEqual(
+        opened.map((r) => r.stdout.trim()),
+        ['aperto', 'aperto', 'aperto', 'aperto'],
+        `round ${round}`,
+      );
+    }
+  });
+
   void it('keeps the folder and every file in it readable by their owner only, also a folder left open before', async () => {
     const dir = path.join(tempDir(), 'dati');
     fs.mkdirSync(dir, { mode: 0o755 });
