@@ -2,6 +2,7 @@ package it.orvane.tecnico.torch
 
 import android.os.Handler
 import android.util.Log
+import java.util.concurrent.atomic.AtomicBoolean
 
 /**
  * The module's three operations over the media library, apart from React
@@ -11,10 +12,16 @@ import android.util.Log
  * thrown on the way is reported as "zoom non supportato su questo dispositivo"
  * and logged.
  *
+ * Every operation is answered exactly once. A camera thread that quits with
+ * the operation still queued drops it without a word, so an operation not
+ * started on the camera within [ANSWER_DEADLINE_MS] is answered "Nessuna
+ * fotocamera in uso" and, should the camera thread run it later, does nothing.
+ *
  * While settings are held (see [LiveCameraControl.holdsSettings]) the watcher
  * looks for a new session every [WATCH_INTERVAL_MS] and hands it to
- * [LiveCameraControl.refresh]; it stops by itself once nothing is held, and
- * [stop] ends it.
+ * [LiveCameraControl.refresh]; a zoom whose capturer has stopped (camera
+ * switched off, session over) is dropped there. The watch stops by itself once
+ * nothing is held, and [stop] ends it for good.
  */
 internal class LiveCameraService(
   private val internals: () -> MediaLibraryInternals,
@@ -23,6 +30,8 @@ internal class LiveCameraService(
   private val watcher: Handler,
 ) {
   private var watching = false
+
+  @Volatile private var stopped = false
 
   fun setZoom(factor: Double, done: (Result<Double>) -> Unit) {
     withSession(done, whenNoCamera = { throw TorchErrors.noCamera() }) { session ->
@@ -43,32 +52,56 @@ internal class LiveCameraService(
   }
 
   fun stop() {
+    stopped = true
     watcher.removeCallbacksAndMessages(null)
-    watching = false
+  }
+
+  /** One operation's answer: given once, by whichever comes first, the work or the deadline. */
+  private inner class Answer<T>(private val done: (Result<T>) -> Unit) {
+    private val given = AtomicBoolean(false)
+    private val deadline = Runnable { give(Result.failure(TorchErrors.noCamera())) }
+
+    init {
+      watcher.postDelayed(deadline, ANSWER_DEADLINE_MS)
+    }
+
+    /** Claims the answer; false when it was already given. */
+    private fun claim(): Boolean = given.compareAndSet(false, true).also { if (it) watcher.removeCallbacks(deadline) }
+
+    fun give(result: Result<T>) {
+      if (claim()) done(result)
+    }
+
+    /** Runs the work unless the answer was already given, and gives its outcome. */
+    fun giveOutcomeOf(work: () -> Result<T>) {
+      if (claim()) done(work())
+    }
   }
 
   private fun <T> withSession(done: (Result<T>) -> Unit, whenNoCamera: () -> T, block: (CameraSessionHandle) -> T) {
+    val answer = Answer(done)
     val started = attempt {
       val media = internals()
       val module = mediaModule() ?: throw TorchErrors.noCamera()
       media.runOnMediaThread {
         attempt { media.findSession(module) }
-          .onFailure { done(Result.failure(it)) }
+          .onFailure { answer.give(Result.failure(it)) }
           .onSuccess { session ->
             when {
-              session == null -> done(attempt(whenNoCamera))
+              session == null -> answer.giveOutcomeOf { attempt(whenNoCamera) }
               // A camera thread that has quit belongs to a session that is gone.
-              !session.handler.post { done(attempt { block(session) }) } -> done(Result.failure(TorchErrors.noCamera()))
+              !session.handler.post { answer.giveOutcomeOf { attempt { block(session) } } } ->
+                answer.give(Result.failure(TorchErrors.noCamera()))
             }
           }
       }
     }
-    started.onFailure { done(Result.failure(it)) }
+    started.onFailure { answer.give(Result.failure(it)) }
   }
 
   private fun keepWatching() {
     watcher.post {
-      if (watching || !control.holdsSettings) return@post
+      if (stopped || watching || !control.holdsSettings) return@post
       watching = true
       watcher.postDelayed(::watchOnce, WATCH_INTERVAL_MS)
     }
@@ -81,8 +114,13 @@ internal class LiveCameraService(
       val media = internals()
       val module = mediaModule() ?: return@attempt
       media.runOnMediaThread {
-        attempt { media.findSession(module) }.onSuccess { session ->
-          session?.handler?.post { attempt { control.refresh(session) } }
+        attempt {
+          val session = media.findSession(module)
+          if (session != null) {
+            session.handler.post { attempt { control.refresh(session) } }
+          } else {
+            control.zoomCapturer?.let { capturer -> if (media.hasStopped(capturer)) control.dropZoomOf(capturer) }
+          }
         }
       }
     }
@@ -101,6 +139,7 @@ internal class LiveCameraService(
 
   companion object {
     const val WATCH_INTERVAL_MS = 500L
+    const val ANSWER_DEADLINE_MS = 5000L
     private const val TAG = "TorchModule"
   }
 }
