@@ -157,6 +157,31 @@ describe('KnowledgeChatPanel', () => {
     expect(api.getRagSessionIfChanged).toHaveBeenCalledWith('rag-1', JWT, null);
   });
 
+  // Only the id names the conversation: an answer without a usable list still gives it.
+  test.each([
+    ['at opening, without a message list', { id: 'rag-1' }, 1],
+    ['at opening, with a list that is not one', { id: 'rag-1', messages: 'rotto' }, 1],
+    ['at the first question, without a message list', { id: 'rag-1' }, 2],
+  ])('an answer %s still gives the conversation', async (_case, answer, calls) => {
+    const getOrCreate = jest.fn<Promise<RagSession>, []>().mockResolvedValue(answer as unknown as RagSession);
+    if (calls === 2) getOrCreate.mockRejectedValueOnce(new Error('giù'));
+    await open(getOrCreate);
+    api.searchRagSession.mockResolvedValue(conv(msg('user', 'valvola?'), msg('assistant', 'Risposta')));
+    await ask('valvola?');
+    await settle();
+    expect(getOrCreate).toHaveBeenCalledTimes(calls);
+    expect(api.searchRagSession).toHaveBeenCalledWith('rag-1', 'valvola?', JWT);
+    expect(screen.getByText('Risposta')).toBeTruthy();
+    expect(screen.queryByText(FAILED)).toBeNull();
+  });
+
+  test('an opening answer without a list starts the polling, which brings the list whole', async () => {
+    await open(async () => ({ id: 'rag-1' }) as unknown as RagSession);
+    await tick(5000);
+    expect(api.getRagSessionIfChanged).toHaveBeenCalledWith('rag-1', JWT, null);
+    expect(screen.getByText('dal server')).toBeTruthy();
+  });
+
   test('a search answer that lacks the question removes it', async () => {
     await open(async () => conv());
     api.searchRagSession.mockResolvedValue(conv(msg('assistant', 'solo risposta')));

@@ -116,6 +116,22 @@ describe('RagSessionScreen', () => {
     expect(alerts).toHaveBeenLastCalledWith('Analisi frame fallita', 'Errore sconosciuto');
   });
 
+  test.each([[null], [{}], [{ id: 7, messages: [] }]])(
+    'a conversation answer without an id (%p) alerts in Italian and sends nothing',
+    async (answer) => {
+      await openScreen();
+      api.getMyRagSession.mockResolvedValue(answer as unknown as RagSession);
+      await fireEvent.press(screen.getByLabelText('Analizza frame'));
+      await settle();
+      expect(alerts).toHaveBeenCalledWith(
+        'Analisi frame fallita',
+        'Conversazione RAG fallita: la risposta non indica la conversazione.',
+      );
+      expect(api.analyzeFrameInRagSession).not.toHaveBeenCalled();
+      expect(screen.getByLabelText('Analizza frame').props.accessibilityState).toMatchObject({ disabled: false });
+    },
+  );
+
   test('the close button returns to the home screen', async () => {
     await openScreen();
     await fireEvent.press(screen.getByLabelText('Chiudi'));

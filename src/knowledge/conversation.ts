@@ -2,10 +2,12 @@
  * The knowledge-base conversation as the panel holds it: answers of the
  * backend read defensively (a missing or mistyped field gives its empty
  * value, an entry that is not an object is dropped, an answer without a
- * usable `id` or message list is no conversation), the panel's own local
- * messages, and the data URI of a message's image.
+ * usable `id` or message list is no conversation, though its `id` alone still
+ * names one), the panel's own local messages, and the data URI of a message's
+ * image.
  */
 import type { AssistantResponse, RagMessage, RagSession } from '../api/client';
+import { KNOWLEDGE_TEXTS as T } from './texts';
 
 export const KNOWLEDGE_POLL_INTERVAL_MS = 5000;
 export const DEFAULT_IMAGE_MIME = 'image/jpeg';
@@ -30,13 +32,27 @@ function readMessage(v: unknown): RagMessage | null {
   return m;
 }
 
+/** The `id` that names the conversation of a backend answer, or null when it has no text one. */
+export function conversationIdOf(value: unknown): string | null {
+  return isObject(value) && typeof value.id === 'string' && value.id !== '' ? value.id : null;
+}
+
+/**
+ * The `id` of a conversation answer, for a request made in it; an answer
+ * without one fails with a ready message instead of a request to no conversation.
+ */
+export function requireConversationId(value: unknown): string {
+  const id = conversationIdOf(value);
+  if (id === null) throw new Error(T.noConversationId);
+  return id;
+}
+
 /** A backend answer as a conversation, or null when it has no text `id` or no message list. */
 export function readConversation(value: unknown): RagSession | null {
-  if (!isObject(value) || typeof value.id !== 'string' || value.id === '' || !Array.isArray(value.messages)) {
-    return null;
-  }
-  const messages = value.messages.map(readMessage).filter((m): m is RagMessage => m !== null);
-  return { id: value.id, messages };
+  const id = conversationIdOf(value);
+  const list: unknown = id === null ? null : (value as Json).messages;
+  if (id === null || !Array.isArray(list)) return null;
+  return { id, messages: list.map(readMessage).filter((m): m is RagMessage => m !== null) };
 }
 
 /** A message the panel adds itself: no author, no response, no image; the time as ISO 8601 UTC. */

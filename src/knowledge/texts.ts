@@ -21,4 +21,5 @@ export const KNOWLEDGE_TEXTS = {
   permissionDeniedText:
     "Serve il permesso fotocamera per analizzare un'immagine. Concedilo dalle impostazioni dell'app.",
   analysisFailedTitle: 'Analisi frame fallita',
+  noConversationId: 'Conversazione RAG fallita: la risposta non indica la conversazione.',
 } as const;

@@ -22,7 +22,13 @@ import {
 } from '../api/client';
 import { useAlive } from '../ui/useAlive';
 import { usePolling } from '../ui/usePolling';
-import { KNOWLEDGE_POLL_INTERVAL_MS, localMessage, readConversation } from './conversation';
+import {
+  conversationIdOf,
+  KNOWLEDGE_POLL_INTERVAL_MS,
+  localMessage,
+  readConversation,
+  requireConversationId,
+} from './conversation';
 import { KNOWLEDGE_TEXTS as T } from './texts';
 
 export interface KnowledgeChatInputs {
@@ -58,10 +64,12 @@ export function useKnowledgeChat({ jwt, getOrCreate, analyzingFrame = false }: K
   useEffect(() => {
     getOrCreateRef.current().then(
       (answer) => {
+        const id = conversationIdOf(answer);
+        if (!alive.current || id === null) return;
+        setConversationId(id);
+        // Without a usable list the conversation is still known: the first refresh brings its list.
         const conv = readConversation(answer);
-        if (!alive.current || !conv) return;
-        setConversationId(conv.id);
-        show(conv.messages, conversationTag(answer));
+        if (conv) show(conv.messages, conversationTag(answer));
       },
       () => {},
     );
@@ -107,9 +115,8 @@ export function useKnowledgeChat({ jwt, getOrCreate, analyzingFrame = false }: K
       try {
         let id = idRef.current;
         if (id === null) {
-          const conv = readConversation(await getOrCreateRef.current());
-          if (!conv) throw new Error(T.searchFailed);
-          id = conv.id;
+          // Only the id is used here: the search answer brings the list.
+          id = requireConversationId(await getOrCreateRef.current());
           if (alive.current) setConversationId(id);
         }
         const answer = await searchRagSession(id, content, jwt);

@@ -13,6 +13,7 @@ import { CameraCaptureModule } from '../platform/cameraCapture';
 import { showAlert } from '../ui/dialog';
 import { messageOf } from '../ui/errorMessage';
 import { useAlive } from '../ui/useAlive';
+import { requireConversationId } from './conversation';
 import { KNOWLEDGE_TEXTS as T } from './texts';
 
 export function usePhotoAnalysis(jwt: string) {
@@ -38,8 +39,8 @@ export function usePhotoAnalysis(jwt: string) {
       if (!photo || busy.current) return;
       setBusy(true);
       try {
-        const conversation = await getMyRagSession(jwt);
-        await analyzeFrameInRagSession(conversation.id, photo, jwt);
+        const id = requireConversationId(await getMyRagSession(jwt));
+        await analyzeFrameInRagSession(id, photo, jwt);
       } finally {
         setBusy(false);
       }

@@ -106,7 +106,17 @@ describe('received payloads', () => {
     [
       'attachment name and MIME type not text',
       { text: 'x', sender: 'E', ts: 5, attachment: { name: 7, mime_type: {}, data_b64: 'AAAA' } },
-      { text: 'x', sender: 'E', ts: 5, attachment: { name: '', mime_type: 'image/jpeg', data_b64: 'AAAA' } },
+      {
+        text: 'x',
+        sender: 'E',
+        ts: 5,
+        attachment: { name: '', mime_type: 'application/octet-stream', data_b64: 'AAAA' },
+      },
+    ],
+    [
+      'attachment MIME type null',
+      { text: 'x', sender: 'E', ts: 5, attachment: { name: 'a', mime_type: null, data_b64: 'AAAA' } },
+      { text: 'x', sender: 'E', ts: 5, attachment: { name: 'a', mime_type: 'image/jpeg', data_b64: 'AAAA' } },
     ],
     ['text not a string', { text: 3, sender: 'E', ts: 5 }, { text: 3, sender: 'E', ts: 5 }],
     ['sender and ts missing', { text: 'x' }, { text: 'x', sender: undefined, ts: undefined }],

@@ -21,6 +21,8 @@ export type DataTopic = (typeof DATA_TOPICS)[number];
 
 export const DEFAULT_SENDER = 'tecnico';
 export const DEFAULT_ATTACHMENT_MIME = 'image/jpeg';
+/** The type of a received attachment whose type is given but is not text: data of no known kind. */
+export const UNKNOWN_ATTACHMENT_MIME = 'application/octet-stream';
 
 export interface ChatAttachment {
   name: string;
@@ -199,15 +201,22 @@ const optional = (v: unknown, test: (x: unknown) => boolean) => v === undefined 
 
 /**
  * An attachment that can be shown: its data is text. A name that is not text
- * reads as none; a MIME type that is not text, or empty, as "image/jpeg".
+ * reads as none. A MIME type that is missing (absent, null or empty) reads as
+ * "image/jpeg"; one of another JSON type says nothing of what the data is, so
+ * it reads as data of unknown kind, shown by its name and never drawn.
  */
 function parseAttachment(v: unknown): ChatAttachment | undefined {
   if (!isObject(v) || !isText(v.data_b64)) return undefined;
   return {
     name: isText(v.name) ? v.name : '',
-    mime_type: isText(v.mime_type) && v.mime_type ? v.mime_type : DEFAULT_ATTACHMENT_MIME,
+    mime_type: attachmentMime(v.mime_type),
     data_b64: v.data_b64,
   };
+}
+
+function attachmentMime(v: unknown): string {
+  if (v === undefined || v === null || v === '') return DEFAULT_ATTACHMENT_MIME;
+  return isText(v) ? v : UNKNOWN_ATTACHMENT_MIME;
 }
 
 const ANNOTATION_TEXT_FIELDS = ['id', 'type', 'color', 'sender', 'origin'] as const;

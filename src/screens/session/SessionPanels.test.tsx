@@ -183,6 +183,29 @@ describe('chat overlay', () => {
     expect(screen.getByText('x.jpg')).toBeTruthy();
     expect(screen.queryByLabelText('Immagine')).toBeNull();
   });
+
+  // Base64 data that would draw, so only the type decides between an image and a chip.
+  test.each([
+    ['a number', 'chip', 7],
+    ['an object', 'chip', { tipo: 'image/png' }],
+    ['a list', 'chip', ['image/png']],
+    ['null (no type)', 'image', null],
+    ['absent', 'image', undefined],
+    ['empty', 'image', ''],
+  ])('a received attachment whose type is %s shows as %s', async (_case, shown, mime) => {
+    const room = await openSession();
+    await act(async () =>
+      receiveChat(room, {
+        text: 'allegato',
+        sender: 'Esperto',
+        ts: 1000,
+        attachment: { name: 'a.bin', mime_type: mime, data_b64: 'QUJD' },
+      }),
+    );
+    await press('Chat');
+    expect(screen.queryByLabelText('Immagine') !== null).toBe(shown === 'image');
+    expect(screen.queryByText('a.bin') !== null).toBe(shown === 'chip');
+  });
 });
 
 describe('frame analysis', () => {
@@ -232,6 +255,19 @@ describe('frame analysis', () => {
     await press('Analizza frame');
     await settle();
     expect(alerts).toHaveBeenLastCalledWith('Analisi frame fallita', 'Errore sconosciuto');
+  });
+
+  test('a conversation answer without an id: "Analisi frame fallita" in Italian, and no upload', async () => {
+    await openSession();
+    api.getOrCreateRagSessionForSession.mockResolvedValue({ messages: [] } as unknown as RagSession);
+    await press('Analizza frame');
+    await settle();
+    expect(alerts).toHaveBeenCalledWith(
+      'Analisi frame fallita',
+      'Conversazione RAG fallita: la risposta non indica la conversazione.',
+    );
+    expect(api.analyzeFrameInRagSession).not.toHaveBeenCalled();
+    expect(screen.getByText('Knowledge Base')).toBeTruthy();
   });
 
   test('while the picture is frozen the frame sent is the live camera picture, not the still', async () => {

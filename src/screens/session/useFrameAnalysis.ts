@@ -10,6 +10,7 @@
 import { useCallback, useRef, useState, type RefObject } from 'react';
 
 import { analyzeFrameInRagSession, getOrCreateRagSessionForSession, type RagSession } from '../../api/client';
+import { requireConversationId } from '../../knowledge/conversation';
 import { captureJpegBase64, type CaptureTarget } from '../../platform/viewCapture';
 import type { PanelMode } from '../../session/sessionState';
 import { showAlert } from '../../ui/dialog';
@@ -54,8 +55,8 @@ export function useFrameAnalysis(opts: {
       switchPanel('knowledge');
       setAnalyzingFrame(true);
       try {
-        const conversation = await getOrCreate();
-        await analyzeFrameInRagSession(conversation.id, frame, jwt);
+        const id = requireConversationId(await getOrCreate());
+        await analyzeFrameInRagSession(id, frame, jwt);
       } catch (error) {
         if (alive.current) showAlert(T.analysisFailedTitle, messageOf(error));
       }

@@ -2,7 +2,8 @@
  * Drawing in mode "annotate": the touch layer that claims every touch, turns
  * positions into video-frame points and commits a finished drawing, with the
  * dashed live preview beneath it. A press freezes the picture first; a gesture
- * the system cancels commits nothing and drops its preview at once.
+ * the system cancels commits nothing and drops its preview at once. Touches
+ * before the layer has its size cannot be placed and add no point.
  */
 import { memo, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
@@ -71,9 +72,11 @@ export const DrawingLayer = memo(function DrawingLayer({
   current.current = { tool, color, size, videoDims };
 
   const handlers = useMemo(() => {
-    const normalise = (e: GestureResponderEvent): Point => {
+    /** The touch as a frame point; none while the layer has no size yet (or the event no position). */
+    const normalise = (e: GestureResponderEvent): Point | null => {
       const { size: s, videoDims: dims } = current.current;
-      return toVideoPoint({ x: e.nativeEvent.locationX, y: e.nativeEvent.locationY }, frameRect(s, dims));
+      const p = toVideoPoint({ x: e.nativeEvent.locationX, y: e.nativeEvent.locationY }, frameRect(s, dims));
+      return Number.isFinite(p.x) && Number.isFinite(p.y) ? p : null;
     };
     const show = (grewByOne: boolean) => {
       const { tool: t, size: s, videoDims: dims } = current.current;
@@ -92,11 +95,12 @@ export const DrawingLayer = memo(function DrawingLayer({
       onResponderGrant: (e: GestureResponderEvent) => {
         const p = normalise(e);
         if (!isFrozen()) setFrozen(true);
-        draft.current = [p];
+        draft.current = p ? [p] : [];
         show(false);
       },
       onResponderMove: (e: GestureResponderEvent) => {
         const p = normalise(e);
+        if (!p) return;
         const points = draft.current;
         if (points.length > 0 && current.current.tool === 'pen') {
           points.push(p);
@@ -110,7 +114,7 @@ export const DrawingLayer = memo(function DrawingLayer({
         const points = draft.current;
         if (points.length > 0) {
           const { tool: t, color: c } = current.current;
-          const release = normalise(e);
+          const release = normalise(e) ?? points[points.length - 1];
           const final = t === 'pen' ? [...points, release] : [points[0], release];
           if (final.length >= 2) commitAnnotation(t, c, final);
         }

@@ -141,6 +141,24 @@ describe('drawing gesture', () => {
     expect(sent(room).map(([topic]) => topic)).toEqual([TOPIC_FREEZE]);
   });
 
+  it('takes no points before the layer knows its size, and draws from the first it can place', async () => {
+    const { room } = await openView();
+    await fireEvent.press(screen.getByLabelText('Annotazioni'));
+    await fireEvent(layer(), 'responderGrant', at(10, 10));
+    await fireEvent(layer(), 'responderRelease', at(100, 100));
+    // the press still freezes; nothing that cannot be placed goes to the expert
+    expect(sent(room).map(([topic]) => topic)).toEqual([TOPIC_FREEZE]);
+
+    await fireEvent(layer(), 'responderGrant', at(10, 10));
+    await fireEvent(layer(), 'layout', LAYOUT);
+    await fireEvent(layer(), 'responderMove', at(90, 160));
+    await fireEvent(layer(), 'responderRelease', at(270, 480));
+    expect(sent(room)[1][1].points).toEqual([
+      { x: 0.25, y: 0.25 },
+      { x: 0.75, y: 0.75 },
+    ]);
+  });
+
   it('draws on an already frozen picture without a second freeze, keeps both after the toolbar closes', async () => {
     const { room } = await openMeasured();
     await receive(room, TOPIC_FREEZE, { type: 'freeze', by: 'esperto', ts: 1 });
@@ -226,6 +244,24 @@ describe('freeze frame', () => {
     expect(release).toHaveBeenCalledWith('file:///cache/late.jpg');
     await captures.complete(1, 'file:///cache/fresh.jpg');
     expect(screen.getByTestId('frozen-still').props.source).toEqual({ uri: 'file:///cache/fresh.jpg' });
+  });
+
+  it('shows no still of an earlier period when "unfreeze" and "freeze" arrive together', async () => {
+    const captures = pendingCaptures();
+    const { room } = await openView();
+    await receive(room, TOPIC_FREEZE, { type: 'freeze' });
+    await captures.complete(0, 'file:///cache/first.jpg');
+    expect(screen.getByTestId('frozen-still').props.source).toEqual({ uri: 'file:///cache/first.jpg' });
+    const packet = (type: string) => new TextEncoder().encode(JSON.stringify({ type }));
+    await act(async () => {
+      room.emit('dataReceived', packet('unfreeze'), undefined, undefined, TOPIC_FREEZE);
+      room.emit('dataReceived', packet('freeze'), undefined, undefined, TOPIC_FREEZE);
+    });
+    expect(captures.count()).toBe(2);
+    expect(screen.queryByTestId('frozen-still')).toBeNull();
+    expect(release).toHaveBeenCalledWith('file:///cache/first.jpg');
+    await captures.complete(1, 'file:///cache/second.jpg');
+    expect(screen.getByTestId('frozen-still').props.source).toEqual({ uri: 'file:///cache/second.jpg' });
   });
 
   it('leaves the live picture when the capture fails, and deletes the still when the view closes', async () => {

@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
 import {
   annotationBars,
   annotationPaths,
@@ -7,6 +11,7 @@ import {
   dashedLineSegment,
   getCoverRect,
   lineSegment,
+  MAX_DRAWN_BARS,
   toVideoPoint,
   toViewPoint,
   type Bar,
@@ -178,6 +183,52 @@ describe('received annotations that are not well formed', () => {
       expect(Math.min(phase, 11 - phase)).toBeLessThan(1e-3);
       expect(b.to.x - b.from.x).toBeCloseTo(6, 3);
     }
+  });
+
+  /**
+   * The drawn paths of hostile annotations, computed in a child process with a
+   * time limit: a loop that never ends would otherwise hang the whole suite.
+   */
+  function pathsApart(annotations: object[]): { square: number; round: number; numbers: boolean }[] {
+    const geometry = pathToFileURL(join(__dirname, 'geometry.ts')).href;
+    const script = `
+      import { annotationPaths } from ${JSON.stringify(geometry)};
+      const list = ${JSON.stringify(annotations)};
+      const count = (d) => d.split('M').length - 1;
+      const out = list.map((a) => annotationPaths(a, { width: 100, height: 100 }, null));
+      const numbers = out.every((p) => !/NaN|Infinity/.test(p.square + p.round));
+      process.stdout.write(JSON.stringify(out.map((p) => ({ square: count(p.square), round: count(p.round), numbers }))));`;
+    const run = spawnSync(process.execPath, ['--no-warnings', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+      timeout: 20000,
+    });
+    if (run.error || run.status !== 0) throw new Error(`geometry did not finish: ${run.error?.message ?? run.stderr}`);
+    return JSON.parse(run.stdout) as { square: number; round: number; numbers: boolean }[];
+  }
+
+  it('ends on strokes between points so far away that a dash step no longer moves', () => {
+    const across = (far: number, origin?: string) => ({
+      type: 'pen',
+      origin,
+      points: [pt(-far, 0.5), pt(far, 0.5)],
+    });
+    const drawn = pathsApart([across(1e16, 'app'), across(1e18, 'app'), across(1e300, 'app'), across(1e16)]);
+    // dashes (if any can be placed) only along the view's width, and the solid one a single cut bar
+    for (const d of drawn.slice(0, 3)) expect(d.square).toBeLessThan(20);
+    expect(drawn[3]).toMatchObject({ square: 0, round: 1 });
+    // every path is made of numbers a vector parser reads
+    expect(drawn.every((d) => d.numbers)).toBe(true);
+  });
+
+  it('bounds the dashes of a stroke of many long segments, keeping the first ones', () => {
+    // corner to corner and back, 10000 times: 13 dashes a segment
+    const points = Array.from({ length: 10000 }, (_, i) => pt(i % 2, i % 2));
+    const own = annotationBars({ type: 'pen', origin: 'app', points }, view, null, true);
+    expect(own.length).toBeLessThanOrEqual(MAX_DRAWN_BARS);
+    expect(own.slice(0, 3).map((b) => Math.round(b.from.x))).toEqual([0, 8, 16]);
+    const path = annotationPaths({ type: 'arrow', origin: 'app', points }, view, null);
+    // the head is drawn even when the shaft's dashes ran out
+    expect(path.round.split('M')).toHaveLength(3);
   });
 
   it('keeps a stroke of many points bounded and its path proportional', () => {

@@ -6,8 +6,9 @@
  * a square one min(3, 0.15 × length) / 2.
  *
  * Received annotations are the peer's: points that are not finite numbers are
- * skipped, at most `MAX_DRAWN_POINTS` are drawn, and dashes are laid only where
- * they can be seen, so a hostile stroke costs bounded work. Nothing here throws.
+ * skipped, at most `MAX_DRAWN_POINTS` points and `MAX_DRAWN_BARS` bars of a
+ * stroke are drawn, and dashes are laid only where they can be seen, so a
+ * hostile stroke costs bounded work. Nothing here throws.
  */
 import type { Annotation, Point } from '../../../session/dataMessages';
 import type { VideoDims } from '../../../session/context';
@@ -24,6 +25,12 @@ export const DASH_LENGTH = 6;
 export const DASH_PERIOD = 11;
 /** Received strokes are drawn up to this many points; the rest is dropped. */
 export const MAX_DRAWN_POINTS = 10000;
+/**
+ * A shaft or stroke is drawn with up to this many bars (dashes included), the
+ * first ones; a finger's stroke stays far below, a peer's of long dashed
+ * segments would otherwise make a path of megabytes.
+ */
+export const MAX_DRAWN_BARS = 20000;
 /** Bars laid beyond this margin around the view would not be seen (caps and shadow included). */
 const VISIBLE_MARGIN = 16;
 
@@ -212,10 +219,20 @@ function dashes(a: Point, b: Point, emit: BarSink, box: Box | null): void {
   const last = span.to;
   const dx = (b.x - a.x) / length;
   const dy = (b.y - a.y) / length;
-  for (let s = floor(span.from / DASH_PERIOD) * DASH_PERIOD; s < length && s <= last; s += DASH_PERIOD) {
+  // Counted by dash, at most as many as fit the visible span: far from the start, adding a period to a
+  // position may no longer change it, and a loop on positions alone would never end.
+  const first = floor(span.from / DASH_PERIOD);
+  const count = floor((span.to - span.from) / DASH_PERIOD) + 2;
+  for (let i = 0; i < count; i++) {
+    const s = (first + i) * DASH_PERIOD;
+    if (!(s < length && s <= last)) break;
     const end = min(s + DASH_LENGTH, length);
-    if (end > s)
-      emit(a.x + dx * s, a.y + dy * s, a.x + dx * end, a.y + dy * end, false, min(LINE_WIDTH, 0.15 * (end - s)));
+    const x1 = a.x + dx * s;
+    const y1 = a.y + dy * s;
+    const x2 = a.x + dx * end;
+    const y2 = a.y + dy * end;
+    // A dash whose ends the numbers can no longer tell apart has no direction to draw in.
+    if (x1 !== x2 || y1 !== y2) emit(x1, y1, x2, y2, false, min(LINE_WIDTH, 0.15 * (end - s)));
   }
 }
 
@@ -270,7 +287,11 @@ function walkAnnotation(
     return;
   }
 
-  for (let i = 1; i < points.length; i++) stroke(points[i - 1], points[i], dashed, emit, box);
+  let bars = MAX_DRAWN_BARS;
+  const counted: BarSink = (x1, y1, x2, y2, rounded, ext) => {
+    if (bars-- > 0) emit(x1, y1, x2, y2, rounded, ext);
+  };
+  for (let i = 1; i < points.length && bars > 0; i++) stroke(points[i - 1], points[i], dashed, counted, box);
   if (a.type === 'arrow') {
     const head = arrowHead(first, last);
     for (let i = 0; i < head.length; i++)

@@ -71,6 +71,8 @@ export function useFreezeFrame(
     }
     const current = freezeCount;
     period.current = current;
+    // An unfreeze and a new freeze drawn together end the earlier period all the same.
+    if (still.current && still.current.period !== current) dropStill();
     const target = captureTarget.current;
     if (!target) return;
     captureStill(target).then(

@@ -3,7 +3,8 @@
  * gesture (exactly two fingers), the zoom queue, the resets on camera toggle
  * and reconnection, and the torch switch guarded by `torchBusy`. Without the
  * module there is no zoom, and a torch tap shows why. Closing the view
- * switches a lit torch off and drops late zoom answers.
+ * switches a lit torch off (also one that lights up only afterwards) and
+ * drops late zoom answers.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { GestureResponderEvent } from 'react-native';
@@ -153,6 +154,8 @@ export function useZoomTorch(module: TorchModule | null): ZoomTorch {
         () => {
           torchOnRef.current = target;
           if (open.current) setTorchOn(target);
+          // Lit after the view closed: nobody could switch it off, and the next session's camera would keep it.
+          else if (target) moduleRef.current?.setLiveTorchEnabled?.(false).catch(() => {});
         },
         (e: unknown) => {
           if (open.current) showAlert(T.torchUnavailable, messageOf(e));

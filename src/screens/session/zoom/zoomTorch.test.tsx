@@ -173,6 +173,17 @@ describe('torch', () => {
     expect(showAlert).toHaveBeenCalledWith('Torcia non disponibile', expect.stringContaining('torcia'));
   });
 
+  it('switches the torch off again when it lights up after the view closed', async () => {
+    const { module, torchCalls } = fakeModule();
+    const { view } = await openView();
+    await fireEvent.press(screen.getByText('Torcia'));
+    await view.unmount();
+    expect(module.setLiveTorchEnabled).toHaveBeenCalledTimes(1);
+    await complete(torchCalls[0], null);
+    expect(module.setLiveTorchEnabled).toHaveBeenLastCalledWith(false);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
   it('switches a lit torch off when the view closes', async () => {
     const { module, torchCalls } = fakeModule();
     const { view } = await openView();
