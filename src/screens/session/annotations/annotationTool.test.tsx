@@ -246,6 +246,15 @@ describe('freeze frame', () => {
     expect(screen.getByTestId('frozen-still').props.source).toEqual({ uri: 'file:///cache/fresh.jpg' });
   });
 
+  it('deletes the file of a capture that completes after the view closed', async () => {
+    const captures = pendingCaptures();
+    const { view } = await openView();
+    await fireEvent.press(screen.getByText('Freeze'));
+    await view.unmount();
+    await captures.complete(0, 'file:///cache/after-close.jpg');
+    expect(release).toHaveBeenCalledWith('file:///cache/after-close.jpg');
+  });
+
   it('shows no still of an earlier period when "unfreeze" and "freeze" arrive together', async () => {
     const captures = pendingCaptures();
     const { room } = await openView();

@@ -220,6 +220,23 @@ describe('received annotations that are not well formed', () => {
     expect(drawn.every((d) => d.numbers)).toBe(true);
   });
 
+  it.each([
+    ['an arrow', 'arrow'],
+    ['a circle', 'circle'],
+    ['a stroke', 'pen'],
+  ])('writes only numbers a vector parser reads for %s at the ends of the number range', (_name, type) => {
+    for (const origin of ['app', undefined])
+      for (const far of [1.7e306, 1e308]) {
+        for (const points of [
+          [pt(0.5, 0.5), pt(far, far)],
+          [pt(-far, 0.5), pt(far, 0.5)],
+        ]) {
+          const { round, square } = annotationPaths({ type, origin, points }, view, null);
+          expect(round + square).toMatch(/^[ML0-9 -]*$/);
+        }
+      }
+  });
+
   it('bounds the dashes of a stroke of many long segments, keeping the first ones', () => {
     // corner to corner and back, 10000 times: 13 dashes a segment
     const points = Array.from({ length: 10000 }, (_, i) => pt(i % 2, i % 2));

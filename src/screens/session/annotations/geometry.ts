@@ -330,17 +330,34 @@ export const PATH_SCALE = 100;
 
 const r2 = (n: number) => round(n * PATH_SCALE);
 
+/**
+ * Path numbers stay below this size, where they are still written as plain
+ * digits (NaN and the infinities are not numbers a path parser reads).
+ */
+const PATH_NUMBER_LIMIT = 1e15;
+const writable = (n: number) => n > -PATH_NUMBER_LIMIT && n < PATH_NUMBER_LIMIT;
+
+function subpath(x1: number, y1: number, x2: number, y2: number): string {
+  const a = r2(x1);
+  const b = r2(y1);
+  const c = r2(x2);
+  const d = r2(y2);
+  // A bar so far out of the view that its numbers overflow is not drawn.
+  if (!(writable(a) && writable(b) && writable(c) && writable(d))) return '';
+  return 'M' + a + ' ' + b + 'L' + c + ' ' + d;
+}
+
 /** A sink that writes each bar as one subpath of the matching vector path. */
 function pathSink(out: BarPaths): BarSink {
   return (x1, y1, x2, y2, rounded, ext) => {
     if (rounded) {
-      out.round += 'M' + r2(x1) + ' ' + r2(y1) + 'L' + r2(x2) + ' ' + r2(y2);
+      out.round += subpath(x1, y1, x2, y2);
       return;
     }
     const length = distance(x2 - x1, y2 - y1);
     const ex = ((x2 - x1) / length) * (ext / 2);
     const ey = ((y2 - y1) / length) * (ext / 2);
-    out.square += 'M' + r2(x1 - ex) + ' ' + r2(y1 - ey) + 'L' + r2(x2 + ex) + ' ' + r2(y2 + ey);
+    out.square += subpath(x1 - ex, y1 - ey, x2 + ex, y2 + ey);
   };
 }
 
