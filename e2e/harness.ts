@@ -203,6 +203,13 @@ export async function webBuild(): Promise<string> {
   return dir;
 }
 
+/** Builds the expert console into a fresh folder (it takes well under a second). */
+export async function consoleBuild(): Promise<string> {
+  const dir = tmpDir('orv-e2e-console-');
+  await execFileAsync(process.execPath, [path.join(ROOT, 'console', 'build.ts'), '--out', dir], { cwd: ROOT });
+  return dir;
+}
+
 export async function startWebServer(dir: string): Promise<Service & { url: string }> {
   const svc = await startService(
     'web server',
@@ -244,7 +251,11 @@ export interface Backend extends Service {
   invite: (sessionId: string, fields?: { identity?: string }) => Promise<OperatorInvitation>;
 }
 
-export async function startBackend(opts: { webOrigin: string; livekitUrl: string }): Promise<Backend> {
+export async function startBackend(opts: {
+  webOrigin: string;
+  livekitUrl: string;
+  consoleDir?: string;
+}): Promise<Backend> {
   const dataDir = tmpDir('orv-e2e-data-');
   const env = {
     HOST: '127.0.0.1',
@@ -254,6 +265,7 @@ export async function startBackend(opts: { webOrigin: string; livekitUrl: string
     LIVEKIT_API_SECRET,
     LIVEKIT_URL: opts.livekitUrl,
     CORS_ORIGINS: opts.webOrigin,
+    ...(opts.consoleDir ? { CONSOLE_DIR: opts.consoleDir } : {}),
   };
   const svc = await startService('backend', process.execPath, ['backend/src/server.ts'], {
     env,
@@ -451,9 +463,19 @@ export class AppSession {
    */
   static async open(
     browser: Browser,
-    opts: { name: string; tag?: string; path?: string; webUrl: string; backendUrl: string; livekitUrl: string },
+    opts: {
+      name: string;
+      tag?: string;
+      path?: string;
+      webUrl: string;
+      backendUrl: string;
+      livekitUrl: string;
+      /** A page to open in place of the app, at a desktop size (the expert console). */
+      desktopUrl?: string;
+    },
   ): Promise<AppSession> {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'it-IT' });
+    const viewport = opts.desktopUrl ? { width: 1280, height: 800 } : { width: 412, height: 915 };
+    const context = await browser.newContext({ viewport, locale: 'it-IT' });
     const endpoint: Endpoint = {
       id: E2E_ENDPOINT_ID,
       label: 'E2E',
@@ -476,7 +498,7 @@ export class AppSession {
     fs.rmSync(shotDir, { recursive: true, force: true });
     fs.mkdirSync(shotDir, { recursive: true });
     const session = new AppSession(context, page, shotDir);
-    await page.goto(new URL(opts.path ?? '/', opts.webUrl).href);
+    await page.goto(opts.desktopUrl ?? new URL(opts.path ?? '/', opts.webUrl).href);
     return session;
   }
 
@@ -516,7 +538,9 @@ export interface World {
   /** A media address that never answers: entered sessions stay on their connecting view. */
   silentWsUrl: string;
   /** The LiveKit server, when one was asked for and found. */
-  livekit: { wsUrl: string; httpUrl: string } | null;
+  livekit: { wsUrl: string; httpUrl: string; stop: () => Promise<void> } | null;
+  /** The expert console's page on the backend. */
+  consoleUrl: string;
   /** Why there is no LiveKit server (when one was asked for). */
   livekitMissing: string | null;
   stop: () => Promise<void>;
@@ -539,23 +563,45 @@ export async function startWorld(opts: { livekit?: boolean } = {}): Promise<Worl
       if ('bin' in found) {
         const lk = await startLivekit(found.bin);
         stops.push(lk.stop);
-        livekit = { wsUrl: lk.wsUrl, httpUrl: lk.httpUrl };
+        livekit = { wsUrl: lk.wsUrl, httpUrl: lk.httpUrl, stop: lk.stop };
       } else {
         livekitMissing = found.reason;
       }
     }
-    const backend = await startBackend({ webOrigin: web.url, livekitUrl: livekit?.wsUrl ?? silent.wsUrl });
+    const consoleDir = await consoleBuild();
+    stops.push(async () => fs.rmSync(consoleDir, { recursive: true, force: true }));
+    const backend = await startBackend({
+      webOrigin: web.url,
+      livekitUrl: livekit?.wsUrl ?? silent.wsUrl,
+      consoleDir,
+    });
     stops.push(backend.stop);
     const browser = await launchBrowser();
     stops.push(() => browser.close());
-    return { webUrl: web.url, backend, browser, silentWsUrl: silent.wsUrl, livekit, livekitMissing, stop };
+    return {
+      webUrl: web.url,
+      backend,
+      browser,
+      silentWsUrl: silent.wsUrl,
+      livekit,
+      livekitMissing,
+      consoleUrl: `${backend.url}/console/`,
+      stop,
+    };
   } catch (err) {
     await stop();
     throw err;
   }
 }
 
-export type Opener = (opts?: { tag?: string; livekitUrl?: string; path?: string }) => Promise<AppSession>;
+/** Opens the app (at `path`), or with `expert` the expert console (tagged "expert" unless told). */
+export interface OpenOptions {
+  tag?: string;
+  livekitUrl?: string;
+  path?: string;
+  expert?: boolean;
+}
+export type Opener = (opts?: OpenOptions) => Promise<AppSession>;
 
 /**
  * Runs one flow: `body` opens app sessions (each a fresh browser context on
@@ -573,8 +619,9 @@ export async function flow(
   const open: Opener = async (o = {}) => {
     const s = await AppSession.open(world.browser, {
       name,
-      tag: o.tag,
+      tag: o.tag ?? (o.expert ? 'expert' : undefined),
       path: o.path,
+      desktopUrl: o.expert ? world.consoleUrl : undefined,
       webUrl: world.webUrl,
       backendUrl: world.backend.url,
       livekitUrl: o.livekitUrl ?? world.silentWsUrl,
@@ -607,12 +654,16 @@ export async function flow(
 export function liveFlow(
   t: TestContext,
   world: World,
-  body: (open: () => Promise<AppSession>, livekit: NonNullable<World['livekit']>) => Promise<void>,
+  body: (
+    open: (opts?: Omit<OpenOptions, 'livekitUrl'>) => Promise<AppSession>,
+    livekit: NonNullable<World['livekit']>,
+  ) => Promise<void>,
+  opts: { allowed?: RegExp[] } = {},
 ): Promise<void> | void {
   const livekit = world.livekit;
   if (!livekit) {
     t.skip(`no LiveKit server: ${world.livekitMissing}`);
     return;
   }
-  return flow(t.name, world, (open) => body(() => open({ livekitUrl: livekit.wsUrl }), livekit));
+  return flow(t.name, world, (open) => body((o = {}) => open({ ...o, livekitUrl: livekit.wsUrl }), livekit), opts);
 }

@@ -5,9 +5,9 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { RoomServiceClient, TrackType } from 'livekit-server-sdk';
 
-import { LIVEKIT_API_KEY, LIVEKIT_API_SECRET, liveFlow, startWorld, type World } from '#e2e/harness';
+import { liveFlow, startWorld, type World } from '#e2e/harness';
+import { live, tracksOnServer, TrackType, type Track } from '#e2e/media';
 import { answerDialog, control, enterLiveSession } from '#e2e/steps';
 
 let world: World;
@@ -15,30 +15,6 @@ before(async () => {
   world = await startWorld({ livekit: true });
 });
 after(() => world?.stop());
-
-type Track = { type: TrackType; muted: boolean };
-
-/** The participant's published tracks as the server sees them, once `done` holds (or after 15 s). */
-async function tracksOnServer(
-  httpUrl: string,
-  room: string,
-  identity: string,
-  done: (tracks: Track[]) => boolean,
-): Promise<Track[]> {
-  const rooms = new RoomServiceClient(httpUrl, LIVEKIT_API_KEY, LIVEKIT_API_SECRET);
-  const deadline = Date.now() + 15_000;
-  let tracks: Track[] = [];
-  while (Date.now() < deadline) {
-    const people = await rooms.listParticipants(room).catch(() => []);
-    tracks =
-      people.find((p) => p.identity === identity)?.tracks.map((tr) => ({ type: tr.type, muted: tr.muted })) ?? [];
-    if (done(tracks)) break;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  return tracks;
-}
-
-const live = (tracks: Track[], type: TrackType) => tracks.some((tr) => tr.type === type && !tr.muted);
 
 void test('an entered session goes live, publishes camera and microphone, and ends on "Termina"', (t) =>
   liveFlow(t, world, async (open, livekit) => {

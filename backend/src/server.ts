@@ -19,6 +19,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import { methodNotAllowed } from 'hono/method-not-allowed';
+import { consoleFile, expertGrant, fromOwnPage, sessionKnowledge } from './console.ts';
 import { openDatabase } from './db.ts';
 import {
   errorAnswer,
@@ -46,7 +47,7 @@ import { JWT_SECRET_FILE, LIVEKIT_SECRET_FILE, resolveSecret } from './secrets.t
 import { hashPassword } from './passwords.ts';
 import { DEMO_TECHNICIANS, seedDemoData } from './seed.ts';
 import { Backend, type RagRow } from './service.ts';
-import { loadSettings, originAllowed, type Settings } from './settings.ts';
+import { DEFAULTS, loadSettings, originAllowed, type Settings } from './settings.ts';
 import { T } from './texts.ts';
 
 export interface StartOptions {
@@ -88,8 +89,10 @@ function operatorGuard(settings: Settings): MiddlewareHandler<AppEnv> {
     if (!LOOPBACK_PEERS.has(peer) || !LOOPBACK_HOSTS.test(c.req.header('host') ?? '')) {
       throw new HttpError(403, T.operatorLoopbackOnly);
     }
-    // A web page must never drive these commands (browsers always send Origin on such requests).
-    if (c.req.header('origin') !== undefined) throw new HttpError(403, T.originRefused);
+    // No other web page may drive these commands (browsers always send Origin on such requests);
+    // the expert console, a page of this server, may.
+    const origin = c.req.header('origin');
+    if (origin !== undefined && !fromOwnPage(origin, c.req.header('host'))) throw new HttpError(403, T.originRefused);
     if (settings.operatorKey !== '') {
       const given = c.req.header('x-operator-key');
       if (given === undefined || !keyMatches(given, settings.operatorKey)) throw new HttpError(403, T.operatorKey);
@@ -189,10 +192,10 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
     backend.updatePushToken(c.var.principal, fcm, device);
     return jsonAnswer({ ok: true });
   });
-  // The conversation routes carry a strong ETag; a poll that names it gets 304 while nothing changed.
+  // The conversation routes carry a strong ETag; a poll (GET or HEAD) that names it gets 304 while nothing changed.
   const conversation = (c: Context<AppEnv>, rag: RagRow, status = 200): Response => {
     const etag = backend.conversationTag(rag);
-    if (c.req.method === 'GET' && etagMatches(c.req.header('if-none-match'), etag)) {
+    if (['GET', 'HEAD'].includes(c.req.method) && etagMatches(c.req.header('if-none-match'), etag)) {
       return new Response(null, { status: 304, headers: { ETag: etag, 'Cache-Control': 'no-store' } });
     }
     return jsonAnswer(backend.conversationRecord(rag), status, { ETag: etag });
@@ -297,6 +300,14 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
   app.post('/operator/sessions/:id/close', (c) =>
     jsonAnswer(closeSession(backend.db, c.req.param('id'), backend.now())),
   );
+  app.post('/operator/sessions/:id/expert-token', small, async (c) =>
+    jsonAnswer(await expertGrant(backend, c.req.param('id'), c.var.body.identity)),
+  );
+  app.get('/operator/sessions/:id/knowledge', (c) => jsonAnswer(sessionKnowledge(backend, c.req.param('id'))));
+
+  // ---- the expert console (its requests are the operator ones above)
+  app.get('/console', () => consoleFile(settings.consoleDir));
+  app.get('/console/:file', (c) => consoleFile(settings.consoleDir, c.req.param('file')));
   return app;
 }
 
@@ -383,7 +394,9 @@ async function main(): Promise<void> {
   const { settings } = running;
   console.log(`listening on ${running.url}`);
   console.log(`dati: ${settings.dataDir}`);
-  console.log(`tecnici demo: ${DEMO_TECHNICIANS.map((t) => t.email).join(', ')} (password: ${settings.demoPassword})`);
+  // The built-in password is public; one set in DEMO_PASSWORD stays out of the log.
+  const password = settings.demoPassword === DEFAULTS.demoPassword ? settings.demoPassword : 'quella di DEMO_PASSWORD';
+  console.log(`tecnici demo: ${DEMO_TECHNICIANS.map((t) => t.email).join(', ')} (password: ${password})`);
   console.log(`LiveKit: ${settings.livekitUrl} (chiave ${settings.livekitApiKey})`);
   const stop = () => {
     void running.close().then(() => process.exit(0));

@@ -109,8 +109,9 @@ export class Backend {
    * Signs in; the new token replaces every earlier token of the same
    * technician. After a few failures for one e-mail, or many from one client
    * address, further attempts wait a growing delay (429). An attempt counts
-   * against its e-mail from the moment it starts, so attempts sent all at once
-   * cannot pass the check together; a success clears its e-mail's count.
+   * against its e-mail and its address from the moment it starts, so attempts
+   * sent all at once cannot pass the check together; a success clears its
+   * e-mail's count and takes back its own count from the address.
    */
   async login(email: string, password: string, address: string): Promise<string> {
     const emailKey = email.trim().toLowerCase();
@@ -121,13 +122,12 @@ export class Backend {
       throw new HttpError(429, T.tooManySignIns(seconds), { 'Retry-After': String(seconds) });
     }
     this.byEmail.fail(emailKey, now);
+    this.byAddress.fail(address, now);
     const user = findUserByEmail(this.db, email);
     const ok = await verifyPassword(password, user?.password_hash ?? this.dummyHash);
-    if (!user || !ok) {
-      this.byAddress.fail(address, this.now());
-      throw new HttpError(401, T.badCredentials);
-    }
+    if (!user || !ok) throw new HttpError(401, T.badCredentials);
     this.byEmail.clear(emailKey);
+    this.byAddress.forgive(address);
     const { token, jti } = await this.issue(user, 'user');
     this.db.prepare('UPDATE users SET current_login = ? WHERE id = ?').run(jti, user.id);
     return token;
@@ -159,7 +159,8 @@ export class Backend {
     return p.user;
   }
 
-  private async roomToken(room: string, identity: string): Promise<string> {
+  /** A token that lets `identity` join `room`, publish and subscribe. */
+  async roomToken(room: string, identity: string): Promise<string> {
     const at = new AccessToken(this.settings.livekitApiKey, this.settings.livekitApiSecret, {
       identity,
       name: identity,
@@ -330,6 +331,12 @@ export class Backend {
       .run(`rag-${randomBytes(6).toString('hex')}`, s.technician_id, s.id, this.now());
     const rag = this.db.prepare('SELECT * FROM rag_sessions WHERE session_id = ?').get(s.id) as unknown as RagRow;
     return { rag, created: inserted.changes === 1 };
+  }
+
+  /** The session's conversation whoever asks, or null while it has none (for the expert console). */
+  sessionConversation(sessionId: string): ConversationRecord | null {
+    const rag = this.db.prepare('SELECT * FROM rag_sessions WHERE session_id = ?').get(sessionId) as RagRow | undefined;
+    return rag ? this.conversationRecord(rag) : null;
   }
 
   getRag(p: Principal, id: string): RagRow {

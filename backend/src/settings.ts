@@ -21,6 +21,8 @@ export interface Settings {
   /** When set, operator requests must carry it in the `X-Operator-Key` header. */
   operatorKey: string;
   maxBodyBytes: number;
+  /** Folder of the built expert console, served under /console/. */
+  consoleDir: string;
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -39,6 +41,7 @@ export const DEFAULTS: Settings = {
   inviteTtlMinutes: 60,
   operatorKey: '',
   maxBodyBytes: 8 * 1024 * 1024,
+  consoleDir: path.join(REPO_ROOT, '.cache', 'console'),
 };
 
 export class SettingError extends Error {
@@ -84,6 +87,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     inviteTtlMinutes: integer(env, 'INVITE_TTL_MINUTES', DEFAULTS.inviteTtlMinutes, 1, 60 * 24 * 30),
     operatorKey: text(env, 'OPERATOR_KEY', ''),
     maxBodyBytes: integer(env, 'MAX_BODY_BYTES', DEFAULTS.maxBodyBytes, 1024, 256 * 1024 * 1024),
+    consoleDir: path.resolve(text(env, 'CONSOLE_DIR', DEFAULTS.consoleDir)),
   };
   return { ...settings, ...overrides };
 }

@@ -40,4 +40,5 @@ export const T = {
   noUpdate: 'Nessun aggiornamento pubblicato',
   noPackage: 'Pacchetto non disponibile',
   internal: 'Errore interno del server',
+  consoleNotBuilt: 'Console non compilata: esegui node console/build.ts',
 } as const;

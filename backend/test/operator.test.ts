@@ -7,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import type { RunningServer } from '../src/server.ts';
-import { ANNA, call, login, MARIO, start, tempDir } from './helpers.ts';
+import { ANNA, call, decodeJwtPayload, login, MARIO, start, tempDir } from './helpers.ts';
 
 const CLI = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'src', 'cli.ts');
 const exec = promisify(execFile);
@@ -128,7 +128,10 @@ void describe('operator commands', () => {
     const cases: [string, Record<string, string>, number][] = [
       ['plain loopback request', {}, 201],
       ['sent by a web page', { Origin: 'http://localhost:19006' }, 403],
+      ['sent by a page of another port on this machine', { Origin: `http://127.0.0.1:${srv.port + 1}` }, 403],
+      ['sent by the expert console, a page of this server', { Origin: `http://127.0.0.1:${srv.port}` }, 201],
       ['foreign Host name (DNS rebinding)', { Host: 'evil.example:80' }, 403],
+      ['foreign Host name with its own origin', { Host: 'evil.example:80', Origin: 'http://evil.example:80' }, 403],
     ];
     for (const [name, headers, status] of cases) {
       const r = await raw(target, 'POST', '/operator/sessions', headers, body);
@@ -174,6 +177,95 @@ void describe('operator commands', () => {
       assert.equal(api.status, 401);
     } finally {
       await open.close();
+    }
+  });
+
+  void it('gives the expert a room token for an open session, and the session’s knowledge conversation', async () => {
+    const target = { host: '127.0.0.1', port: srv.port };
+    const made = (await raw(target, 'POST', '/operator/sessions', {}, { technician_email: ANNA })).json as unknown as {
+      session_id: string;
+      room_name: string;
+    };
+    const tokenPath = `/operator/sessions/${made.session_id}/expert-token`;
+    const knowledgePath = `/operator/sessions/${made.session_id}/knowledge`;
+    for (const [identity, expected] of [
+      [undefined, 'Esperto'],
+      ['  Giulia  ', 'Giulia'],
+    ] as const) {
+      const grant = (await raw(target, 'POST', tokenPath, {}, identity === undefined ? {} : { identity })).json as {
+        token?: string;
+        identity?: string;
+        room_name?: string;
+        livekit_url?: string;
+      };
+      assert.equal(grant.identity, expected);
+      assert.equal(grant.room_name, made.room_name);
+      assert.equal(grant.livekit_url, srv.settings.livekitUrl);
+      const claims = decodeJwtPayload(grant.token!) as {
+        sub: string;
+        video: { room: string; canPublishData: boolean };
+      };
+      assert.deepEqual([claims.sub, claims.video.room, claims.video.canPublishData], [expected, made.room_name, true]);
+    }
+    assert.equal((await raw(target, 'POST', tokenPath, {}, { identity: 7 })).status, 422);
+
+    const none = await raw(target, 'GET', knowledgePath, {});
+    assert.deepEqual([none.status, none.json], [200, null]);
+    const anna = await login(srv.url, ANNA);
+    const rag = (
+      await call(srv.url, 'POST', '/api/v1/knowledge/rag-session', {
+        token: anna,
+        body: { session_id: made.session_id },
+      })
+    ).json as { id: string };
+    await call(srv.url, 'POST', `/api/v1/knowledge/rag-session/${rag.id}/search`, {
+      token: anna,
+      body: { q: 'pressione caldaia' },
+    });
+    const seen = (await raw(target, 'GET', knowledgePath, {})).json as unknown as {
+      id: string;
+      messages: { role: string; content: string }[];
+    };
+    assert.equal(seen.id, rag.id);
+    assert.deepEqual(
+      seen.messages.map((m) => m.role),
+      ['user', 'assistant'],
+    );
+    assert.equal(seen.messages[0].content, 'pressione caldaia');
+
+    await raw(target, 'POST', `/operator/sessions/${made.session_id}/close`, {});
+    assert.deepEqual((await raw(target, 'POST', tokenPath, {}, {})).json, { detail: 'La sessione è terminata' });
+    assert.deepEqual((await raw(target, 'GET', '/operator/sessions/nessuna/knowledge', {})).json, {
+      detail: 'Sessione non trovata',
+    });
+  });
+
+  void it('serves the built console under /console/ and nothing else from its folder', async () => {
+    const built = tempDir();
+    const withConsole = await start(tempDir(), { settings: { consoleDir: built } });
+    try {
+      const get = (p: string) => fetch(withConsole.url + p);
+      const missing = await get('/console/');
+      assert.deepEqual(
+        [missing.status, await missing.json()],
+        [404, { detail: 'Console non compilata: esegui node console/build.ts' }],
+      );
+      fs.writeFileSync(path.join(built, 'index.html'), '<!doctype html><title>Console</title>');
+      fs.writeFileSync(path.join(built, 'console.js'), 'console.log(1)');
+      fs.writeFileSync(path.join(built, 'secret.txt'), 'no');
+      for (const p of ['/console', '/console/', '/console/index.html']) {
+        const r = await get(p);
+        assert.deepEqual(
+          [r.status, r.headers.get('content-type'), await r.text()],
+          [200, 'text/html; charset=utf-8', '<!doctype html><title>Console</title>'],
+        );
+      }
+      assert.equal((await get('/console/console.js')).headers.get('content-type'), 'text/javascript; charset=utf-8');
+      for (const p of ['/console/secret.txt', '/console/..%2Fsecret.txt', '/console/a/index.html']) {
+        assert.equal((await get(p)).status, 404, p);
+      }
+    } finally {
+      await withConsole.close();
     }
   });
 });

@@ -17,6 +17,12 @@ import {
 import type { DisconnectReason, Participant, Room, RoomConnectOptions, Track, TrackPublication } from 'livekit-client';
 
 /** A track of one participant, as the video view shows it. */
+/**
+ * The phone shows camera frames turned to the window's orientation, whatever
+ * size the track reports; the camera frame's size is turned the same way.
+ */
+export const CAMERA_FRAMES_TURN_WITH_WINDOW = true;
+
 export interface MediaTrackRef {
   participant: Participant;
   publication: TrackPublication;

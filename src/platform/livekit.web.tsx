@@ -17,6 +17,9 @@ import {
   type TrackPublication,
 } from 'livekit-client';
 
+/** A browser shows camera frames as they come: a landscape frame stays landscape in a portrait window. */
+export const CAMERA_FRAMES_TURN_WITH_WINDOW = false;
+
 export interface MediaTrackRef {
   participant: Participant;
   publication: TrackPublication;

@@ -159,6 +159,17 @@ describe('SessionScreen', () => {
     expect(navigation.replace).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['the whole connection', (room: FakeRoom) => room.reconnecting()],
+    ['the signal connection alone', (room: FakeRoom) => room.signalReconnecting()],
+  ])('shows the reconnect banner while %s is being restored', async (_what, lose) => {
+    const { room } = await openSession();
+    await act(async () => lose(room));
+    expect(screen.getByText('Riconnessione in corso…')).toBeTruthy();
+    await act(async () => room.reconnected());
+    expect(screen.queryByText('Riconnessione in corso…')).toBeNull();
+  });
+
   it('re-applies the wanted media after a reconnection, and never enables by itself after a manual toggle', async () => {
     const { room } = await openSession();
     await act(async () => room.reconnecting());

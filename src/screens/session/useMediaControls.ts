@@ -87,7 +87,9 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
     };
     // A track that arrives after the speaker was switched follows the switch too.
     const onTrackSubscribed = (track: RemoteTrack) => applyVolume(track, speakerOnRef.current);
+    // A lost signal connection alone (the media server gone, say) is reported as SignalReconnecting.
     room
+      .on(RoomEvent.SignalReconnecting, onReconnecting)
       .on(RoomEvent.Reconnecting, onReconnecting)
       .on(RoomEvent.Reconnected, onReconnected)
       .on(RoomEvent.Disconnected, onDisconnected)
@@ -97,6 +99,7 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
     });
     return () => {
       room
+        .off(RoomEvent.SignalReconnecting, onReconnecting)
         .off(RoomEvent.Reconnecting, onReconnecting)
         .off(RoomEvent.Reconnected, onReconnected)
         .off(RoomEvent.Disconnected, onDisconnected)

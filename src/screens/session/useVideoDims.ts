@@ -1,8 +1,11 @@
-/** The camera frame's pixel size, turned to the window's orientation, measured once per track reference. */
+/**
+ * The camera frame's pixel size as the camera picture shows it (on the phone,
+ * turned to the window's orientation), measured once per track reference.
+ */
 import { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
 
-import type { MediaTrackRef } from '../../platform/livekit';
+import { CAMERA_FRAMES_TURN_WITH_WINDOW, type MediaTrackRef } from '../../platform/livekit';
 import type { VideoDims } from '../../session/context';
 
 export const PROBE_INTERVAL_MS = 300;
@@ -19,7 +22,7 @@ function measure(ref: MediaTrackRef): VideoDims | null {
   const h = reported?.height || settings.height || 0;
   if (!w || !h) return null;
   const win = Dimensions.get('window');
-  return w > h !== win.width > win.height ? { w: h, h: w } : { w, h };
+  return CAMERA_FRAMES_TURN_WITH_WINDOW && w > h !== win.width > win.height ? { w: h, h: w } : { w, h };
 }
 
 export function useVideoDims(cameraRef: MediaTrackRef | null): VideoDims | null {

@@ -128,6 +128,12 @@ export class FakeRoom extends EventEmitter {
     this.emit(RoomEvent.Reconnecting);
   }
 
+  /** Only the signal connection is lost (the media server gone, say); the media path is not yet failed. */
+  signalReconnecting() {
+    this.setState(ConnectionState.SignalReconnecting);
+    this.emit(RoomEvent.SignalReconnecting);
+  }
+
   reconnected() {
     this.setState(ConnectionState.Connected);
     this.emit(RoomEvent.Reconnected);

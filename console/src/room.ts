@@ -1,0 +1,426 @@
+/**
+ * The expert in a session's room: the technician's camera large (the whole
+ * frame, letterboxed), their microphone heard, the expert's own microphone;
+ * freeze and unfreeze; arrows, circles and free-hand strokes drawn over the
+ * picture in frame coordinates; the technician's strokes drawn dashed.
+ *
+ * Messages go out as reliable data packets, one at a time in the order they
+ * were made (a "clear" never overtakes a stroke). A drawing on a live picture
+ * freezes it first, as the app does. "Annulla" removes the last annotation on
+ * both screens: the console sends a clear and then the annotations that stay,
+ * unchanged. While frozen, the console shows a still of the last frame it
+ * received. Every message sent and received is kept in `window.orvConsole.log`
+ * with its time (ms since the epoch, sub-millisecond), for developers and tests.
+ */
+import {
+  ConnectionState,
+  DisconnectReason,
+  RemoteTrack,
+  RemoteTrackPublication,
+  Room,
+  RoomEvent,
+  Track,
+  VideoQuality,
+  type RemoteParticipant,
+} from 'livekit-client';
+
+import type { ExpertGrant } from './api';
+import { ChatPane } from './chat';
+import { byId, el } from './dom';
+import { drawAnnotation } from './drawing';
+import { containRect, toFrame, type FrameRect } from './frame';
+import { TEXTS } from './texts';
+import {
+  annotationMessage,
+  clearMessage,
+  encode,
+  freezeMessage,
+  parseIncoming,
+  TOPIC_ANNOTATIONS,
+  TOPIC_FREEZE,
+  type Annotation,
+  type Point,
+} from './wire';
+
+export const TOOLS = [
+  { type: 'arrow', label: TEXTS.arrow },
+  { type: 'circle', label: TEXTS.circle },
+  { type: 'pen', label: TEXTS.pen },
+] as const;
+export const COLORS = ['#ef4444', '#facc15', '#38bdf8', '#4ade80', '#ffffff'] as const;
+
+export interface LogEntry {
+  dir: 'in' | 'out';
+  topic: string;
+  text: string;
+  at: number;
+}
+
+interface ConsoleDebug {
+  log: LogEntry[];
+  frames: number;
+  room: Room | null;
+}
+
+declare global {
+  interface Window {
+    orvConsole: ConsoleDebug;
+  }
+}
+
+export const debug: ConsoleDebug = (window.orvConsole = { log: [], frames: 0, room: null });
+
+export const preciseNow = (): number => performance.timeOrigin + performance.now();
+
+export class ExpertRoom {
+  readonly room = new Room({ adaptiveStream: false, dynacast: false });
+  private frozen = false;
+  private annotations: Annotation[] = [];
+  private draft: Point[] | null = null;
+  private tool: string = TOOLS[0].type;
+  private color: string = COLORS[0];
+  private sendChain: Promise<void> = Promise.resolve();
+  private ended = false;
+  private readonly chat: ChatPane;
+  private readonly video = byId<HTMLVideoElement>('remote-video');
+  private readonly overlay = byId<HTMLCanvasElement>('overlay');
+  private readonly still = byId<HTMLCanvasElement>('still');
+  private readonly cleanups: (() => void)[] = [];
+
+  constructor(
+    private readonly grant: ExpertGrant,
+    private readonly onExit: (message: string) => void,
+  ) {
+    this.chat = new ChatPane(grant.identity, (topic, record) => this.send(topic, record));
+    debug.room = this.room;
+  }
+
+  async join(): Promise<void> {
+    this.buildToolbar();
+    this.listen();
+    this.showBanner(TEXTS.connecting);
+    byId('room-name').textContent = this.grant.room_name;
+    await this.room.connect(this.grant.livekit_url, this.grant.token, { rtcConfig: { iceServers: [] } });
+    this.showBanner(null);
+    await this.room.startAudio().catch(() => {});
+    await this.room.localParticipant.setMicrophoneEnabled(true).catch((err: unknown) => {
+      console.warn('[Orvane] microfono dell’esperto non disponibile:', err);
+    });
+    this.updateMic();
+    this.updateTechnician();
+  }
+
+  async leave(): Promise<void> {
+    this.finish(TEXTS.left);
+    await this.room.disconnect();
+  }
+
+  // ---- sending, in order
+
+  private send(topic: string, record: object): Promise<void> {
+    const bytes = encode(record);
+    const text = JSON.stringify(record);
+    const next = this.sendChain.then(async () => {
+      debug.log.push({ dir: 'out', topic, text, at: preciseNow() });
+      await this.room.localParticipant.publishData(bytes, { reliable: true, topic });
+    });
+    this.sendChain = next.catch((err: unknown) => console.warn('[Orvane] invio non riuscito:', err));
+    return next;
+  }
+
+  private setFrozen(frozen: boolean): void {
+    this.applyFreeze(frozen);
+    void this.send(TOPIC_FREEZE, freezeMessage(frozen, this.grant.identity, Date.now())).catch(() => {});
+  }
+
+  private applyFreeze(frozen: boolean): void {
+    if (frozen && !this.frozen) this.captureStill();
+    if (!frozen) {
+      this.annotations = [];
+      this.clearStill();
+    }
+    this.frozen = frozen;
+    const button = byId('freeze');
+    button.textContent = frozen ? TEXTS.unfreeze : TEXTS.freeze;
+    byId('freeze-state').textContent = frozen ? TEXTS.frozen : '';
+    this.redraw();
+  }
+
+  private commit(points: Point[]): void {
+    const msg = annotationMessage(this.tool, this.color, points, this.grant.identity, Date.now());
+    this.annotations.push(msg);
+    void this.send(TOPIC_ANNOTATIONS, msg).catch(() => {});
+  }
+
+  private undo(): void {
+    if (this.annotations.length === 0) return;
+    this.annotations.pop();
+    void this.send(TOPIC_ANNOTATIONS, clearMessage(this.grant.identity, Date.now())).catch(() => {});
+    for (const a of this.annotations) void this.send(TOPIC_ANNOTATIONS, a).catch(() => {});
+    this.redraw();
+  }
+
+  private clear(): void {
+    this.annotations = [];
+    void this.send(TOPIC_ANNOTATIONS, clearMessage(this.grant.identity, Date.now())).catch(() => {});
+    this.redraw();
+  }
+
+  // ---- receiving
+
+  private onData = (payload: Uint8Array, _p?: RemoteParticipant, _k?: unknown, topic?: string): void => {
+    const at = preciseNow();
+    debug.log.push({ dir: 'in', topic: topic ?? '', text: new TextDecoder().decode(payload), at });
+    const msg = parseIncoming(payload, topic);
+    if (!msg) return;
+    switch (msg.kind) {
+      case 'freeze':
+        this.applyFreeze(msg.frozen);
+        break;
+      case 'annotation':
+        this.annotations.push(msg.annotation);
+        this.redraw();
+        break;
+      case 'clear':
+        this.annotations = [];
+        this.redraw();
+        break;
+      case 'chat':
+        this.chat.receive(msg.message);
+        break;
+    }
+  };
+
+  // ---- the room's events and media
+
+  private listen(): void {
+    const r = this.room;
+    r.on(RoomEvent.DataReceived, this.onData);
+    r.on(RoomEvent.TrackSubscribed, (track: RemoteTrack, pub: RemoteTrackPublication) => {
+      if (track.kind === Track.Kind.Video) {
+        pub.setVideoQuality(VideoQuality.HIGH); // the best layer the technician sends: the expert looks closely
+        track.attach(this.video);
+      }
+      if (track.kind === Track.Kind.Audio) track.attach(byId<HTMLAudioElement>('remote-audio'));
+      this.updateTechnician();
+    });
+    r.on(RoomEvent.TrackUnsubscribed, (track: RemoteTrack) => {
+      track.detach();
+      this.updateTechnician();
+    });
+    for (const ev of [
+      RoomEvent.TrackMuted,
+      RoomEvent.TrackUnmuted,
+      RoomEvent.ParticipantConnected,
+      RoomEvent.ParticipantDisconnected,
+    ]) {
+      r.on(ev, () => this.updateTechnician());
+    }
+    r.on(RoomEvent.SignalReconnecting, () => this.showBanner(TEXTS.reconnecting));
+    r.on(RoomEvent.Reconnecting, () => this.showBanner(TEXTS.reconnecting));
+    r.on(RoomEvent.Reconnected, () => this.showBanner(null));
+    r.on(RoomEvent.Disconnected, (reason?: DisconnectReason) => {
+      this.finish(reason === DisconnectReason.CLIENT_INITIATED ? TEXTS.left : TEXTS.disconnected);
+    });
+    r.on(RoomEvent.LocalTrackPublished, () => this.updateMic());
+    const onResize = () => {
+      this.updateTechnician();
+      this.redraw();
+    };
+    this.video.addEventListener('resize', onResize);
+    this.cleanups.push(() => this.video.removeEventListener('resize', onResize));
+    const countFrames = () => {
+      debug.frames += 1;
+      if (!this.ended) this.video.requestVideoFrameCallback(countFrames);
+    };
+    this.video.requestVideoFrameCallback(countFrames);
+
+    const resize = new ResizeObserver(() => this.fitCanvases());
+    resize.observe(byId('stage'));
+    this.cleanups.push(() => resize.disconnect());
+    this.bindDrawing();
+  }
+
+  private finish(message: string): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const c of this.cleanups) c();
+    this.room.removeAllListeners();
+    this.video.srcObject = null;
+    this.clearStill();
+    debug.room = null;
+    this.onExit(message);
+  }
+
+  private showBanner(text: string | null): void {
+    const banner = byId('banner');
+    banner.hidden = text === null;
+    banner.textContent = text ?? '';
+  }
+
+  private technician(): RemoteParticipant | undefined {
+    return [...this.room.remoteParticipants.values()][0];
+  }
+
+  private updateTechnician(): void {
+    const who = this.technician();
+    const parts: string[] = [];
+    if (!who) parts.push(TEXTS.waitingTechnician);
+    else {
+      parts.push(who.identity);
+      const cam = who.getTrackPublication(Track.Source.Camera);
+      const mic = who.getTrackPublication(Track.Source.Microphone);
+      parts.push(
+        cam && !cam.isMuted && this.video.videoWidth > 0
+          ? TEXTS.technicianCamera(this.video.videoWidth, this.video.videoHeight)
+          : TEXTS.noCamera,
+      );
+      parts.push(mic && !mic.isMuted ? TEXTS.technicianMicOn : TEXTS.technicianMicOff);
+    }
+    byId('technician-state').textContent = parts.join(' · ');
+  }
+
+  private updateMic(): void {
+    byId('mic').textContent = this.room.localParticipant.isMicrophoneEnabled ? TEXTS.micOn : TEXTS.micOff;
+  }
+
+  // ---- toolbar
+
+  private buildToolbar(): void {
+    const tools = byId('tools');
+    const colors = byId('colors');
+    tools.replaceChildren();
+    colors.replaceChildren();
+    const select = (group: HTMLElement, chosen: HTMLElement) => {
+      for (const b of group.children) b.classList.toggle('selected', b === chosen);
+    };
+    for (const t of TOOLS) {
+      const b: HTMLButtonElement = el('button', {
+        text: t.label,
+        onClick: () => {
+          this.tool = t.type;
+          select(tools, b);
+        },
+      });
+      tools.append(b);
+    }
+    for (const c of COLORS) {
+      const b: HTMLButtonElement = el('button', {
+        className: 'swatch',
+        title: c,
+        onClick: () => {
+          this.color = c;
+          select(colors, b);
+        },
+      });
+      b.style.background = c;
+      b.setAttribute('aria-label', `Colore ${c}`);
+      colors.append(b);
+    }
+    select(tools, tools.children[0] as HTMLElement);
+    select(colors, colors.children[0] as HTMLElement);
+    const on = (id: string, action: () => void) => {
+      byId(id).onclick = action;
+    };
+    on('freeze', () => this.setFrozen(!this.frozen));
+    on('undo', () => this.undo());
+    on('clear', () => this.clear());
+    on('mic', () => {
+      const lp = this.room.localParticipant;
+      void lp
+        .setMicrophoneEnabled(!lp.isMicrophoneEnabled)
+        .catch(() => {})
+        .then(() => this.updateMic());
+    });
+    on('leave', () => void this.leave());
+    byId('freeze').textContent = TEXTS.freeze;
+    byId('freeze-state').textContent = '';
+  }
+
+  // ---- the picture, the still and the drawing
+
+  private frameRect(): FrameRect {
+    const stage = byId('stage');
+    return containRect(stage.clientWidth, stage.clientHeight, this.video.videoWidth, this.video.videoHeight);
+  }
+
+  private fitCanvases(): void {
+    const stage = byId('stage');
+    const dpr = window.devicePixelRatio || 1;
+    for (const c of [this.overlay, this.still]) {
+      const w = Math.round(stage.clientWidth * dpr);
+      const h = Math.round(stage.clientHeight * dpr);
+      if (c === this.still && (c.width !== w || c.height !== h) && this.frozen) continue; // keep the still
+      c.width = w;
+      c.height = h;
+    }
+    this.redraw();
+  }
+
+  private captureStill(): void {
+    const ctx = this.still.getContext('2d');
+    if (!ctx || this.video.videoWidth === 0) return;
+    const dpr = window.devicePixelRatio || 1;
+    const r = this.frameRect();
+    ctx.clearRect(0, 0, this.still.width, this.still.height);
+    ctx.drawImage(this.video, r.x * dpr, r.y * dpr, r.w * dpr, r.h * dpr);
+  }
+
+  private clearStill(): void {
+    this.still.getContext('2d')?.clearRect(0, 0, this.still.width, this.still.height);
+  }
+
+  private redraw(): void {
+    const ctx = this.overlay.getContext('2d');
+    if (!ctx) return;
+    const dpr = window.devicePixelRatio || 1;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this.overlay.width, this.overlay.height);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    const rect = this.frameRect();
+    for (const a of this.annotations) drawAnnotation(ctx, rect, a);
+    if (this.draft) {
+      drawAnnotation(ctx, rect, { type: this.tool, color: this.color, points: this.draft });
+    }
+  }
+
+  private bindDrawing(): void {
+    const c = this.overlay;
+    const point = (e: PointerEvent) => {
+      const box = c.getBoundingClientRect();
+      return toFrame(this.frameRect(), e.clientX - box.left, e.clientY - box.top);
+    };
+    const extend = (p: Point) => {
+      if (!this.draft) return;
+      this.draft = this.tool === 'pen' ? [...this.draft, p] : [this.draft[0], p];
+    };
+    c.onpointerdown = (e) => {
+      if (e.button !== 0) return;
+      c.setPointerCapture(e.pointerId);
+      if (!this.frozen) this.setFrozen(true);
+      this.draft = [point(e)];
+      this.redraw();
+    };
+    c.onpointermove = (e) => {
+      if (!this.draft) return;
+      extend(point(e));
+      this.redraw();
+    };
+    c.onpointerup = (e) => {
+      if (!this.draft) return;
+      extend(point(e));
+      const points = this.draft;
+      this.draft = null;
+      if (points.length >= 2) this.commit(points);
+      this.redraw();
+    };
+    c.onpointercancel = () => {
+      this.draft = null;
+      this.redraw();
+    };
+  }
+
+  get connected(): boolean {
+    return this.room.state === ConnectionState.Connected;
+  }
+}
