@@ -13,6 +13,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import ts from 'typescript';
 import { dispose } from '@livekit/rtc-node';
+import type { Page } from 'playwright-core';
 
 import { joinAsExpert } from '#e2e/expert';
 import { liveFlow, ROOT, startWorld, type World } from '#e2e/harness';
@@ -41,15 +42,13 @@ void test('a long stroke, the freeze and the clear reach an expert that reads on
       // A wavy stroke of many mouse moves: far more points than one packet holds with all of them.
       const box = (await app.page.getByTestId('drawing-layer').boundingBox())!;
       const moves = 3200;
-      const mouse = app.page.mouse;
-      await mouse.move(box.x + box.width * 0.1, box.y + box.height * 0.5);
-      await mouse.down();
-      for (let i = 1; i <= moves; i++) {
+      const positions: [number, number][] = [];
+      for (let i = 0; i <= moves; i++) {
         const x = box.x + box.width * (0.1 + (0.8 * i) / moves);
         const y = box.y + box.height * (0.5 + 0.3 * Math.sin(i / 25) + 0.01 * Math.sin(i * 1.7));
-        await mouse.move(x, y);
+        positions.push([x, y]);
       }
-      await mouse.up();
+      await drawInPage(app.page, positions);
       await app.shot('stroke drawn');
       await control(app, 'Cancella').click();
       await expert.until(3);
@@ -91,6 +90,31 @@ void test('a long stroke, the freeze and the clear reach an expert that reads on
       await expert.leave();
     }
   }));
+
+/**
+ * Presses the mouse at the first position, moves it through the others and
+ * releases it at the last, with the mouse events the page's touch handling
+ * reads, dispatched in the page itself: one round trip for the whole stroke
+ * instead of one per move. A frame passes after every few moves, so the
+ * drawing preview renders along the way as it does under a real hand.
+ */
+async function drawInPage(page: Page, positions: [number, number][]) {
+  await page.evaluate(async (pts) => {
+    const fire = (type: string, [x, y]: [number, number], buttons: number) => {
+      const init = { clientX: x, clientY: y, screenX: x, screenY: y, button: 0, buttons, bubbles: true };
+      (document.elementFromPoint(x, y) ?? document.body).dispatchEvent(
+        new MouseEvent(type, { ...init, cancelable: true, composed: true, view: window }),
+      );
+    };
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    fire('mousedown', pts[0], 1);
+    for (let i = 1; i < pts.length; i++) {
+      fire('mousemove', pts[i], 1);
+      if (i % 20 === 0) await frame();
+    }
+    fire('mouseup', pts[pts.length - 1], 0);
+  }, positions);
+}
 
 /**
  * Serves the app's own modules to a blank page, each compiled from src/ on

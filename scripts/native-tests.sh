@@ -16,6 +16,14 @@ scratch=$(mktemp -d)
 log="$scratch/maven.log"
 trap 'rm -rf "$scratch"' EXIT
 
+# One failed entry in RESULTS_DIR for a run that never reached the tests.
+build_failed() {
+  [ -n "$results" ] && mkdir -p "$results" &&
+    printf '<testsuite name="native module build" tests="1" failures="1" errors="0" skipped="0"/>\n' \
+      >"$results/native-build.xml"
+}
+stop() { echo "$1"; build_failed; exit 1; }
+
 # Java 17 and Maven: Debian's packages, installed when missing and we are root.
 if ! command -v mvn >/dev/null || ! command -v javac >/dev/null; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
@@ -24,14 +32,16 @@ if ! command -v mvn >/dev/null || ! command -v javac >/dev/null; then
       echo "apt-get could not install maven and openjdk-17-jdk-headless"
   fi
   command -v mvn >/dev/null && command -v javac >/dev/null ||
-    { echo "Maven and a JDK 17 are missing: apt-get install -y maven openjdk-17-jdk-headless"; exit 1; }
+    stop "Maven and a JDK 17 are missing: apt-get install -y maven openjdk-17-jdk-headless"
 fi
 mvn_flags=(-B -ntp -Dstyle.color=never)
 
-react_version=$(node -p "require('$root/node_modules/react-native/package.json').version") || exit 1
+[ -f "$root/node_modules/react-native/package.json" ] ||
+  stop "node_modules is missing (the versions the app ships are read there): run npm ci first"
+react_version=$(node -p "require('$root/node_modules/react-native/package.json').version") || stop "no react-native version"
 webrtc=$(grep -oE "io\.github\.webrtc-sdk:android(-prefixed)?:[0-9.]+" \
   "$root/node_modules/@livekit/react-native-webrtc/android/build.gradle" | head -1)
-[ -n "$webrtc" ] || { echo "no WebRTC coordinates in the media package's build.gradle"; exit 1; }
+[ -n "$webrtc" ] || stop "no WebRTC coordinates in the media package's build.gradle"
 
 served() { (cd "$scratch" && mvn "${mvn_flags[@]}" -q dependency:get -Dtransitive=false -Dartifact="$1" >/dev/null 2>&1); }
 
@@ -57,6 +67,8 @@ fi
 
 # Reports of an earlier run must not stand in for this one.
 rm -rf "$android/jvm/torch/target/surefire-reports"
+[ -d "$HOME/.m2/repository/org/robolectric/android-all-instrumented" ] ||
+  echo "First run: Maven fetches the Android framework jars, the libraries and the test tools into ~/.m2 (about 870 MB)…"
 mvn "${mvn_flags[@]}" -f "$android/pom.xml" "${props[@]}" test >"$log" 2>&1
 rc=$?
 grep -E "Tests run:|FAIL" "$log" || true
@@ -72,8 +84,7 @@ if [ -n "$results" ]; then
   if [ -e "${reports[0]}" ]; then
     for report in "${reports[@]}"; do cp "$report" "$results/native-$(basename "$report")"; done
   elif [ $rc != 0 ]; then
-    printf '<testsuite name="native module build" tests="1" failures="1" errors="0" skipped="0"/>\n' \
-      >"$results/native-build.xml"
+    build_failed
   fi
 fi
 exit $rc

@@ -7,13 +7,14 @@
  * Prints, each beside its baseline:
  * - 200 clients polling one conversation with analysed frames: full answers
  *   (no If-None-Match) against conditional polls (304 while nothing changes);
- * - 50 clients signing in, each as its own technician: the thread pool sized to
- *   the machine against libuv's default of four;
+ * - 50 clients signing in, each as its own technician from its own loopback
+ *   address: the thread pool sized to the machine against libuv's default of four;
  * - the server's resident memory before and after the load.
  * Bounded: a fixed number of requests per client and a time limit for the whole run.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -118,13 +119,32 @@ async function expectOk(res: Response, what: string): Promise<ArrayBuffer> {
   return body;
 }
 
-async function signIn(url: string, email: string): Promise<string> {
-  const res = await fetch(`${url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
+/**
+ * Signs in from `localAddress` (any address of 127.0.0.0/8 reaches the server
+ * on 127.0.0.1): each client of the sign-in load is its own device, as the
+ * backend throttles sign-ins per client address.
+ */
+function signIn(url: string, email: string, localAddress = '127.0.0.1'): Promise<string> {
+  const body = JSON.stringify({ email, password: PASSWORD });
+  const headers = { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) };
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${url}/api/v1/auth/login`, { method: 'POST', localAddress, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => {
+        if (res.statusCode === 200) resolve((JSON.parse(text) as { access_token: string }).access_token);
+        else reject(new Error(`sign-in: ${res.statusCode} ${text}`));
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
   });
-  return (JSON.parse(Buffer.from(await expectOk(res, 'sign-in')).toString()) as { access_token: string }).access_token;
+}
+
+/** The loopback address of sign-in client `c`. */
+function clientAddress(c: number): string {
+  return `127.0.1.${c + 1}`;
 }
 
 /** Technicians of the sign-in load, written straight into the database before the server starts. */
@@ -188,14 +208,22 @@ async function main(): Promise<void> {
       if (res.status !== 304) throw new Error(`conditional poll: ${res.status}`);
       return (await expectOk(res, 'poll')).byteLength;
     });
-    const signIns = await measure(SIGNERS, SIGN_INS_EACH, async (c) => (await signIn(srv.url, emails[c])).length);
+    const signIns = await measure(
+      SIGNERS,
+      SIGN_INS_EACH,
+      async (c) => (await signIn(srv.url, emails[c], clientAddress(c))).length,
+    );
     const memAfter = rssMiB(srv.pid);
     await srv.stop();
     servers.pop();
 
     const four = await startServer(dataDir, { UV_THREADPOOL_SIZE: '4' });
     servers.push(four);
-    const signInsFour = await measure(SIGNERS, SIGN_INS_EACH, async (c) => (await signIn(four.url, emails[c])).length);
+    const signInsFour = await measure(
+      SIGNERS,
+      SIGN_INS_EACH,
+      async (c) => (await signIn(four.url, emails[c], clientAddress(c))).length,
+    );
 
     console.log(`Development backend under load (127.0.0.1, ${os.availableParallelism()} cores)`);
     console.log(`Polling: ${POLLERS} clients x ${POLLS_EACH} polls of a conversation with ${FRAMES} frames`);

@@ -67,6 +67,30 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
+const BUSY_TIMEOUT_MS = 10_000;
+const SQLITE_BUSY = 5;
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Puts the database in WAL mode. Processes switching a fresh file at the same
+ * moment each hold a read lock while wanting the write lock; SQLite then
+ * answers "database is locked" at once instead of waiting, so the switch is
+ * tried again after a short pause, until the busy timeout.
+ */
+function switchToWal(db: Database): void {
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      db.exec('PRAGMA journal_mode = WAL;');
+      return;
+    } catch (err) {
+      const code = (err as { errcode?: unknown }).errcode;
+      if (typeof code !== 'number' || (code & 0xff) !== SQLITE_BUSY || Date.now() >= deadline) throw err;
+      Atomics.wait(pause, 0, 0, 5 + Math.random() * 20);
+    }
+  }
+}
+
 /**
  * Opens (and on first use creates) the database file in `dataDir`, bringing
  * its schema up to date and then calling `prepare` (the demo data), all in one
@@ -82,8 +106,9 @@ export function openDatabase(dataDir: string, prepare: (db: Database) => void = 
   privateFiles(file, `${file}-wal`, `${file}-shm`);
   const db = new DatabaseSync(file);
   // The busy timeout first: every later statement may meet another process's lock.
-  db.exec('PRAGMA busy_timeout = 10000;');
-  db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
+  db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`);
+  switchToWal(db);
+  db.exec('PRAGMA foreign_keys = ON;');
   transaction(db, () => {
     const row = db.prepare('PRAGMA user_version').get() as { user_version: number };
     for (let v = row.user_version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]);

@@ -47,7 +47,7 @@ import { JWT_SECRET_FILE, LIVEKIT_SECRET_FILE, resolveSecret } from './secrets.t
 import { hashPassword } from './passwords.ts';
 import { DEMO_TECHNICIANS, seedDemoData } from './seed.ts';
 import { Backend, type RagRow } from './service.ts';
-import { loadSettings, originAllowed, type Settings } from './settings.ts';
+import { DEFAULTS, loadSettings, originAllowed, type Settings } from './settings.ts';
 import { T } from './texts.ts';
 
 export interface StartOptions {
@@ -192,10 +192,10 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
     backend.updatePushToken(c.var.principal, fcm, device);
     return jsonAnswer({ ok: true });
   });
-  // The conversation routes carry a strong ETag; a poll that names it gets 304 while nothing changed.
+  // The conversation routes carry a strong ETag; a poll (GET or HEAD) that names it gets 304 while nothing changed.
   const conversation = (c: Context<AppEnv>, rag: RagRow, status = 200): Response => {
     const etag = backend.conversationTag(rag);
-    if (c.req.method === 'GET' && etagMatches(c.req.header('if-none-match'), etag)) {
+    if (['GET', 'HEAD'].includes(c.req.method) && etagMatches(c.req.header('if-none-match'), etag)) {
       return new Response(null, { status: 304, headers: { ETag: etag, 'Cache-Control': 'no-store' } });
     }
     return jsonAnswer(backend.conversationRecord(rag), status, { ETag: etag });
@@ -394,7 +394,9 @@ async function main(): Promise<void> {
   const { settings } = running;
   console.log(`listening on ${running.url}`);
   console.log(`dati: ${settings.dataDir}`);
-  console.log(`tecnici demo: ${DEMO_TECHNICIANS.map((t) => t.email).join(', ')} (password: ${settings.demoPassword})`);
+  // The built-in password is public; one set in DEMO_PASSWORD stays out of the log.
+  const password = settings.demoPassword === DEFAULTS.demoPassword ? settings.demoPassword : 'quella di DEMO_PASSWORD';
+  console.log(`tecnici demo: ${DEMO_TECHNICIANS.map((t) => t.email).join(', ')} (password: ${password})`);
   console.log(`LiveKit: ${settings.livekitUrl} (chiave ${settings.livekitApiKey})`);
   const stop = () => {
     void running.close().then(() => process.exit(0));

@@ -109,8 +109,9 @@ export class Backend {
    * Signs in; the new token replaces every earlier token of the same
    * technician. After a few failures for one e-mail, or many from one client
    * address, further attempts wait a growing delay (429). An attempt counts
-   * against its e-mail from the moment it starts, so attempts sent all at once
-   * cannot pass the check together; a success clears its e-mail's count.
+   * against its e-mail and its address from the moment it starts, so attempts
+   * sent all at once cannot pass the check together; a success clears its
+   * e-mail's count and takes back its own count from the address.
    */
   async login(email: string, password: string, address: string): Promise<string> {
     const emailKey = email.trim().toLowerCase();
@@ -121,13 +122,12 @@ export class Backend {
       throw new HttpError(429, T.tooManySignIns(seconds), { 'Retry-After': String(seconds) });
     }
     this.byEmail.fail(emailKey, now);
+    this.byAddress.fail(address, now);
     const user = findUserByEmail(this.db, email);
     const ok = await verifyPassword(password, user?.password_hash ?? this.dummyHash);
-    if (!user || !ok) {
-      this.byAddress.fail(address, this.now());
-      throw new HttpError(401, T.badCredentials);
-    }
+    if (!user || !ok) throw new HttpError(401, T.badCredentials);
     this.byEmail.clear(emailKey);
+    this.byAddress.forgive(address);
     const { token, jti } = await this.issue(user, 'user');
     this.db.prepare('UPDATE users SET current_login = ? WHERE id = ?').run(jti, user.id);
     return token;

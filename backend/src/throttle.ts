@@ -2,7 +2,9 @@
  * Failed sign-ins counted per key (an e-mail, a client address). The first
  * `free` failures cost nothing; after them each attempt waits a delay that
  * doubles with every further failure (from `baseDelayMs` up to `maxDelayMs`),
- * counted from the last attempt. A key unused for `forgetMs` starts afresh,
+ * counted from the last attempt. An attempt may be counted as it starts (so
+ * that attempts sent together cannot all pass the check) and taken back with
+ * `forgive` once it succeeds. A key unused for `forgetMs` starts afresh,
  * and at most `maxKeys` keys are kept (the least recently used go first), so
  * the table stays small whatever is sent.
  */
@@ -58,6 +60,14 @@ export class Throttle {
     this.entries.delete(key);
     if (this.entries.size >= this.maxKeys) this.prune();
     this.entries.set(key, { failures: e.failures + 1, last: now });
+  }
+
+  /** Takes back one failure of `key`: the attempt counted as it started succeeded. */
+  forgive(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    if (e.failures <= 1) this.entries.delete(key);
+    else e.failures -= 1;
   }
 
   /** Forgets the failures of `key`. */

@@ -627,6 +627,11 @@ void describe('development backend', () => {
       assert.equal((await poll(p, '"altro"')).status, 200);
     }
     assert.equal((await poll(routes[0], tag, mario)).status, 403, 'a tag opens nothing by itself');
+    const head = await fetch(url + routes[0], {
+      method: 'HEAD',
+      headers: { Authorization: `Bearer ${anna}`, 'If-None-Match': tag },
+    });
+    assert.deepEqual([head.status, head.headers.get('etag')], [304, tag], 'HEAD is conditional as GET is');
 
     const asked = await fetch(`${url}/api/v1/knowledge/rag-session/${rag.id}/search`, {
       method: 'POST',
@@ -862,6 +867,27 @@ void describe('sign-in throttle', () => {
       assert.equal((await attempt(`nessuno${i}@orvane.test`, 'x')).status, 429, 'the address waits too');
       clock.advance(1000);
       assert.equal((await attempt(MARIO, PASSWORD)).status, 200);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  void it('holds back attempts for many e-mails from one address sent together, and never counts successes', async () => {
+    const clock = new Clock();
+    const srv = await start(tempDir(), { clock });
+    const attempt = (email: string, password = 'x') =>
+      call(srv.url, 'POST', '/api/v1/auth/login', { body: { email, password } });
+    const burst = async (from: number, n: number) =>
+      (await Promise.all(Array.from({ length: n }, (_, i) => attempt(`nessuno${from + i}@orvane.test`))))
+        .map((r) => r.status)
+        .sort();
+    const free = SIGN_IN_FREE_FAILURES_PER_ADDRESS;
+    try {
+      for (let i = 0; i <= free; i++) assert.equal((await attempt(MARIO, PASSWORD)).status, 200);
+      // each e-mail is new, so only the address holds them back
+      assert.deepEqual(await burst(0, free + 10), [...Array<number>(free).fill(401), ...Array<number>(10).fill(429)]);
+      clock.advance(1000);
+      assert.deepEqual(await burst(100, 10), [401, ...Array<number>(9).fill(429)], 'after the delay, one at a time');
     } finally {
       await srv.close();
     }

@@ -10,10 +10,13 @@ const SRC = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 
 const exec = promisify(execFile);
 
 /** Runs the real server in its own process until it prints its address (or fails), then stops it. */
-function serverProcess(dataDir: string): Promise<{ listening: boolean; output: string }> {
+function serverProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ listening: boolean; output: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [path.join(SRC, 'server.ts')], {
-      env: { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: '0' },
+      env: { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -57,6 +60,29 @@ void describe('data folder', () => {
     }
   });
 
+  void it('processes opening a fresh folder at the same instant all open it', async () => {
+    // Each waits for the same moment after its start-up, then opens the database.
+    const script = `
+      import { openDatabase } from ${JSON.stringify(path.join(SRC, 'db.ts'))};
+      const [dir, at] = [process.argv[1], Number(process.argv[2])];
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, Math.max(0, at - Date.now()));
+      try { openDatabase(dir).close(); console.log('aperto'); } catch (err) { console.log(String(err)); }`;
+    for (let round = 0; round < 5; round++) {
+      const dir = path.join(tempDir(), 'dati');
+      const at = String(Date.now() + 800);
+      const opened = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          exec(process.execPath, ['--input-type=module', '-e', script, dir, at], { env: { PATH: process.env.PATH } }),
+        ),
+      );
+      assert.deepEqual(
+        opened.map((r) => r.stdout.trim()),
+        ['aperto', 'aperto', 'aperto', 'aperto'],
+        `round ${round}`,
+      );
+    }
+  });
+
   void it('keeps the folder and every file in it readable by their owner only, also a folder left open before', async () => {
     const dir = path.join(tempDir(), 'dati');
     fs.mkdirSync(dir, { mode: 0o755 });
@@ -82,6 +108,13 @@ void describe('data folder', () => {
     await srv.close();
     assert.equal(fs.statSync(dir).mode & 0o777, 0o700);
     assert.equal(fs.statSync(path.join(dir, 'backend.sqlite')).mode & 0o777, 0o600);
+  });
+
+  void it('never writes a password of its setting to its output', async () => {
+    const run = await serverProcess(tempDir(), { DEMO_PASSWORD: 'segreta-del-banco-7' });
+    assert.ok(run.listening, run.output);
+    assert.ok(!run.output.includes('segreta-del-banco-7'), run.output);
+    assert.match(run.output, /DEMO_PASSWORD/, 'it says where the password comes from');
   });
 
   void it('makes one long media-server secret, keeps it, and gives the operator command the same', async () => {

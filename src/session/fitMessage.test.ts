@@ -15,6 +15,24 @@ function rdp(points: Point[], tolerance: number, a = 0, b = points.length - 1): 
   if (worst < 0 || far <= tolerance) return a === b ? [a] : [a, b];
   return [...rdp(points, tolerance, a, worst).slice(0, -1), ...rdp(points, tolerance, worst, b)];
 }
+/** For each point, the one whose split made the segment in which Ramer–Douglas–Peucker picks it (-1: none). */
+function rdpParents(points: Point[]): number[] {
+  const parent = new Array<number>(points.length).fill(-1);
+  const split = (a: number, b: number, from: number) => {
+    let worst = -1;
+    let far = -1;
+    for (let i = a + 1; i < b; i++) {
+      const d = distance(points[i], points[a], points[b]);
+      if (d > far) [far, worst] = [d, i];
+    }
+    if (worst < 0) return;
+    parent[worst] = from;
+    split(a, worst, worst);
+    split(worst, b, worst);
+  };
+  split(0, points.length - 1, -1);
+  return parent;
+}
 function distance(p: Point, a: Point, b: Point): number {
   const dx = b.x - a.x;
   const dy = b.y - a.y;
@@ -62,6 +80,20 @@ describe('stroke simplification', () => {
           for (const p of rounded) if (i < got.length && p.x === got[i].x && p.y === got[i].y) i++;
           expect(i).toBe(got.length);
           if (jsonBytes({ ...record, points: rounded }) <= max) expect(got).toEqual(rounded);
+        },
+      ),
+    );
+  });
+  it('keeps no point of a stroke without the one whose split picked it, however close their distances', async () => {
+    await fc.assert(
+      fc.property(
+        // One point per thousandth across, so each kept point is found by its x; jittery heights tie often.
+        fc.array(coordinate, { minLength: 3, maxLength: 300 }).map((ys) => ys.map((y, i) => ({ x: i / 1000, y }))),
+        fc.integer({ min: 160, max: 4000 }),
+        (points, max) => {
+          const kept = new Set(fitAnnotation({ points }, max).points.map((p) => Math.round(p.x * 1000)));
+          const parent = rdpParents(points);
+          for (const i of kept) if (parent[i] >= 0) expect([i, kept.has(parent[i])]).toEqual([i, true]);
         },
       ),
     );

@@ -53,9 +53,18 @@ function segmentDistance2(p: Point, a: Point, b: Point): number {
  * tolerance drops points in the order of their values.
  */
 export function rdpSignificance(points: readonly Point[]): number[] {
+  return rdpSplits(points).sig;
+}
+
+/**
+ * The significances, and the interior points in the order the splits found
+ * them: a point is always found after the one whose split made its segment.
+ */
+function rdpSplits(points: readonly Point[]): { sig: number[]; found: number[] } {
   const n = points.length;
   const sig = new Array<number>(n).fill(0);
-  if (n === 0) return sig;
+  const found: number[] = [];
+  if (n === 0) return { sig, found };
   sig[0] = Infinity;
   sig[n - 1] = Infinity;
   // An explicit stack of (first, last, parent's value): no recursion depth, no tuple per segment.
@@ -79,11 +88,12 @@ export function rdpSignificance(points: readonly Point[]): number[] {
     // Below the parent's split the point cannot be kept once the parent is gone.
     const s = Math.min(Math.sqrt(far), cap);
     sig[worst] = s;
+    found.push(worst);
     firsts.push(a, worst);
     lasts.push(worst, b);
     caps.push(s, s);
   }
-  return sig;
+  return { sig, found };
 }
 
 /**
@@ -96,10 +106,11 @@ export function fitAnnotation<T extends { points: Point[] }>(record: T, maxBytes
   const full = { ...record, points };
   if (jsonBytes(full) <= maxBytes) return full;
 
-  const sig = rdpSignificance(points);
+  const { sig, found } = rdpSplits(points);
   // Interior points, most significant first; keeping the first k of them is a simplification at one tolerance.
-  const order = points.map((_, i) => i).filter((i) => i > 0 && i < points.length - 1);
-  order.sort((i, j) => sig[j] - sig[i] || i - j);
+  // Among equals (a point capped at the value of the split above it), that split comes first: the stable
+  // sort keeps the order they were found in, so no point is kept without the one its segment depends on.
+  const order = found.sort((i, j) => sig[j] - sig[i]);
   const keep = new Uint8Array(points.length);
   const withFirst = (k: number) => {
     keep.fill(0);

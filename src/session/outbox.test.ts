@@ -148,8 +148,34 @@ describe('send order', () => {
     expect(
       peer().map(({ message }) => message?.kind + (message?.kind === 'freeze' ? `:${message.frozen}` : '')),
     ).toEqual(['chat', 'freeze:true', 'chat', 'annotation', 'clearAnnotations', 'freeze:false']);
-    // The text fits as it is, so it is listed at once; the photo when it is ready.
-    expect(listed.map((m) => m.text)).toEqual(['ecco la foto', '']);
+    // The technician's list shows them in the order the expert receives them.
+    expect(listed.map((m) => m.text)).toEqual(['', 'ecco la foto']);
+  });
+
+  it('lists chat messages in the order they were sent while a photo is made smaller', async () => {
+    let finishPhoto = () => {};
+    const started = new Promise<void>((resolve) => (finishPhoto = resolve));
+    const encoder = fakeJpegEncoder(CAMERA_PHOTO);
+    const { link, outbox, list, listed, peer } = setup(async (...args) => {
+      await started;
+      return encoder(...args);
+    });
+    const held = link.holdSends();
+    const sends = [
+      outbox.sendChatMessage(chatWireMessage('la foto', IDENTITY, 1, PHOTO), list),
+      outbox.sendChatMessage(chatWireMessage('prima', IDENTITY, 2), list),
+    ];
+    await new Promise((r) => setTimeout(r, 10));
+    expect(listed).toEqual([]);
+    finishPhoto();
+    while (listed.length === 0) await new Promise((r) => setTimeout(r, 5));
+    // Asked for once the photo is listed but while the text before it still waits.
+    sends.push(outbox.sendChatMessage(chatWireMessage('dopo', IDENTITY, 3), list));
+    held.release();
+    await Promise.all(sends);
+    const order = ['la foto', 'prima', 'dopo'];
+    expect(listed.map((m) => m.text)).toEqual(order);
+    expect(peer().map(({ message }) => (message?.kind === 'chat' ? message.message.text : null))).toEqual(order);
   });
 
   it('starts a send only when the one before it has been handed to the room', async () => {

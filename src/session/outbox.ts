@@ -8,9 +8,11 @@
  *   message; a message that cannot be made to fit is logged, never sent cut.
  * - `sendChatMessage` lists the message through `list` when it is ready to
  *   go: at once when it fits as it is, after its photo was re-encoded
- *   otherwise. Its promise resolves once the packet was handed to the room and
- *   rejects with a `DataMessageError` (an Italian sentence) when the message
- *   cannot be made to fit; then nothing is listed or sent.
+ *   otherwise; a message asked for while an earlier one still waits for its
+ *   photo is listed after that one, so the list keeps the order of the sends.
+ *   Its promise resolves once the packet was handed to the room and rejects
+ *   with a `DataMessageError` (an Italian sentence) when the message cannot be
+ *   made to fit; then nothing is listed or sent.
  */
 import { PublishDataError } from 'livekit-client';
 
@@ -40,6 +42,8 @@ const hasPoints = (record: object): record is { points: Point[] } => {
 
 export function createOutbox(participant: () => DataSender, encodeJpeg: JpegEncoder): Outbox {
   const queue = createSendQueue();
+  /** Chat messages asked for that are neither listed nor refused yet. */
+  let unlisted = 0;
   const limit = (topic: DataTopic) => maxPayloadBytes(topic, participant().identity);
 
   async function publish(topic: DataTopic, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
@@ -78,16 +82,28 @@ export function createOutbox(participant: () => DataSender, encodeJpeg: JpegEnco
     sendChatMessage(message, list) {
       const max = limit(TOPIC_CHAT);
       const bytes = encodeUtf8(message);
-      if (bytes.byteLength <= max) {
+      const fits = bytes.byteLength <= max;
+      if (!fits && !message.attachment) return Promise.reject(new DataMessageError(MESSAGE_TEXTS.textTooLong));
+      if (fits && unlisted === 0) {
         list(message);
         return queue.run(() => publish(TOPIC_CHAT, bytes));
       }
-      if (!message.attachment) return Promise.reject(new DataMessageError(MESSAGE_TEXTS.textTooLong));
+      // Behind a photo still being made smaller, a message is listed at its turn, as it goes out.
+      unlisted++;
       return queue.run(async () => {
-        const fitted = await fitChatPhoto(message, max, encodeJpeg);
-        const fittedBytes = encodeWithin(fitted, max);
-        list(fitted);
-        await publish(TOPIC_CHAT, fittedBytes);
+        let ready: { message: ChatWireMessage; bytes: Uint8Array<ArrayBuffer> };
+        try {
+          if (fits) {
+            ready = { message, bytes };
+          } else {
+            const fitted = await fitChatPhoto(message, max, encodeJpeg);
+            ready = { message: fitted, bytes: encodeWithin(fitted, max) };
+          }
+          list(ready.message);
+        } finally {
+          unlisted--;
+        }
+        await publish(TOPIC_CHAT, ready.bytes);
       });
     },
   };

@@ -6,7 +6,8 @@
  * `sendChat(attachment?)` sends the trimmed draft (and the attachment):
  * - nothing to send (white space alone, no attachment): resolves at once;
  * - a message that fits one packet as it is: listed and the draft cleared at
- *   once; resolves when the packet was handed to the room;
+ *   once (behind a photo still being made smaller: when it goes, after the
+ *   photo); resolves when the packet was handed to the room;
  * - a photo too large for one packet: re-encoded smaller first. The draft
  *   stays as it is meanwhile; when the photo fits, the message is listed, the
  *   draft cleared (unless it was edited in the meantime) and the packet sent,

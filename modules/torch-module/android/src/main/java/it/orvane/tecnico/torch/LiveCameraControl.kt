@@ -53,16 +53,19 @@ internal object TorchErrors {
  * called while settings are held: when the capturer has opened a new session
  * (camera switch, capture restart) it applies them again; when a new capturer
  * shows up (a new camera track) the zoom goes back to 1, as the session view
- * expects for a new track, and the torch stays as asked. A camera without a
- * flash refuses the torch; one that replaces a camera with a flash (the front
- * camera after a switch) runs without it until the camera with the flash
- * returns. Calls are serialised by the object's lock and made on the session's
- * thread.
+ * expects for a new track, and the torch stays as asked; so it does when the
+ * capturer stops ([dropZoomOf]). A camera without a flash refuses the torch;
+ * one that replaces a camera with a flash (the front camera after a switch)
+ * runs without it until the camera with the flash returns. Calls are
+ * serialised by the object's lock and made on the session's thread.
  */
 internal class LiveCameraControl(private val sdkInt: Int) {
   private var zoom = 1.0
   private var torch = false
-  private var zoomCapturer: Any? = null
+  /** The capturer whose camera the zoom was asked for. */
+  var zoomCapturer: Any? = null
+    @Synchronized get
+    private set
   private var appliedSession: Any? = null
 
   /** Whether anything differs from the capturer's own request. */
@@ -118,6 +121,17 @@ internal class LiveCameraControl(private val sdkInt: Int) {
       return
     }
     apply(session)
+  }
+
+  /**
+   * Forgets the zoom of a capturer that has stopped: a camera switched back on
+   * starts at zoom 1, as the session view expects after a camera toggle.
+   */
+  @Synchronized
+  fun dropZoomOf(capturer: Any) {
+    if (capturer !== zoomCapturer) return
+    zoom = 1.0
+    zoomCapturer = null
   }
 
   private fun adoptCapturer(session: CameraSessionHandle) {

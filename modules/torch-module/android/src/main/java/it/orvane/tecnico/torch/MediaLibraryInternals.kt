@@ -42,6 +42,7 @@ internal object MediaLibraryNames {
   val runOnMediaThread = Member("ThreadUtils", "runOnExecutor", isMethod = true)
 
   val capturerSession = Member("CameraCapturer", "currentSession")
+  val capturerOpening = Member("CameraCapturer", "sessionOpening")
   val sessionDevice = Member("Camera2Session", "cameraDevice")
   val sessionCapture = Member("Camera2Session", "captureSession")
   val sessionSurface = Member("Camera2Session", "surface")
@@ -55,7 +56,7 @@ internal object MediaLibraryNames {
 
   val bridge = listOf(moduleUserMedia, userMediaTracks, trackController, controllerCapturer, runOnMediaThread)
   val webrtc = listOf(
-    capturerSession, sessionDevice, sessionCapture, sessionSurface, sessionCharacteristics, sessionHandler,
+    capturerSession, capturerOpening, sessionDevice, sessionCapture, sessionSurface, sessionCharacteristics, sessionHandler,
     sessionFormat, sessionFpsUnit, formatFramerate, framerateMin, framerateMax,
   )
 }
@@ -100,6 +101,15 @@ internal class MediaLibraryInternals private constructor(
     if (camera1) throw TorchErrors.unsupported()
     return null
   }
+
+  /**
+   * Whether the capturer has stopped: no session and none opening (a switch
+   * or a restart opens the next one). Called on the media thread, where the
+   * library starts and stops its capturers.
+   */
+  fun hasStopped(capturer: Any): Boolean =
+    read(MediaLibraryNames.capturerSession, capturer) == null &&
+      read(MediaLibraryNames.capturerOpening, capturer) == false
 
   private inner class Camera2SessionHandle(override val capturer: Any, override val session: Any) :
     CameraSessionHandle {

@@ -26,8 +26,8 @@ import com.facebook.react.bridge.ReactMethod
  *   new session every 500 ms and applies them to it. A new camera track starts
  *   at zoom 1. No event is sent to JavaScript.
  *
- * The work is done by [LiveCameraService]; promises settle on the session's
- * camera thread.
+ * The work is done by [LiveCameraService]; promises settle once, on the session's
+ * camera thread (or on the main thread when the camera never takes a call up).
  */
 class TorchModule(context: ReactApplicationContext) : ReactContextBaseJavaModule(context) {
   private val internals: Result<MediaLibraryInternals> by lazy {

@@ -100,4 +100,81 @@ class LiveCameraServiceTest {
     looper.idleFor(Duration.ofMillis(2 * LiveCameraService.WATCH_INTERVAL_MS))
     assertTrue("the watch is still scheduled", looper.nextScheduledTaskTime.isZero)
   }
+
+  @Test
+  fun `an operation the camera thread drops or runs too late is answered once, at the deadline, and changes nothing`() {
+    for ((name, cameraThread) in listOf("dropped" to LateCameraThread(null), "late" to LateCameraThread(10_000))) {
+      val capture = checkNotNull(track.startSession(cameraThread = cameraThread))
+      val answers = mutableListOf<Result<Unit>>()
+      service.setTorch(true) { answers += it }
+      looper.idle()
+      assertTrue(name, answers.isEmpty())
+      looper.idleFor(Duration.ofMillis(LiveCameraService.ANSWER_DEADLINE_MS))
+      assertEquals(name, listOf("E_TORCH_NO_CAMERA"), answers.map(::refusal))
+
+      looper.idleFor(Duration.ofSeconds(20))
+      assertEquals(name, 1, answers.size)
+      assertTrue(name, capture.requests.isEmpty())
+    }
+    // An operation the camera answers is answered once too: its deadline is called off.
+    track.startSession()
+    val answers = mutableListOf<Result<Double>>()
+    service.setZoom(2.0) { answers += it }
+    looper.idleFor(Duration.ofMillis(2 * LiveCameraService.ANSWER_DEADLINE_MS))
+    assertEquals(listOf(2.0), answers.map { it.getOrThrow() })
+  }
+
+  @Test
+  fun `a late switch-off and a late zoom are still carried out after their answer, in order`() {
+    track.startSession()
+    run<Unit> { service.setTorch(true, it) }
+
+    val capture = checkNotNull(track.startSession(cameraThread = LateCameraThread(10_000)))
+    val answers = mutableListOf<Result<*>>()
+    service.setZoom(2.0) { answers += it }
+    service.setZoom(3.0) { answers += it }
+    service.setTorch(false) { answers += it }
+    looper.idleFor(Duration.ofMillis(LiveCameraService.ANSWER_DEADLINE_MS))
+    assertEquals(List(3) { "E_TORCH_NO_CAMERA" }, answers.map(::refusal))
+
+    looper.idleFor(Duration.ofSeconds(20))
+    assertEquals(3, answers.size)
+    assertEquals(3f, track.lastRequest.get(CaptureRequest.CONTROL_ZOOM_RATIO))
+    assertEquals(CaptureRequest.FLASH_MODE_OFF, track.lastRequest.get(CaptureRequest.FLASH_MODE))
+    assertTrue(capture.requests.isNotEmpty())
+  }
+
+  @Test
+  fun `a zoom waits for the session the capturer is opening, and is dropped with the watch once the capturer stops`() {
+    track.startSession()
+    run<Double> { service.setZoom(3.0, it) }
+
+    track.openingSession()
+    looper.idleFor(Duration.ofMillis(3 * LiveCameraService.WATCH_INTERVAL_MS))
+    track.startSession()
+    looper.idleFor(Duration.ofMillis(LiveCameraService.WATCH_INTERVAL_MS))
+    assertEquals(3f, track.lastRequest.get(CaptureRequest.CONTROL_ZOOM_RATIO))
+
+    // Seen stopped at one look only (a format change stops and restarts the capturer): the zoom stays.
+    track.stopSession()
+    looper.idleFor(Duration.ofMillis(LiveCameraService.WATCH_INTERVAL_MS))
+    val restarted = checkNotNull(track.startSession())
+    looper.idleFor(Duration.ofMillis(LiveCameraService.WATCH_INTERVAL_MS))
+    assertEquals(1, restarted.requests.size)
+    assertEquals(3f, track.lastRequest.get(CaptureRequest.CONTROL_ZOOM_RATIO))
+
+    // The camera is switched off or the session ends: nothing is left polling.
+    track.stopSession()
+    looper.idleFor(Duration.ofMillis(3 * LiveCameraService.WATCH_INTERVAL_MS))
+    assertTrue("the watch is still scheduled", looper.nextScheduledTaskTime.isZero)
+  }
+
+  @Test
+  fun `once stopped, an operation completing afterwards starts no watch`() {
+    track.startSession()
+    service.setZoom(3.0) {}
+    service.stop()
+    looper.idleFor(Duration.ofMillis(LiveCameraService.WATCH_INTERVAL_MS))
+    assertTrue("the watch is still scheduled", looper.nextScheduledTaskTime.isZero)
+  }
 }

@@ -31,6 +31,7 @@ class MediaLibraryInternalsTest {
   fun `every reflected WebRTC member exists in the compiled library with the type the module reads`() {
     val expected = mapOf(
       MediaLibraryNames.capturerSession to webrtcClass("CameraSession"),
+      MediaLibraryNames.capturerOpening to Boolean::class.javaPrimitiveType,
       MediaLibraryNames.sessionDevice to CameraDevice::class.java,
       MediaLibraryNames.sessionCapture to CameraCaptureSession::class.java,
       MediaLibraryNames.sessionSurface to Surface::class.java,

@@ -46,8 +46,14 @@ internal class WebRtcCameraTrack(spec: CameraSpec = CameraSpec(zoomRatio = Range
     ),
   )
 
-  /** The capturer opens a new session (a start, a restart, a switch); null [capture] while it configures. */
-  fun startSession(capture: RecordingCaptureSession? = RecordingCaptureSession(device)): RecordingCaptureSession? {
+  /**
+   * The capturer opens a new session (a start, a restart, a switch); null [capture] while it configures.
+   * [cameraThread] is the session's camera thread.
+   */
+  fun startSession(
+    capture: RecordingCaptureSession? = RecordingCaptureSession(device),
+    cameraThread: Handler = Handler(Looper.getMainLooper()),
+  ): RecordingCaptureSession? {
     val session = allocate(webrtcClass("Camera2Session"))
     val format = webrtcClass("CameraEnumerationAndroid\$CaptureFormat")
       .getConstructor(Int::class.java, Int::class.java, Int::class.java, Int::class.java)
@@ -57,21 +63,31 @@ internal class WebRtcCameraTrack(spec: CameraSpec = CameraSpec(zoomRatio = Range
       "captureSession" to capture,
       "surface" to Surface(SurfaceTexture(0)),
       "cameraCharacteristics" to characteristics,
-      "cameraThreadHandler" to Handler(Looper.getMainLooper()),
+      "cameraThreadHandler" to cameraThread,
       "captureFormat" to format,
       "fpsUnitFactor" to 1000,
     )
     for ((name, value) in values) setField(session, "Camera2Session", name, value)
     setField(capturer, "CameraCapturer", "currentSession", session)
+    setField(capturer, "CameraCapturer", "sessionOpening", false)
     return capture
+  }
+
+  /** A switch or a restart under way: the old session is gone and the next one is opening. */
+  fun openingSession() {
+    setField(capturer, "CameraCapturer", "currentSession", null)
+    setField(capturer, "CameraCapturer", "sessionOpening", true)
   }
 
   /** A capturer on the old Camera1 API runs a Camera1Session instead. */
   fun startCamera1Session() =
     setField(capturer, "CameraCapturer", "currentSession", allocate(webrtcClass("Camera1Session")))
 
-  /** The capturer stops: no session. */
-  fun stopSession() = setField(capturer, "CameraCapturer", "currentSession", null)
+  /** The capturer stops (the camera switched off, the track ended): no session, none opening. */
+  fun stopSession() {
+    setField(capturer, "CameraCapturer", "currentSession", null)
+    setField(capturer, "CameraCapturer", "sessionOpening", false)
+  }
 
   /** The request builders the camera handed out, the last one being what the session runs now. */
   val lastRequest: CaptureRequest.Builder get() = device.builders.last()
@@ -144,6 +160,16 @@ internal class RecordingCameraDevice(private val camera: CameraDevice) : CameraD
   override fun createReprocessCaptureRequest(result: TotalCaptureResult): CaptureRequest.Builder = unused()
 
   private fun unused(): Nothing = throw UnsupportedOperationException("not used by the module")
+}
+
+/**
+ * A camera thread that takes a task and runs it only after [delayMs], or
+ * never (null): what a camera thread whose looper quits with the task still
+ * queued does.
+ */
+internal class LateCameraThread(private val delayMs: Long?) : Handler(Looper.getMainLooper()) {
+  override fun sendMessageAtTime(msg: android.os.Message, uptimeMillis: Long): Boolean =
+    if (delayMs == null) true else super.sendMessageAtTime(msg, uptimeMillis + delayMs)
 }
 
 /** A capture session that keeps every repeating request it is given. */
