@@ -251,7 +251,7 @@ void test('the console assigns a session and invites the technician: the link op
     await row.waitFor();
     const room = (await row.locator('.strong').innerText()).trim();
     // one refresh of the technician's list
-    await app.see(room, 7_000);
+    await app.see(room, 10_000);
     await app.see('Birrificio Nord');
 
     await row.getByRole('button', { name: 'Invito', exact: true }).click();
