@@ -10,7 +10,8 @@
  * `--runs` runs after a few unmeasured ones:
  *   - floor: a bare 64-byte reliable data packet from one console to the other;
  *   - stroke: from the release of a free-hand stroke drawn in the app to its
- *     annotation's arrival at the expert console;
+ *     annotation's arrival at the expert console, and beside it the floor
+ *     again with packets of the strokes' median size;
  *   - still: from the click on the console's "Freeze" to the still shown on the
  *     technician's screen (the first animation frame with the loaded picture).
  * Times are taken in the pages (performance.timeOrigin + performance.now(), one
@@ -43,8 +44,8 @@ async function openExpert(open: Opener, room: string, name: string, tag: string)
   return expert;
 }
 
-/** A bare packet from `from` to `to`, one at a time: ms from just before the send to its arrival. */
-async function floor(from: AppSession, to: AppSession, runs: number): Promise<number[]> {
+/** A bare packet of `size` bytes from `from` to `to`, one at a time: ms from just before the send to its arrival. */
+async function floor(from: AppSession, to: AppSession, runs: number, size = 64): Promise<number[]> {
   await to.page.evaluate(() => {
     const w = window as unknown as { benchIn: Record<number, number> };
     w.benchIn = {};
@@ -56,13 +57,16 @@ async function floor(from: AppSession, to: AppSession, runs: number): Promise<nu
   });
   const out: number[] = [];
   for (let i = 0; i < runs + WARMUP; i++) {
-    const sentAt = await from.page.evaluate(async (n) => {
-      const bytes = new Uint8Array(64);
-      new DataView(bytes.buffer).setUint32(0, n);
-      const t = performance.timeOrigin + performance.now();
-      await window.orvConsole.room!.localParticipant.publishData(bytes, { reliable: true, topic: 'bench' });
-      return t;
-    }, i);
+    const sentAt = await from.page.evaluate(
+      async ([n, length]) => {
+        const bytes = new Uint8Array(length);
+        new DataView(bytes.buffer).setUint32(0, n);
+        const t = performance.timeOrigin + performance.now();
+        await window.orvConsole.room!.localParticipant.publishData(bytes, { reliable: true, topic: 'bench' });
+        return t;
+      },
+      [i, size] as const,
+    );
     const arrived = await to.page.waitForFunction(
       (n) => (window as unknown as { benchIn: Record<number, number> }).benchIn[n],
       i,
@@ -177,6 +181,15 @@ async function main(): Promise<void> {
         results.push({
           name: 'stroke: release in the app to arrival at the expert',
           samples: await strokes(app, expert, RUNS),
+        });
+        // the same floor at the size of the strokes' messages, to tell the app's own time from the bytes'
+        const sizes = (await wireLog(expert))
+          .filter((e) => e.dir === 'in' && e.topic === 'orv_annotations')
+          .map((e) => Buffer.byteLength(e.text));
+        const strokeBytes = Math.round(stats(sizes).median);
+        results.push({
+          name: `floor at the strokes' size: bare ${strokeBytes}-byte packet`,
+          samples: await floor(peer, expert, RUNS, strokeBytes),
         });
         results.push({
           name: 'still: expert\'s "Freeze" to the still on the app\'s screen',
