@@ -43,12 +43,21 @@ void test('a media server that stops mid-session shows "Riconnessione in corsoâ€
       await app.see(session.room_name);
       await app.shot('back home');
       await expert.shot('back to the list');
+
+      // entering again while the server is gone fails with a message, and the list stays
+      await expert.page
+        .locator('#sessions li', { hasText: session.room_name })
+        .getByRole('button', { name: 'Entra', exact: true })
+        .click();
+      await expert.see(/^Impossibile entrare nella stanza \(/, 30_000);
+      await expert.page.locator('#dashboard').waitFor();
+      await expert.shot('entering refused');
     },
     // what the media client logs while its server is gone
     {
       allowed: [
         /signal disconnected|reconnect disconnected|peerconnection failed|disconnected during reconnection/,
-        /could not recover connection after \d+ attempts|detected connection state mismatch/,
+        /could not recover connection after \d+ attempts|detected connection state mismatch|Couldn't connect to server/,
         /WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/rtc/,
         /Failed to fetch|ERR_CONNECTION_REFUSED/,
         /\[LiveKit\] disconnected/,

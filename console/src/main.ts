@@ -142,17 +142,17 @@ async function enter(s: OperatorSession): Promise<void> {
   if (inRoom) return;
   showError(null);
   localStorage.setItem(NAME_STORAGE, expertName());
-  let expert: ExpertRoom;
-  let knowledge: KnowledgePane;
+  let knowledge: KnowledgePane | undefined;
   try {
     const grant = await api.expertToken(s.session_id, expertName());
     inRoom = true;
     byId('dashboard').hidden = true;
     byId('room').hidden = false;
-    knowledge = new KnowledgePane(api, s.session_id);
-    expert = new ExpertRoom(grant, (message) => {
+    const pane = new KnowledgePane(api, s.session_id);
+    knowledge = pane;
+    const expert = new ExpertRoom(grant, (message) => {
       inRoom = false;
-      knowledge.stop();
+      pane.stop();
       byId('room').hidden = true;
       byId('dashboard').hidden = false;
       showError(message === TEXTS.left ? null : new Error(message));
@@ -161,6 +161,7 @@ async function enter(s: OperatorSession): Promise<void> {
     knowledge.start();
     await expert.join();
   } catch (err) {
+    knowledge?.stop();
     inRoom = false;
     byId('room').hidden = true;
     byId('dashboard').hidden = false;

@@ -95,12 +95,19 @@ export class ExpertRoom {
     debug.room = this.room;
   }
 
+  /** Connects; a failure leaves the room, stops listening and raises for the page to report. */
   async join(): Promise<void> {
     this.buildToolbar();
     this.listen();
     this.showBanner(TEXTS.connecting);
     byId('room-name').textContent = this.grant.room_name;
-    await this.room.connect(this.grant.livekit_url, this.grant.token, { rtcConfig: { iceServers: [] } });
+    try {
+      await this.room.connect(this.grant.livekit_url, this.grant.token, { rtcConfig: { iceServers: [] } });
+    } catch (err) {
+      this.finish(null);
+      await this.room.disconnect().catch(() => {});
+      throw new Error(TEXTS.joinFailed(err instanceof Error ? err.message : String(err)));
+    }
     this.showBanner(null);
     await this.room.startAudio().catch(() => {});
     await this.room.localParticipant.setMicrophoneEnabled(true).catch((err: unknown) => {
@@ -241,7 +248,8 @@ export class ExpertRoom {
     this.bindDrawing();
   }
 
-  private finish(message: string): void {
+  /** Ends this room's view once; `message` goes to the page, which a failed join reports itself. */
+  private finish(message: string | null): void {
     if (this.ended) return;
     this.ended = true;
     for (const c of this.cleanups) c();
@@ -249,7 +257,7 @@ export class ExpertRoom {
     this.video.srcObject = null;
     this.clearStill();
     debug.room = null;
-    this.onExit(message);
+    if (message !== null) this.onExit(message);
   }
 
   private showBanner(text: string | null): void {

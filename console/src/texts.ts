@@ -20,6 +20,7 @@ export const TEXTS = {
   connecting: 'Connessione alla stanza…',
   reconnecting: 'Riconnessione in corso…',
   left: 'Sei uscito dalla stanza.',
+  joinFailed: (detail: string) => `Impossibile entrare nella stanza (${detail})`,
   disconnected: 'La stanza è stata chiusa o la connessione è caduta.',
   waitingTechnician: 'In attesa del tecnico…',
   technicianCamera: (w: number, h: number) => `Camera ${w}×${h}`,
