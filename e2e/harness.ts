@@ -448,6 +448,10 @@ export class AppSession {
       // the browser's own notice of a failed request (an HTTP error status such as a refused
       // sign-in, or a backend that cannot be reached) is not the app's
       if (text.startsWith('Failed to load resource: ')) return;
+      // livekit-client's notice that a remote track's media came in before the signal told it of
+      // its participant: a race of the two channels on a loaded machine, whose outcome the tests
+      // check by what each side receives
+      if (text.startsWith("Tried to add a track for a participant, that's not present.")) return;
       this.problems.push(`console.${type}: ${text}`);
     });
     page.on('pageerror', (err) => this.problems.push(`page error: ${err.stack ?? err.message}`));
