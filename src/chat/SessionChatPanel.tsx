@@ -34,6 +34,8 @@ export interface SessionChatPanelProps {
   onChangeInput: (text: string) => void;
   /** The host's send; a promise, when it gives one, is pending until the message went out, and rejects with the reason. */
   onSend: ChatSend;
+  /** A send of the host is still under way (begun before this pane opened): no new send starts. */
+  busy?: boolean;
 }
 
 export function AttachmentBubble({
@@ -81,7 +83,7 @@ function MessageBubble(props: { message: ChatMessage; sending: boolean; onOpen: 
   );
 }
 
-export function SessionChatPanel({ messages, input, onChangeInput, onSend }: SessionChatPanelProps) {
+export function SessionChatPanel({ messages, input, onChangeInput, onSend, busy = false }: SessionChatPanelProps) {
   const { pendingAttachment, pickImage, clearAttachment, attachmentSent } = useChatAttachment();
   const { send, sending, sendingKey } = useChatSend({
     messages,
@@ -90,7 +92,7 @@ export function SessionChatPanel({ messages, input, onChangeInput, onSend }: Ses
     clearAttachment: attachmentSent,
   });
   const [previewUri, setPreviewUri] = useState<string | null>(null);
-  const canSend = !sending && (input.trim() !== '' || pendingAttachment !== null);
+  const canSend = !sending && !busy && (input.trim() !== '' || pendingAttachment !== null);
 
   const handleSend = () => {
     if (canSend) void send();

@@ -22,6 +22,8 @@ export interface SessionState {
   annotationColor: string;
   /** Count of chat entries ever listed: makes list keys unique. */
   chatSeq: number;
+  /** Chat sends asked for and not yet settled (a photo being made smaller): the pane takes no new send meanwhile. */
+  chatSending: number;
 }
 
 export type AnnotationTool = 'arrow' | 'circle' | 'pen';
@@ -42,6 +44,7 @@ export const initialSessionState: SessionState = {
   annotationTool: 'arrow',
   annotationColor: ANNOTATION_COLORS[0],
   chatSeq: 0,
+  chatSending: 0,
 };
 
 export type SessionAction =
@@ -49,6 +52,8 @@ export type SessionAction =
   | { type: 'closeAnnotate' }
   | { type: 'setDraft'; text: string }
   | { type: 'chatSent'; text: string; sender: string; ts: number; attachment?: ChatAttachment }
+  | { type: 'chatSendBegun' }
+  | { type: 'chatSendSettled' }
   | { type: 'received'; message: IncomingMessage }
   | { type: 'setFrozen'; frozen: boolean }
   | { type: 'annotationAdded'; annotation: Annotation }
@@ -100,6 +105,10 @@ export function sessionReducer(s: SessionState, a: SessionAction): SessionState 
       return { ...s, draftText: a.text };
     case 'chatSent':
       return { ...s, ...listed(s, 'local', a.text, a.sender, a.ts, a.attachment), draftText: '' };
+    case 'chatSendBegun':
+      return { ...s, chatSending: s.chatSending + 1 };
+    case 'chatSendSettled':
+      return { ...s, chatSending: Math.max(0, s.chatSending - 1) };
     case 'received': {
       const m = a.message;
       switch (m.kind) {

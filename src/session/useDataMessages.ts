@@ -95,7 +95,11 @@ export function useDataMessages(room: Room, state: SessionState, dispatch: Dispa
       if (!text && !attachment) return Promise.resolve();
       const sender = senderName();
       const ts = Date.now();
-      return outbox.sendChatMessage(chatWireMessage(text, sender, ts, attachment), (sent) => {
+      // Counted in the session's state, which outlives the chat pane: a pane opened
+      // again while a photo is still being made smaller starts no second send.
+      dispatch({ type: 'chatSendBegun' });
+      const settled = () => dispatch({ type: 'chatSendSettled' });
+      const sending = outbox.sendChatMessage(chatWireMessage(text, sender, ts, attachment), (sent) => {
         const typedSince = draft.current !== draftSent ? draft.current : null;
         dispatch({ type: 'chatSent', text, sender, ts, attachment: sent.attachment });
         draft.current = '';
@@ -104,6 +108,8 @@ export function useDataMessages(room: Room, state: SessionState, dispatch: Dispa
           draft.current = typedSince;
         }
       });
+      sending.then(settled, settled);
+      return sending;
     },
     [dispatch, senderName, outbox],
   );

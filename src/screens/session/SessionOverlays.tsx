@@ -39,7 +39,13 @@ function ChatPane() {
   const { state } = useSessionState();
   const setDraft = useCallback((text: string) => dispatch({ type: 'setDraft', text }), [dispatch]);
   return (
-    <SessionChatPanel messages={state.messages} input={state.draftText} onChangeInput={setDraft} onSend={sendChat} />
+    <SessionChatPanel
+      messages={state.messages}
+      input={state.draftText}
+      onChangeInput={setDraft}
+      onSend={sendChat}
+      busy={state.chatSending > 0}
+    />
   );
 }
 

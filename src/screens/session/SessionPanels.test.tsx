@@ -164,6 +164,35 @@ describe('chat overlay', () => {
     expect(screen.queryByLabelText('Invio in corso')).toBeNull();
   });
 
+  test('a pane opened again while its photo is still being made smaller starts no second send', async () => {
+    const room = await openSession();
+    const { encodeJpeg } = jest.requireMock<{ encodeJpeg: jest.Mock }>('../../platform/imageResize');
+    const gate = deferred<void>();
+    const encode = encodeJpeg.getMockImplementation() as (...a: unknown[]) => Promise<unknown>;
+    encodeJpeg.mockImplementation(async (...args: unknown[]) => {
+      await gate.promise;
+      return encode(...args);
+    });
+    jest.mocked(requestLibraryPermission).mockResolvedValue(true);
+    jest.mocked(pickLibraryImage).mockResolvedValue({ base64: 'A'.repeat(400000), fileName: 'quadro.jpg' });
+    await press('Chat');
+    await fireEvent.changeText(screen.getByPlaceholderText("Messaggio all'esperto…"), 'eccolo');
+    await press('Allega immagine');
+    await settle();
+    await press('Invia');
+    await press('Live');
+    await press('Chat');
+    // the draft is kept while the photo is prepared, but it is on its way already
+    expect(screen.getByPlaceholderText("Messaggio all'esperto…").props.value).toBe('eccolo');
+    await press('Invia');
+    await act(async () => gate.resolve());
+    await settle();
+    const publish = room.localParticipant.publishData;
+    expect(publish).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByText('eccolo')).toHaveLength(1);
+    encodeJpeg.mockImplementation(encode);
+  });
+
   test('malformed received messages show what they can', async () => {
     const room = await openSession();
     await act(async () => {
