@@ -14,17 +14,9 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../app/routes';
 import { TOPIC_CHAT, TOPIC_FREEZE } from '../../session/dataMessages';
-import { TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
+import { createdRooms, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
 
-const mockRooms: FakeRoom[] = [];
-jest.mock('../../session/sessionRoom', () => ({
-  createSessionRoom: () => {
-    const { FakeRoom } = jest.requireActual('./testing/fakeRoom');
-    const room = new FakeRoom();
-    mockRooms.push(room);
-    return room;
-  },
-}));
+jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
 jest.mock('../../ui/dialog', () => ({ showAlert: jest.fn() }));
 
@@ -35,7 +27,7 @@ let appStateListener: ((s: AppStateStatus) => void) | undefined;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockRooms.length = 0;
+  createdRooms.length = 0;
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     appStateListener = listener as (s: AppStateStatus) => void;
@@ -62,7 +54,7 @@ const element = (params: SessionRouteParams, navigation: ReturnType<typeof listN
 async function openScreen(params = PARAMS) {
   const navigation = listNavigation();
   const view = await render(element(params, navigation));
-  return { navigation, view, room: mockRooms[mockRooms.length - 1] };
+  return { navigation, view, room: createdRooms[createdRooms.length - 1] };
 }
 
 /** Opens the screen and lets the room connect; media enabling runs to its end. */
@@ -266,7 +258,7 @@ describe('SessionScreen', () => {
     const { room, navigation, view } = await openSession();
     await view.rerender(element({ ...PARAMS, livekitToken: 'token-2', roomName: 'Cabina 9' }, navigation));
     expect(room.disconnect).toHaveBeenCalled();
-    const next = mockRooms[mockRooms.length - 1];
+    const next = createdRooms[createdRooms.length - 1];
     expect(next).not.toBe(room);
     expect(next.connect).toHaveBeenCalledWith(PARAMS.livekitUrl, 'token-2', undefined);
     expect(screen.getByText('Cabina 9')).toBeTruthy();
@@ -302,7 +294,7 @@ describe('SessionScreen', () => {
     // The knowledge-base screen above the home screen, then a push's session above both.
     await act(async () => nav.navigate('RagSession', { jwt: 'jwt-1' }));
     await act(async () => nav.navigate('Session', PARAMS));
-    const room = mockRooms[mockRooms.length - 1];
+    const room = createdRooms[createdRooms.length - 1];
     await act(async () => room.open());
     await act(async () => room.drop());
     expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);

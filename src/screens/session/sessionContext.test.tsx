@@ -5,17 +5,9 @@ import { Track } from 'livekit-client';
 import type { SessionRouteParams } from '../../app/routes';
 import { useSessionActions, useSessionState, type SessionActions, type SessionStateValue } from '../../session/context';
 import { SessionScreen } from './SessionScreen';
-import type { FakeRoom } from './testing/fakeRoom';
+import { createdRooms } from './testing/fakeRoom';
 
-const mockRooms: FakeRoom[] = [];
-jest.mock('../../session/sessionRoom', () => ({
-  createSessionRoom: () => {
-    const { FakeRoom } = jest.requireActual('./testing/fakeRoom');
-    const room = new FakeRoom();
-    mockRooms.push(room);
-    return room;
-  },
-}));
+jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
 jest.mock('../../ui/dialog', () => ({ showAlert: jest.fn() }));
 
@@ -78,7 +70,7 @@ afterEach(() => {
 
 test('typing a draft renders neither the video nor the readers of actions; state readers see it', async () => {
   await render(<SessionScreen route={{ key: 'S', name: 'Session', params: PARAMS }} navigation={{} as never} />);
-  const room = mockRooms[0];
+  const room = createdRooms[0];
   await act(async () => room.open());
   expect(mockVideoRenders.count).toBeGreaterThan(0);
   const videoBefore = mockVideoRenders.count;
