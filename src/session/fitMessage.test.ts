@@ -1,7 +1,15 @@
 import * as fc from 'fast-check';
 
 import { chatWireMessage, type Point } from './dataMessages';
-import { MIN_PHOTO_SIDE, SMALLER_QUALITY, fitAnnotation, fitChatPhoto, jsonBytes, rdpSignificance } from './fitMessage';
+import {
+  MIN_PHOTO_SIDE,
+  SMALLER_QUALITY,
+  ZERO_DISTANCE2,
+  fitAnnotation,
+  fitChatPhoto,
+  jsonBytes,
+  rdpSignificance,
+} from './fitMessage';
 import { fakeJpegEncoder } from '../testing/jpegEncoderDouble';
 
 /** Ramer–Douglas–Peucker as usually written: the indices it keeps at `tolerance`. */
@@ -33,19 +41,68 @@ function rdpParents(points: Point[]): number[] {
   split(0, points.length - 1, -1);
   return parent;
 }
+/**
+ * Point to segment, as the textbook writes it: (p − a) − t·(b − a) with t
+ * clamped to the segment, squared, and taken as 0 below the simplification's
+ * stated threshold. The same arithmetic as the code's, so that two points at
+ * the same distance tie the same way here and there.
+ */
 function distance(p: Point, a: Point, b: Point): number {
   const dx = b.x - a.x;
   const dy = b.y - a.y;
   const len2 = dx * dx + dy * dy;
   const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / len2));
-  return Math.hypot(p.x - a.x - t * dx, p.y - a.y - t * dy);
+  const ex = p.x - a.x - t * dx;
+  const ey = p.y - a.y - t * dy;
+  const d2 = ex * ex + ey * ey;
+  return d2 < ZERO_DISTANCE2 ? 0 : Math.sqrt(d2);
 }
 
 // On a grid of a thousandth: ties, repeats and straight runs come up often.
 const coordinate = fc.integer({ min: 0, max: 1000 }).map((v) => v / 1000);
 const point = fc.record({ x: coordinate, y: coordinate });
 
+// FITMESSAGE_RUNS=N runs each property N times (fast-check's default is 100).
+const runs = Number(process.env.FITMESSAGE_RUNS) || undefined;
+
 describe('stroke simplification', () => {
+  it.each([
+    [
+      'a point on the last end',
+      [
+        { x: 0, y: 0.013 },
+        { x: 0.004, y: 0.005 },
+        { x: 0.004, y: 0.005 },
+      ],
+    ],
+    [
+      'a point on the first end',
+      [
+        { x: 0.3, y: 0.7 },
+        { x: 0.3, y: 0.7 },
+        { x: 0.9, y: 0.1 },
+      ],
+    ],
+    [
+      'a point on the line between',
+      [
+        { x: 0.1, y: 0.1 },
+        { x: 0.2, y: 0.3 },
+        { x: 0.3, y: 0.5 },
+      ],
+    ],
+    [
+      'all three the same',
+      [
+        { x: 0.5, y: 0.5 },
+        { x: 0.5, y: 0.5 },
+        { x: 0.5, y: 0.5 },
+      ],
+    ],
+  ])('drops at tolerance 0 %s', (_name, points) => {
+    expect(rdpSignificance(points)).toEqual([Infinity, 0, Infinity]);
+  });
+
   it('keeps at each tolerance exactly what Ramer–Douglas–Peucker keeps', async () => {
     await fc.assert(
       fc.property(
@@ -57,6 +114,7 @@ describe('stroke simplification', () => {
           expect(kept).toEqual(rdp(points, tol));
         },
       ),
+      { numRuns: runs },
     );
   });
 
@@ -82,6 +140,7 @@ describe('stroke simplification', () => {
           if (jsonBytes({ ...record, points: rounded }) <= max) expect(got).toEqual(rounded);
         },
       ),
+      { numRuns: runs },
     );
   });
   it('keeps no point of a stroke without the one whose split picked it, however close their distances', async () => {
@@ -96,6 +155,7 @@ describe('stroke simplification', () => {
           for (const i of kept) if (parent[i] >= 0) expect([i, kept.has(parent[i])]).toEqual([i, true]);
         },
       ),
+      { numRuns: runs },
     );
   });
 });

@@ -34,16 +34,30 @@ export function roundPoints(points: readonly Point[]): Point[] {
   return points.map((p) => ({ x: round(p.x), y: round(p.y) }));
 }
 
-/** Squared distance from `p` to the segment a–b (to `a` when the two coincide); no calls, it runs per point. */
+/**
+ * Squared distances below this count as 0: a billionth of the frame's side,
+ * far below the wire's 4 decimals, so rounding noise never decides whether a
+ * point lying on its segment (or on one of its ends) is kept.
+ */
+export const ZERO_DISTANCE2 = 1e-18;
+
+/**
+ * Squared distance from `p` to the segment a–b (to `a` when the two coincide);
+ * no calls, it runs per point. Written as (p − a) − t·(b − a), so a point on an
+ * end gives exactly 0 (t is then exactly 0 or 1).
+ */
 function segmentDistance2(p: Point, a: Point, b: Point): number {
   const dx = b.x - a.x;
   const dy = b.y - a.y;
+  const px = p.x - a.x;
+  const py = p.y - a.y;
   const len2 = dx * dx + dy * dy;
-  let t = len2 === 0 ? 0 : ((p.x - a.x) * dx + (p.y - a.y) * dy) / len2;
+  let t = len2 === 0 ? 0 : (px * dx + py * dy) / len2;
   t = t < 0 ? 0 : t > 1 ? 1 : t;
-  const ex = p.x - (a.x + t * dx);
-  const ey = p.y - (a.y + t * dy);
-  return ex * ex + ey * ey;
+  const ex = px - t * dx;
+  const ey = py - t * dy;
+  const d2 = ex * ex + ey * ey;
+  return d2 < ZERO_DISTANCE2 ? 0 : d2;
 }
 
 /**
