@@ -437,7 +437,7 @@ describe('endpoint and transport', () => {
     }
   });
 
-  test('a transport failure reaches the caller as fetch raised it', async () => {
+  test("a transport failure says so in Italian, with the HTTP client's own text after it", async () => {
     const dead = startServer();
     const url = await dead.ready;
     await new Promise<void>((resolve) => dead.server.close(() => resolve()));
@@ -445,10 +445,41 @@ describe('endpoint and transport', () => {
     await setActiveEndpoint({ id: 'custom_3', label: 'dead', backendUrl: url, livekitUrl: 'ws://x' });
     try {
       // Node's fetch lives in another realm than the test: compare by name, not by class.
-      await expect(api.login('a', 'b')).rejects.toMatchObject({ name: 'TypeError', message: 'fetch failed' });
+      const failure = await api.login('a', 'b').catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(api.NetworkError);
+      expect(failure).toMatchObject({ message: 'Rete non raggiungibile (fetch failed)', cause: { name: 'TypeError' } });
     } finally {
       await setActiveEndpoint({ id: 'custom_1', label: 'wire', backendUrl: base, livekitUrl: 'ws://unused' });
     }
+  });
+});
+
+describe('transport failures of every platform', () => {
+  let realFetch: typeof fetch;
+  beforeEach(() => {
+    realFetch = globalThis.fetch;
+  });
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+
+  test.each([
+    ['the phone', new TypeError('Network request failed'), 'Rete non raggiungibile (Network request failed)'],
+    ['a browser', new TypeError('Failed to fetch'), 'Rete non raggiungibile (Failed to fetch)'],
+    ['a thrown text', 'offline', 'Rete non raggiungibile (offline)'],
+    ['nothing said', undefined, 'Rete non raggiungibile'],
+  ])('%s: %p becomes %p', async (_where, thrown, message) => {
+    globalThis.fetch = jest.fn(async () => {
+      throw thrown;
+    });
+    for (const request of [() => api.getAssignedSessions(JWT), () => api.searchRagSession('r', 'q', JWT)]) {
+      await expect(request()).rejects.toMatchObject({ name: 'NetworkError', message, isNetworkError: true });
+    }
+  });
+
+  test("a failure status is still the request's own message, not a network one", async () => {
+    main.replies.push({ status: 503, body: 'giù' });
+    await expect(api.getMyRagSession(JWT)).rejects.toThrow('Conversazione RAG fallita (503): giù');
   });
 });
 

@@ -2,13 +2,15 @@
  * The app's client of the backend's REST API. Every request reads the active
  * endpoint through CONFIG when it is built. Failures become errors whose
  * messages are ready to show; a 401 of the two session requests becomes
- * UnauthorizedError. No time-outs, no retries: transport failures reach the
- * caller as fetch raised them. Answers are taken only as far as the app can
+ * UnauthorizedError. No time-outs, no retries: a transport failure (no
+ * connection, name resolution, TLS) becomes NetworkError, whose message says
+ * so in Italian and keeps the HTTP client's own text after it. Answers are taken only as far as the app can
  * use them (see decode.ts): a grant that lacks a text the entry needs fails
  * its request with the request's own message.
  */
 import { CONFIG } from '../config/endpoints';
 import { assignedSessionsFrom, magicLoginGrantFrom, sessionTokenGrantFrom } from './decode';
+import { API_TEXTS as TEXTS } from './texts';
 import type { AssignedSession, MagicLoginGrant, RagSession, SessionTokenGrant } from './types';
 
 export type * from './types';
@@ -48,7 +50,34 @@ export async function unauthorizedFrom(res: Response): Promise<UnauthorizedError
   return new UnauthorizedError(detail);
 }
 
-export const NO_SESSION_ID = 'Token sessione fallito: la sessione non ha un identificativo.';
+/** The message of what fetch raised; errors of another realm (Node's own fetch) are not `instanceof Error`. */
+function textOf(cause: unknown): string {
+  if (typeof cause === 'string') return cause;
+  const message = (cause as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+/** A request that never got an answer: "Rete non raggiungibile ({the HTTP client's message})". */
+export class NetworkError extends Error {
+  readonly isNetworkError = true as const;
+
+  constructor(cause: unknown) {
+    super(TEXTS.unreachable(textOf(cause)));
+    this.name = 'NetworkError';
+    this.cause = cause;
+  }
+}
+
+export const NO_SESSION_ID = TEXTS.noSessionId;
+
+/** fetch, with a transport failure turned into NetworkError. */
+async function send(input: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(input, init);
+  } catch (error) {
+    throw new NetworkError(error);
+  }
+}
 
 function url(path: string): string {
   return `${CONFIG.backendUrl}/api/v1/${path}`;
@@ -102,34 +131,34 @@ export function conversationTag(answer: unknown): string | null {
 }
 
 async function getJson<T>(path: string, jwt: string, errorPrefix: string): Promise<T> {
-  const res = await fetch(url(path), { method: 'GET', headers: bearer(jwt) });
+  const res = await send(url(path), { method: 'GET', headers: bearer(jwt) });
   if (!res.ok) throw await failure(errorPrefix, res);
   return taggedJson<T>(res);
 }
 
 async function sendJson<T>(method: 'POST' | 'PATCH', path: string, jwt: string, body: object, errorPrefix: string) {
-  const res = await fetch(url(path), jsonInit(method, jwt, body));
+  const res = await send(url(path), jsonInit(method, jwt, body));
   if (!res.ok) throw await failure(errorPrefix, res);
   return taggedJson<T>(res);
 }
 
 export async function login(email: string, password: string): Promise<string> {
-  const res = await fetch(url('auth/login'), jsonInit('POST', null, { email, password }));
-  if (!res.ok) throw await failure('Login fallito', res);
+  const res = await send(url('auth/login'), jsonInit('POST', null, { email, password }));
+  if (!res.ok) throw await failure(TEXTS.loginFailed, res);
   const text = await res.text();
   const body = JSON.parse(text) as { access_token?: unknown } | null;
   // A success without a token is no sign-in: report it instead of going on with nothing stored.
   if (typeof body?.access_token !== 'string' || body.access_token === '') {
-    throw new Error(`Login fallito (${res.status}): ${text}`);
+    throw new Error(`${TEXTS.loginFailed} (${res.status}): ${text}`);
   }
   return body.access_token;
 }
 
 /** Invitation sign-in. The request carries no headers of ours at all: no options but the method. */
 export async function magicLogin(token: string): Promise<MagicLoginGrant> {
-  const res = await fetch(url(`auth/magic-login?token=${enc(token)}`), { method: 'GET' });
-  if (!res.ok) throw await failure('Link non valido o scaduto', res);
-  return decoded(res, 'Link non valido o scaduto', magicLoginGrantFrom);
+  const res = await send(url(`auth/magic-login?token=${enc(token)}`), { method: 'GET' });
+  if (!res.ok) throw await failure(TEXTS.invitationFailed, res);
+  return decoded(res, TEXTS.invitationFailed, magicLoginGrantFrom);
 }
 
 /**
@@ -137,7 +166,7 @@ export async function magicLogin(token: string): Promise<MagicLoginGrant> {
  * answer that is not a list. Rows without a text `session_id`, or repeating an earlier one, are dropped.
  */
 export async function getAssignedSessions(jwt: string): Promise<AssignedSession[]> {
-  const res = await fetch(url('sessions/assigned'), { method: 'GET', headers: bearer(jwt) });
+  const res = await send(url('sessions/assigned'), { method: 'GET', headers: bearer(jwt) });
   if (res.status === 401) throw await unauthorizedFrom(res);
   if (!res.ok) return [];
   return assignedSessionsFrom(await res.json());
@@ -146,44 +175,38 @@ export async function getAssignedSessions(jwt: string): Promise<AssignedSession[
 export async function getSessionToken(sessionId: string, identity: string, jwt: string): Promise<SessionTokenGrant> {
   // Never "undefined" or an empty segment on the wire.
   if (typeof sessionId !== 'string' || sessionId === '') throw new Error(NO_SESSION_ID);
-  const res = await fetch(url(`sessions/${enc(sessionId)}/token?identity=${enc(identity)}`), {
+  const res = await send(url(`sessions/${enc(sessionId)}/token?identity=${enc(identity)}`), {
     method: 'GET',
     headers: bearer(jwt),
   });
   if (res.status === 401) throw await unauthorizedFrom(res);
-  if (!res.ok) throw await failure('Token sessione fallito', res);
-  return decoded(res, 'Token sessione fallito', sessionTokenGrantFrom);
+  if (!res.ok) throw await failure(TEXTS.sessionTokenFailed, res);
+  return decoded(res, TEXTS.sessionTokenFailed, sessionTokenGrantFrom);
 }
 
 export async function updateFcmToken(fcmToken: string, jwt: string, deviceId?: string | null): Promise<void> {
   const body = deviceId ? { fcm_token: fcmToken, device_id: deviceId } : { fcm_token: fcmToken };
-  const res = await fetch(url('users/me/fcm-token'), jsonInit('PATCH', jwt, body));
-  if (!res.ok) throw await failure('Registrazione token push fallita', res);
+  const res = await send(url('users/me/fcm-token'), jsonInit('PATCH', jwt, body));
+  if (!res.ok) throw await failure(TEXTS.pushTokenFailed, res);
 }
 
 export function getMyRagSession(jwt: string): Promise<RagSession> {
-  return getJson('knowledge/rag-session/mine', jwt, 'Conversazione RAG fallita');
+  return getJson('knowledge/rag-session/mine', jwt, TEXTS.conversationFailed);
 }
 
 /** The conversation of a session, or null when it has none yet (404). */
 export async function getRagSessionBySessionId(sessionId: string, jwt: string): Promise<RagSession | null> {
-  const res = await fetch(url(`knowledge/rag-session/by-session/${enc(sessionId)}`), {
+  const res = await send(url(`knowledge/rag-session/by-session/${enc(sessionId)}`), {
     method: 'GET',
     headers: bearer(jwt),
   });
   if (res.status === 404) return null;
-  if (!res.ok) throw await failure('Conversazione RAG fallita', res);
+  if (!res.ok) throw await failure(TEXTS.conversationFailed, res);
   return taggedJson<RagSession>(res);
 }
 
 export function createRagSessionForSession(sessionId: string, jwt: string): Promise<RagSession> {
-  return sendJson(
-    'POST',
-    'knowledge/rag-session',
-    jwt,
-    { session_id: sessionId },
-    'Creazione conversazione RAG fallita',
-  );
+  return sendJson('POST', 'knowledge/rag-session', jwt, { session_id: sessionId }, TEXTS.conversationCreateFailed);
 }
 
 export async function getOrCreateRagSessionForSession(sessionId: string, jwt: string): Promise<RagSession> {
@@ -191,7 +214,7 @@ export async function getOrCreateRagSessionForSession(sessionId: string, jwt: st
 }
 
 export function getRagSession(ragSessionId: string, jwt: string): Promise<RagSession> {
-  return getJson(`knowledge/rag-session/${enc(ragSessionId)}`, jwt, 'Conversazione RAG fallita');
+  return getJson(`knowledge/rag-session/${enc(ragSessionId)}`, jwt, TEXTS.conversationFailed);
 }
 
 /** A conversation fetched with its version tag (`ETag`), when the backend gives one. */
@@ -212,9 +235,9 @@ export async function getRagSessionIfChanged(
   etag: string | null,
 ): Promise<TaggedRagSession | null> {
   const headers = etag ? { ...bearer(jwt), 'If-None-Match': etag } : bearer(jwt);
-  const res = await fetch(url(`knowledge/rag-session/${enc(ragSessionId)}`), { method: 'GET', headers });
+  const res = await send(url(`knowledge/rag-session/${enc(ragSessionId)}`), { method: 'GET', headers });
   if (res.status === 304) return null;
-  if (!res.ok) throw await failure('Conversazione RAG fallita', res);
+  if (!res.ok) throw await failure(TEXTS.conversationFailed, res);
   return { conversation: (await res.json()) as unknown, etag: res.headers.get('ETag') };
 }
 
@@ -224,7 +247,7 @@ export function searchRagSession(ragSessionId: string, question: string, jwt: st
     `knowledge/rag-session/${enc(ragSessionId)}/search`,
     jwt,
     { q: question },
-    'Ricerca RAG fallita',
+    TEXTS.searchFailed,
   );
 }
 
@@ -234,6 +257,6 @@ export function analyzeFrameInRagSession(ragSessionId: string, imageB64: string,
     `knowledge/rag-session/${enc(ragSessionId)}/analyze-frame`,
     jwt,
     { image_b64: imageB64, mime_type: 'image/jpeg' },
-    'Analisi frame fallita',
+    TEXTS.analysisFailed,
   );
 }

@@ -1,0 +1,114 @@
+/**
+ * Web alerts: the platform alert does nothing in a browser, so alerts are
+ * drawn by `DialogHost` as a modal dialog with the same title, text and
+ * buttons. The newest alert shows on top; closing it reveals the one below.
+ */
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Theme } from '../../config/theme';
+import { type AlertButton, type AlertOptions, DEFAULT_BUTTON } from './types';
+import { overlayStyles } from '../overlay';
+
+export type { AlertButton, AlertOptions } from './types';
+
+interface OpenDialog {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+  onDismiss?: () => void;
+}
+
+let dialogs: OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: OpenDialog[]) {
+  dialogs = next;
+  listeners.forEach((l) => l());
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
+  const list = buttons && buttons.length > 0 ? buttons : [DEFAULT_BUTTON];
+  publish([...dialogs, { id: nextId++, title, message, buttons: list, onDismiss: options?.onDismiss }]);
+}
+
+function close(id: number, then?: () => void) {
+  publish(dialogs.filter((d) => d.id !== id));
+  then?.();
+}
+
+/** What Escape does: dismiss when allowed, else the cancel button, else a lone button. */
+function escape(d: OpenDialog) {
+  if (d.onDismiss) return close(d.id, d.onDismiss);
+  const cancel = d.buttons.find((b) => b.style === 'cancel') ?? (d.buttons.length === 1 ? d.buttons[0] : undefined);
+  if (cancel) close(d.id, cancel.onPress);
+}
+
+function buttonColor(b: AlertButton) {
+  if (b.style === 'destructive') return Theme.colors.danger;
+  if (b.style === 'cancel') return Theme.colors.textSecondary;
+  return Theme.colors.accent;
+}
+
+function Dialog({ dialog }: { dialog: OpenDialog }) {
+  const lastButton = useRef<React.ComponentRef<typeof Pressable>>(null);
+  useEffect(() => {
+    lastButton.current?.focus?.();
+  }, [dialog.id]);
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={() => escape(dialog)}>
+      <View style={overlayStyles.backdrop}>
+        <View style={overlayStyles.card} accessible role="alertdialog" aria-modal aria-label={dialog.title}>
+          <Text style={styles.title} role="heading">
+            {dialog.title}
+          </Text>
+          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+          <View style={styles.buttons}>
+            {dialog.buttons.map((b, i) => (
+              <Pressable
+                key={`${i}:${b.text}`}
+                ref={i === dialog.buttons.length - 1 ? lastButton : undefined}
+                role="button"
+                onPress={() => close(dialog.id, b.onPress)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text style={[styles.buttonText, { color: buttonColor(b) }]}>{b.text}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** Draws the open alerts; mounted once at the root of the app. */
+export function DialogHost() {
+  const open = useSyncExternalStore(subscribe, () => dialogs);
+  const top = open[open.length - 1];
+  return top ? <Dialog key={top.id} dialog={top} /> : null;
+}
+
+const styles = StyleSheet.create({
+  title: { color: Theme.colors.text, fontSize: 18, fontWeight: '700' },
+  message: { color: Theme.colors.textSecondary, fontSize: 15, lineHeight: 21 },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: Theme.spacing.xs,
+    marginTop: Theme.spacing.sm,
+  },
+  button: { paddingVertical: Theme.spacing.sm, paddingHorizontal: Theme.spacing.md, borderRadius: Theme.radius.sm },
+  pressed: { backgroundColor: Theme.colors.surface },
+  buttonText: { fontSize: 15, fontWeight: '700' },
+});
