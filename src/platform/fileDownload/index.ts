@@ -7,13 +7,14 @@
 import * as FileSystem from 'expo-file-system/legacy';
 
 import type { DownloadResult } from './types';
+import { PLATFORM_TEXTS as T } from '../texts';
 
 export type { DownloadResult } from './types';
 
 /** The URI of `name` inside the app's cache directory. */
 export function cacheFileUri(name: string): string {
   const dir = FileSystem.cacheDirectory;
-  if (!dir) throw new Error('Cartella della cache non disponibile.');
+  if (!dir) throw new Error(T.cacheUnavailable);
   return dir.endsWith('/') ? `${dir}${name}` : `${dir}/${name}`;
 }
 

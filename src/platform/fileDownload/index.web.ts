@@ -1,9 +1,10 @@
 /** Browsers have no app cache directory to download packages into: every operation refuses. */
 import type { DownloadResult } from './types';
+import { PLATFORM_TEXTS as T } from '../texts';
 
 export type { DownloadResult } from './types';
 
-const unavailable = () => new Error('File non disponibili sul web.');
+const unavailable = () => new Error(T.filesUnavailableOnWeb);
 
 export function cacheFileUri(_name: string): string {
   throw unavailable();

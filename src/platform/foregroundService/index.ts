@@ -12,18 +12,13 @@
 import notifee, { AndroidForegroundServiceType, AndroidImportance } from '@notifee/react-native';
 import { AppState, type NativeEventSubscription } from 'react-native';
 
+import { PLATFORM_TEXTS as T } from '../texts';
 import type { ForegroundMedia } from './types';
 
 export type { ForegroundMedia } from './types';
 
 const CHANNEL_ID = 'orv_session';
 const NOTIFICATION_ID = 'orv_session_service';
-
-const FOREGROUND_TEXTS = {
-  channel: 'Sessione di supporto',
-  title: 'Sessione di supporto in corso',
-  body: 'Camera e microfono restano attivi anche se lasci l’app.',
-} as const;
 
 let runnerRegistered = false;
 let releaseRunner: (() => void) | null = null;
@@ -91,7 +86,7 @@ async function startService(media: ForegroundMedia): Promise<void> {
   if (types.length === 0) return;
   try {
     registerSessionForegroundService();
-    await notifee.createChannel({ id: CHANNEL_ID, name: FOREGROUND_TEXTS.channel, importance: AndroidImportance.LOW });
+    await notifee.createChannel({ id: CHANNEL_ID, name: T.serviceChannel, importance: AndroidImportance.LOW });
     await showServiceNotification(types);
   } catch (e) {
     console.warn('[Orvane] foreground service refused:', e);
@@ -101,8 +96,8 @@ async function startService(media: ForegroundMedia): Promise<void> {
 async function showServiceNotification(types: AndroidForegroundServiceType[]): Promise<void> {
   await notifee.displayNotification({
     id: NOTIFICATION_ID,
-    title: FOREGROUND_TEXTS.title,
-    body: FOREGROUND_TEXTS.body,
+    title: T.serviceTitle,
+    body: T.serviceBody,
     android: {
       channelId: CHANNEL_ID,
       asForegroundService: true,

@@ -80,9 +80,11 @@ describe('JPEG re-encoding on the phone', () => {
     expect(context.release).toHaveBeenCalled();
   });
 
-  it('fails on data that does not decode, and still frees the context', async () => {
+  it("fails in Italian on data that does not decode, the library's words kept, and still frees the context", async () => {
     const { context } = fakeManipulator(1, 1, new Error('Could not load the image'));
-    await expect(encodeJpeg('bm90IGFuIGltYWdl', 'image/jpeg', { quality: 0.5 })).rejects.toThrow('Could not load');
+    await expect(encodeJpeg('bm90IGFuIGltYWdl', 'image/jpeg', { quality: 0.5 })).rejects.toThrow(
+      /^Immagine non elaborabile \(Could not load the image\)$/,
+    );
     expect(context.release).toHaveBeenCalled();
     expect(File).not.toHaveBeenCalled();
   });

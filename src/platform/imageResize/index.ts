@@ -3,11 +3,13 @@
  * base64 data is decoded, made smaller when asked (longest side), and written
  * again at the given quality. The manipulator also writes the result to the
  * cache folder; that file is deleted at once, and the native image freed.
- * Fails when the data is not an image the phone can decode.
+ * Fails with "Immagine non elaborabile" when the data is not an image the
+ * phone can decode, the manipulator's own words following in brackets.
  */
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { File } from 'expo-file-system';
 
+import { PLATFORM_TEXTS as T } from '../texts';
 import type { EncodedImage, JpegRequest } from './types';
 
 function removeQuietly(uri: string): void {
@@ -20,6 +22,14 @@ function removeQuietly(uri: string): void {
 }
 
 export async function encodeJpeg(dataB64: string, mimeType: string, request: JpegRequest): Promise<EncodedImage> {
+  try {
+    return await manipulate(dataB64, mimeType, request);
+  } catch (error) {
+    throw new Error(T.withCause(T.imageNotProcessed, error));
+  }
+}
+
+async function manipulate(dataB64: string, mimeType: string, request: JpegRequest): Promise<EncodedImage> {
   const context = ImageManipulator.manipulate(`data:${mimeType};base64,${dataB64}`);
   const rendered = [];
   try {
@@ -34,7 +44,7 @@ export async function encodeJpeg(dataB64: string, mimeType: string, request: Jpe
     }
     const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: request.quality, base64: true });
     removeQuietly(saved.uri);
-    if (!saved.base64) throw new Error('no base64 from the image manipulator');
+    if (!saved.base64) throw new Error('no base64 data');
     return { base64: saved.base64, width: saved.width, height: saved.height };
   } finally {
     for (const image of rendered) image.release();

@@ -1,12 +1,13 @@
 /** Browsers get no push messages: tokens are refused, subscriptions never fire. */
 import type { PushData } from './types';
+import { PLATFORM_TEXTS as T } from '../texts';
 
 export type { PushData } from './types';
 
 const noop = () => {};
 
 export async function getPushToken(): Promise<string> {
-  throw new Error('Notifiche push non disponibili sul web');
+  throw new Error(T.pushUnavailableOnWeb);
 }
 
 export function onPushTokenRefresh(_cb: (token: string) => void): () => void {

@@ -2,9 +2,10 @@
  * Browsers have no keystore: the web build keeps its secrets in the page's
  * localStorage (the same place as the rest of its state). Failures are passed on.
  */
+import { PLATFORM_TEXTS as T } from '../texts';
 
 function storage(): Storage {
-  if (typeof localStorage === 'undefined') throw new Error('localStorage non disponibile');
+  if (typeof localStorage === 'undefined') throw new Error(T.browserStorageUnavailable);
   return localStorage;
 }
 

@@ -1,4 +1,5 @@
-import { canvasJpegBase64 } from '../webCanvas';
+import { PLATFORM_TEXTS as T } from '../texts';
+import { canvasJpegBase64, newCanvas } from '../webCanvas';
 
 /**
  * Captures in the browser. Stills: the playing video element inside the target is drawn
@@ -15,25 +16,28 @@ export async function captureStill(target: CaptureTarget): Promise<string> {
   const box = target as HTMLElement | null;
   const video = box?.querySelector?.('video');
   if (!box || !video || video.readyState < 2 || !video.videoWidth || !video.videoHeight) {
-    throw new Error('Nessuna immagine della camera da catturare');
+    throw new Error(T.noCameraPicture);
   }
   const scale = window.devicePixelRatio || 1;
   const width = Math.max(1, Math.round(box.clientWidth * scale));
   const height = Math.max(1, Math.round(box.clientHeight * scale));
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('Cattura non disponibile in questo browser');
+  const { canvas, ctx, release } = newCanvas(width, height, T.captureUnavailable);
   // The part of the frame that a cover fit shows in a box of this aspect.
   const vw = video.videoWidth;
   const vh = video.videoHeight;
   const cut = Math.min(vw / width, vh / height);
   const sw = width * cut;
   const sh = height * cut;
-  ctx.drawImage(video, (vw - sw) / 2, (vh - sh) / 2, sw, sh, 0, 0, width, height);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', STILL_QUALITY));
-  if (!blob) throw new Error('Cattura non riuscita');
+  let blob: Blob | null;
+  try {
+    ctx.drawImage(video, (vw - sw) / 2, (vh - sh) / 2, sw, sh, 0, 0, width, height);
+    blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', STILL_QUALITY));
+  } catch (error) {
+    throw new Error(T.withCause(T.captureFailed, error));
+  } finally {
+    release();
+  }
+  if (!blob) throw new Error(T.captureFailed);
   return URL.createObjectURL(blob);
 }
 
