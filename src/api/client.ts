@@ -27,7 +27,7 @@ export class UnauthorizedError extends Error {
 
   /** True when the backend says the sign-in was taken over by another device. */
   get otherDevice(): boolean {
-    return this.detail.toLowerCase().includes('altro dispositivo');
+    return this.detail.toLowerCase().includes(TEXTS.otherDeviceMarker);
   }
 }
 

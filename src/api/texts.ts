@@ -1,5 +1,8 @@
 /** Texts of the backend client: the failure messages of each request, ready for an alert. */
 export const API_TEXTS = {
+  /** What the backend's 401 detail says when another device signed in with the same account. */
+  otherDeviceMarker: 'altro dispositivo',
+
   loginFailed: 'Login fallito',
   invitationFailed: 'Link non valido o scaduto',
   sessionTokenFailed: 'Token sessione fallito',

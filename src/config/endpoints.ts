@@ -5,6 +5,7 @@
  */
 import { kvGet, kvMultiGet, kvSet } from '../platform/keyValue';
 import { IS_TEST_ENV, SETTINGS, TEST_ENV_HOST } from './settings';
+import { CONFIG_TEXTS } from './texts';
 
 export interface Endpoint {
   id: string;
@@ -24,13 +25,13 @@ export const PRESET_ENDPOINTS: readonly Endpoint[] = Object.freeze([
     IS_TEST_ENV
       ? {
           id: 'test-env',
-          label: `TEST-ENV locale (${TEST_ENV_HOST})`,
+          label: CONFIG_TEXTS.testEnvEndpoint(TEST_ENV_HOST),
           backendUrl: `http://${TEST_ENV_HOST}:8000`,
           livekitUrl: `ws://${TEST_ENV_HOST}:7880`,
         }
       : {
           id: 'production',
-          label: 'Orvane Backend',
+          label: CONFIG_TEXTS.productionEndpoint,
           backendUrl: `https://${SETTINGS.PRODUCTION_BACKEND_HOST}`,
           livekitUrl: `wss://${SETTINGS.PRODUCTION_MEDIA_HOST}`,
         },
@@ -39,7 +40,7 @@ export const PRESET_ENDPOINTS: readonly Endpoint[] = Object.freeze([
 
 /** A developer machine on the private network; never stored or made active by the registry. */
 export const DEV_LOCAL_ENDPOINT: Readonly<EndpointFields> = Object.freeze({
-  label: `Locale (${SETTINGS.DEV_LOCAL_ADDRESS})`,
+  label: CONFIG_TEXTS.devLocalEndpoint(SETTINGS.DEV_LOCAL_ADDRESS),
   backendUrl: `http://${SETTINGS.DEV_LOCAL_ADDRESS}:8000`,
   livekitUrl: `ws://${SETTINGS.DEV_LOCAL_ADDRESS}:7880`,
 });

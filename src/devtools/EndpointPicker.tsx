@@ -33,27 +33,9 @@ import { showAlert } from '../ui/dialog';
 import { CrossIcon } from '../ui/icons';
 import { TextField } from '../ui/TextField';
 import { useAlive } from '../ui/useAlive';
+import { PICKER_TEXTS } from './texts';
 
-export const PICKER_TEXTS = {
-  title: 'Endpoint server',
-  close: 'Chiudi',
-  addOpen: '\uFF0B  Aggiungi endpoint custom',
-  formTitle: 'Nuovo endpoint',
-  useLocal: 'Usa locale',
-  labelPlaceholder: 'Etichetta (es. Staging)',
-  backendPlaceholder: 'Backend URL (es. http://192.168.1.20:8000)',
-  livekitPlaceholder: 'LiveKit URL (es. ws://192.168.1.20:7880)',
-  cancel: 'Annulla',
-  save: 'Salva',
-  remove: (label: string) => `Rimuovi ${label}`,
-  removeTitle: 'Rimuovi endpoint',
-  removeText: (label: string) => `Eliminare "${label}"?`,
-  removeConfirm: 'Elimina',
-  missingTitle: 'Campi mancanti',
-  missingText: 'Compila etichetta, Backend URL e LiveKit URL.',
-  saveFailedTitle: 'Salvataggio fallito',
-  saveFailedText: 'Non sono riuscito a salvare questo endpoint. Controlla i valori inseriti e riprova.',
-} as const;
+export { PICKER_TEXTS } from './texts';
 
 const X = PICKER_TEXTS;
 

@@ -1,3 +1,5 @@
+import { UI_TEXTS } from '../texts';
+
 /** A button of an alert. "Annulla" buttons use the cancel style. */
 export interface AlertButton {
   text: string;
@@ -15,4 +17,4 @@ export interface AlertOptions {
 }
 
 /** The single button of an alert whose caller names none. */
-export const DEFAULT_BUTTON: AlertButton = { text: 'OK' };
+export const DEFAULT_BUTTON: AlertButton = { text: UI_TEXTS.ok };
