@@ -12,7 +12,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 
@@ -31,6 +30,8 @@ import { Theme } from '../config/theme';
 import { Button } from '../ui/Button';
 import { showAlert } from '../ui/dialog';
 import { CrossIcon } from '../ui/icons';
+import { IconButton } from '../ui/IconButton';
+import { Text } from '../ui/Text';
 import { TextField } from '../ui/TextField';
 import { useAlive } from '../ui/useAlive';
 import { PICKER_TEXTS } from './texts';
@@ -38,6 +39,9 @@ import { PICKER_TEXTS } from './texts';
 export { PICKER_TEXTS } from './texts';
 
 const X = PICKER_TEXTS;
+
+/** The close and remove crosses are small: a finger finds them a little beyond, more so sideways. */
+const ROW_HIT_SLOP = { top: 8, bottom: 8, left: 12, right: 12 };
 
 const isPreset = (ep: Endpoint) => PRESET_ENDPOINTS.some((p) => p.id === ep.id);
 
@@ -159,17 +163,18 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
         <KeyboardAvoidingView style={styles.keyboardArea} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
           <View style={styles.sheet} role="dialog" aria-label={X.title}>
             <View style={styles.header}>
-              <Text style={styles.title} role="heading">
+              <Text preset="subtitle" color="text" role="heading">
                 {X.title}
               </Text>
-              <Pressable
+              <IconButton
+                preset="bare"
+                Icon={CrossIcon}
+                iconSize={18}
+                iconColor={Theme.colors.textSecondary}
+                label={X.close}
                 onPress={onClose}
-                hitSlop={{ top: 8, bottom: 8, left: 12, right: 12 }}
-                role="button"
-                aria-label={X.close}
-              >
-                <CrossIcon size={18} color={Theme.colors.textSecondary} />
-              </Pressable>
+                hitSlop={ROW_HIT_SLOP}
+              />
             </View>
             <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
               {endpointList.map((ep) => {
@@ -189,22 +194,23 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
                       {active ? <View style={styles.radioDot} /> : null}
                     </View>
                     <View style={styles.rowText}>
-                      <Text style={[styles.rowLabel, active && styles.rowLabelActive]} numberOfLines={1}>
+                      <Text preset="body" weight="semibold" color={active ? 'accent' : 'text'} numberOfLines={1}>
                         {ep.label}
                       </Text>
-                      <Text style={styles.rowUrl} numberOfLines={1}>
+                      <Text preset="caption" color="textSecondary" numberOfLines={1}>
                         {ep.backendUrl}
                       </Text>
                     </View>
                     {isPreset(ep) ? null : (
-                      <Pressable
+                      <IconButton
+                        preset="bare"
+                        Icon={CrossIcon}
+                        iconSize={16}
+                        iconColor={Theme.colors.danger}
+                        label={X.remove(ep.label)}
                         onPress={() => handleRemove(ep)}
-                        hitSlop={{ top: 8, bottom: 8, left: 12, right: 12 }}
-                        role="button"
-                        aria-label={X.remove(ep.label)}
-                      >
-                        <CrossIcon size={16} color={Theme.colors.danger} />
-                      </Pressable>
+                        hitSlop={ROW_HIT_SLOP}
+                      />
                     )}
                   </Pressable>
                 );
@@ -212,10 +218,14 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
               {addFormOpen ? (
                 <View style={styles.form}>
                   <View style={styles.formTitleRow}>
-                    <Text style={styles.formTitle}>{X.formTitle}</Text>
+                    <Text preset="body" weight="bold" color="text">
+                      {X.formTitle}
+                    </Text>
                     {IS_DEV_BUILD ? (
                       <Pressable onPress={fillLocal} hitSlop={8} role="button">
-                        <Text style={styles.useLocal}>{X.useLocal}</Text>
+                        <Text preset="footnote" weight="semibold" color="accent">
+                          {X.useLocal}
+                        </Text>
                       </Pressable>
                     ) : null}
                   </View>
@@ -251,7 +261,9 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
                 </View>
               ) : (
                 <Pressable style={styles.addOpen} onPress={() => setAddFormOpen(true)} role="button">
-                  <Text style={styles.addOpenText}>{X.addOpen}</Text>
+                  <Text preset="body" weight="semibold" color="accent">
+                    {X.addOpen}
+                  </Text>
                 </Pressable>
               )}
             </ScrollView>
@@ -287,7 +299,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: c.border,
   },
-  title: { color: c.text, fontSize: 17, fontWeight: '700' },
   list: { padding: Theme.spacing.lg, gap: Theme.spacing.sm },
   row: {
     flexDirection: 'row',
@@ -302,9 +313,6 @@ const styles = StyleSheet.create({
   radio: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   radioDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: c.accent },
   rowText: { flex: 1 },
-  rowLabel: { color: c.text, fontSize: 15, fontWeight: '600' },
-  rowLabelActive: { color: c.accent },
-  rowUrl: { color: c.textSecondary, fontSize: 12 },
   addOpen: {
     borderWidth: 1,
     borderStyle: 'dashed',
@@ -313,7 +321,6 @@ const styles = StyleSheet.create({
     padding: Theme.spacing.md,
     alignItems: 'center',
   },
-  addOpenText: { color: c.accent, fontSize: 15, fontWeight: '600' },
   form: {
     backgroundColor: c.surface,
     borderColor: c.border,
@@ -323,8 +330,6 @@ const styles = StyleSheet.create({
     gap: Theme.spacing.sm,
   },
   formTitleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  formTitle: { color: c.text, fontSize: 15, fontWeight: '700' },
-  useLocal: { color: c.accent, fontSize: 13, fontWeight: '600' },
   formButtons: { flexDirection: 'row', gap: Theme.spacing.sm },
   busy: { paddingBottom: Theme.spacing.lg },
 });

@@ -26,3 +26,10 @@ test.each([
   expect(installedVersionCode()).toBe(code);
   expect(installedVersionName()).toBe(shown);
 });
+
+test('the web build names the app package version, with no build number', () => {
+  const web = jest.requireActual<typeof import('./index.web')>('./index.web');
+  const { version } = jest.requireActual<{ version: string }>('../../../package.json');
+  expect(version).toMatch(/^\d+\.\d+\.\d+/);
+  expect([web.installedVersionName(), web.installedVersionCode()]).toEqual([version, 0]);
+});

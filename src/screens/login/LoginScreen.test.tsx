@@ -1,5 +1,5 @@
 import { Profiler } from 'react';
-import { Text } from 'react-native';
+import { Text } from '../../ui/Text';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';

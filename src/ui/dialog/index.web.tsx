@@ -4,11 +4,12 @@
  * buttons. The newest alert shows on top; closing it reveals the one below.
  */
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { Theme } from '../../config/theme';
+import { Theme, type ThemeColor } from '../../config/theme';
 import { type AlertButton, type AlertOptions, DEFAULT_BUTTON } from './types';
 import { overlayStyles } from '../overlay';
+import { Text } from '../Text';
 
 export type { AlertButton, AlertOptions } from './types';
 
@@ -53,10 +54,10 @@ function escape(d: OpenDialog) {
   if (cancel) close(d.id, cancel.onPress);
 }
 
-function buttonColor(b: AlertButton) {
-  if (b.style === 'destructive') return Theme.colors.danger;
-  if (b.style === 'cancel') return Theme.colors.textSecondary;
-  return Theme.colors.accent;
+function buttonColor(b: AlertButton): ThemeColor {
+  if (b.style === 'destructive') return 'danger';
+  if (b.style === 'cancel') return 'textSecondary';
+  return 'accent';
 }
 
 function Dialog({ dialog }: { dialog: OpenDialog }) {
@@ -68,10 +69,14 @@ function Dialog({ dialog }: { dialog: OpenDialog }) {
     <Modal transparent visible animationType="none" onRequestClose={() => escape(dialog)}>
       <View style={overlayStyles.backdrop}>
         <View style={overlayStyles.card} accessible role="alertdialog" aria-modal aria-label={dialog.title}>
-          <Text style={styles.title} role="heading">
+          <Text preset="title" color="text" role="heading">
             {dialog.title}
           </Text>
-          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+          {dialog.message ? (
+            <Text preset="paragraph" color="textSecondary">
+              {dialog.message}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             {dialog.buttons.map((b, i) => (
               <Pressable
@@ -81,7 +86,9 @@ function Dialog({ dialog }: { dialog: OpenDialog }) {
                 onPress={() => close(dialog.id, b.onPress)}
                 style={({ pressed }) => [styles.button, pressed && styles.pressed]}
               >
-                <Text style={[styles.buttonText, { color: buttonColor(b) }]}>{b.text}</Text>
+                <Text preset="body" weight="bold" color={buttonColor(b)}>
+                  {b.text}
+                </Text>
               </Pressable>
             ))}
           </View>
@@ -99,8 +106,6 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  title: { color: Theme.colors.text, fontSize: 18, fontWeight: '700' },
-  message: { color: Theme.colors.textSecondary, fontSize: 15, lineHeight: 21 },
   buttons: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -110,5 +115,4 @@ const styles = StyleSheet.create({
   },
   button: { paddingVertical: Theme.spacing.sm, paddingHorizontal: Theme.spacing.md, borderRadius: Theme.radius.sm },
   pressed: { backgroundColor: Theme.colors.surface },
-  buttonText: { fontSize: 15, fontWeight: '700' },
 });
