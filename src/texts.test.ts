@@ -6,6 +6,7 @@
  * Log lines (console.*) are for developers and may be written in place.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import ts from 'typescript';
 
@@ -137,7 +138,7 @@ test('no text is defined in two catalogues', () => {
 });
 
 test('the scan sees Italian where it is, and leaves log lines and module names alone', () => {
-  const dir = fs.mkdtempSync(path.join(require('node:os').tmpdir(), 'texts-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'texts-'));
   const file = path.join(dir, 'Sample.tsx');
   fs.writeFileSync(
     file,

@@ -10,7 +10,7 @@ const actual = jest.requireActual<typeof import('./client')>('./client');
 export const { UnauthorizedError, NetworkError, isUnauthorized, unauthorizedFrom, conversationTag, NO_SESSION_ID } =
   actual;
 
-export type * from './client';
+export type * from './types';
 
 /** A request of the client, mocked with its real signature. */
 function request<F extends (...args: never[]) => unknown>() {

@@ -3,7 +3,7 @@
  * custom endpoints, which it can also add and remove. The endpoint registry
  * owns the list, the active endpoint and their persistence.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -34,6 +34,7 @@ import { IconButton } from '../ui/IconButton';
 import { Text } from '../ui/Text';
 import { TextField } from '../ui/TextField';
 import { useAlive } from '../ui/useAlive';
+import { useLatest } from '../ui/useLatest';
 import { PICKER_TEXTS } from './texts';
 
 export { PICKER_TEXTS } from './texts';
@@ -59,16 +60,15 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
   const [labelText, setLabelText] = useState('');
   const [backendUrlText, setBackendUrlText] = useState('');
   const [livekitUrlText, setLivekitUrlText] = useState('');
-  const alive = useAlive();
-  const onChangedRef = useRef(onChanged);
-  onChangedRef.current = onChanged;
+  const aliveRef = useAlive();
+  const onChangedRef = useLatest(onChanged);
 
   const reloadEndpoints = useCallback(async () => {
     const list = await loadEndpoints();
-    if (!alive.current) return;
+    if (!aliveRef.current) return;
     setEndpointList(list);
     setActiveEndpointId(getActiveConfig().id);
-  }, [alive]);
+  }, [aliveRef]);
 
   const clearForm = () => {
     setLabelText('');
@@ -76,11 +76,18 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
     setLivekitUrlText('');
   };
 
+  // Each opening starts with the add form closed and empty ...
+  const [openedFor, setOpenedFor] = useState(visible);
+  if (openedFor !== visible) {
+    setOpenedFor(visible);
+    if (visible) {
+      setAddFormOpen(false);
+      clearForm();
+    }
+  }
+  // ... and with the list as stored.
   useEffect(() => {
-    if (!visible) return;
-    void reloadEndpoints();
-    setAddFormOpen(false);
-    clearForm();
+    if (visible) void reloadEndpoints();
   }, [visible, reloadEndpoints]);
 
   /** Makes `ep` active, marks it and reports it; a failure to persist it goes to the caller. */
@@ -89,14 +96,14 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
       setPickerBusy(true);
       try {
         await setActiveEndpoint(ep);
-        if (!alive.current) return;
+        if (!aliveRef.current) return;
         setActiveEndpointId(ep.id);
         onChangedRef.current(ep);
       } finally {
-        if (alive.current) setPickerBusy(false);
+        if (aliveRef.current) setPickerBusy(false);
       }
     },
-    [alive],
+    [aliveRef, onChangedRef],
   );
 
   /** A tap on a row: a failure is logged and otherwise left unreported; the marked row stays. */
@@ -117,7 +124,7 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
             try {
               await removeEndpoint(ep.id);
               await reloadEndpoints();
-              if (alive.current) onChangedRef.current(getActiveConfig());
+              if (aliveRef.current) onChangedRef.current(getActiveConfig());
             } catch (error) {
               console.error('[EndpointPicker] rimozione endpoint fallita', error);
             }
@@ -140,14 +147,14 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
       const entry = await addEndpoint({ label, backendUrl, livekitUrl });
       await reloadEndpoints();
       await handleSelect(entry);
-      if (!alive.current) return;
+      if (!aliveRef.current) return;
       setAddFormOpen(false);
       clearForm();
     } catch (error) {
       console.error('[EndpointPicker] salvataggio endpoint fallito', error);
-      if (alive.current) showAlert(X.saveFailedTitle, X.saveFailedText);
+      if (aliveRef.current) showAlert(X.saveFailedTitle, X.saveFailedText);
     } finally {
-      if (alive.current) setPickerBusy(false);
+      if (aliveRef.current) setPickerBusy(false);
     }
   };
 

@@ -56,6 +56,7 @@ export function MessageInput(props: {
 }) {
   return (
     <TextInput
+      accessibilityLabel={props.placeholder}
       style={styles.input}
       value={props.value}
       onChangeText={props.onChangeText}

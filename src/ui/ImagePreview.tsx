@@ -17,7 +17,13 @@ export function ImagePreview({ uri, onClose }: { uri: string | null; onClose: ()
       onRequestClose={onClose}
       testID="image-preview-modal"
     >
-      <Pressable style={styles.backdrop} onPress={onClose} aria-label={UI_TEXTS.closePreview} testID="image-preview">
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        role="button"
+        aria-label={UI_TEXTS.closePreview}
+        testID="image-preview"
+      >
         {uri !== null ? (
           <Image
             source={{ uri }}

@@ -12,6 +12,8 @@
  */
 import { useCallback, useEffect, useRef } from 'react';
 
+import { useLatest } from './useLatest';
+
 export interface PollingOptions<T> {
   enabled: boolean;
   intervalMs: number;
@@ -31,8 +33,7 @@ export interface Polling {
 
 export function usePolling<T>(options: PollingOptions<T>): Polling {
   const { enabled, intervalMs, firstDelayMs = 0, key = null } = options;
-  const latest = useRef(options);
-  latest.current = options;
+  const optionsRef = useLatest(options);
   /** The current run; 0 while stopped. */
   const run = useRef(0);
   const runs = useRef(0);
@@ -48,8 +49,9 @@ export function usePolling<T>(options: PollingOptions<T>): Polling {
       return;
     }
     busyRun.current = current;
-    void (async () => {
-      const { poll, onAnswer, onError } = latest.current;
+    /** One request and its handler; a failing handler ends this request only, the schedule goes on. */
+    const once = async () => {
+      const { poll, onAnswer, onError } = optionsRef.current;
       try {
         let answer: T;
         try {
@@ -60,16 +62,18 @@ export function usePolling<T>(options: PollingOptions<T>): Polling {
         }
         if (run.current === current) await onAnswer(answer);
       } catch {
-        // A failing handler ends this request only; the schedule goes on.
-      } finally {
-        if (busyRun.current === current) busyRun.current = 0;
-        if (again.current && run.current === current) {
-          again.current = false;
-          start();
-        }
+        // Dropped: see above.
       }
+    };
+    void (async () => {
+      // A poll asked for during a request runs right after it, as part of the same turn.
+      do {
+        again.current = false;
+        await once();
+      } while (again.current && run.current === current);
+      if (busyRun.current === current) busyRun.current = 0;
     })();
-  }, []);
+  }, [optionsRef]);
 
   useEffect(() => {
     if (!enabled) return;

@@ -1,3 +1,6 @@
+import { installedVersionCode, installedVersionName } from '.';
+
+// Hoisted above the import by jest: the adapter reads these getters.
 const mockApp = { nativeApplicationVersion: null as string | null, nativeBuildVersion: null as string | null };
 jest.mock('expo-application', () => ({
   __esModule: true,
@@ -8,8 +11,6 @@ jest.mock('expo-application', () => ({
     return mockApp.nativeBuildVersion;
   },
 }));
-
-import { installedVersionCode, installedVersionName } from '.';
 
 test.each([
   // name, build number -> code, name shown

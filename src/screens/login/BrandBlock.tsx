@@ -5,7 +5,6 @@ import { Theme, Typography } from '../../config/theme';
 import { Text } from '../../ui/Text';
 import { T } from './texts';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler resolves the picture to its asset id
 const logo = require('../../../assets/eye-logo.png') as number;
 
 export function BrandBlock() {

@@ -3,6 +3,7 @@ import { type RefObject, useCallback, useEffect, useRef, useState } from 'react'
 import { type AssignedSession, getAssignedSessions, isUnauthorized } from '../../api/client';
 import { onAssignedPush } from '../../storage/assignmentSignal';
 import { getStoredJwt } from '../../storage/credentials';
+import { useLatest } from '../../ui/useLatest';
 import { usePolling } from '../../ui/usePolling';
 import type { AuthCheck } from './useAuthCheck';
 
@@ -28,7 +29,7 @@ export function sameSessions(a: readonly AssignedSession[], b: readonly Assigned
  * read on every refresh, so an expired sign-in is noticed at the next one. An
  * answer equal to the list on screen changes nothing, so it redraws nothing.
  */
-export function useAssignedSessions(alive: RefObject<boolean>, auth: AuthCheck) {
+export function useAssignedSessions(aliveRef: RefObject<boolean>, auth: AuthCheck) {
   const [assignedSessions, setAssignedSessions] = useState<AssignedSession[]>([]);
   const shown = useRef<AssignedSession[]>([]);
   const { authToken, authChecked, refreshAuth, forcedSignOut } = auth;
@@ -61,16 +62,15 @@ export function useAssignedSessions(alive: RefObject<boolean>, auth: AuthCheck) 
     if (!authToken) show([]);
   }, [authToken, show]);
 
-  const refreshRef = useRef(refreshAuth);
-  refreshRef.current = refreshAuth;
+  const refreshRef = useLatest(refreshAuth);
   useEffect(
     () =>
       onAssignedPush(() => {
         void refreshRef.current().then((token) => {
-          if (token && alive.current) pollNow();
+          if (token && aliveRef.current) pollNow();
         });
       }),
-    [alive, pollNow],
+    [aliveRef, pollNow, refreshRef],
   );
 
   return { assignedSessions };
