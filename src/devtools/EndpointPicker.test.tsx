@@ -3,19 +3,14 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { DEV_LOCAL_ENDPOINT, getActiveConfig, loadEndpoints, PRESET_ENDPOINTS } from '../config/endpoints';
 import { type AlertButton, showAlert } from '../ui/dialog';
+import { lastAlert } from '../ui/dialog/double';
 import { EndpointPicker } from './EndpointPicker';
 
-jest.mock('../ui/dialog', () => ({ showAlert: jest.fn(), DialogHost: () => null }));
+jest.mock('../ui/dialog', () => jest.requireActual('../ui/dialog/double'));
 jest.mock('../config/settings', () => ({ ...jest.requireActual('../config/settings'), IS_DEV_BUILD: true }));
 
 const alerts = jest.mocked(showAlert);
 const PRESET = PRESET_ENDPOINTS[0];
-
-function lastAlert(title: string) {
-  const call = [...alerts.mock.calls].reverse().find((c) => c[0] === title);
-  if (!call) throw new Error(`no alert "${title}"`);
-  return { message: call[1], buttons: (call[2] ?? []) as AlertButton[] };
-}
 
 async function show(onChanged = jest.fn(), onClose = jest.fn()) {
   const view = await render(<EndpointPicker visible onClose={onClose} onChanged={onChanged} />);

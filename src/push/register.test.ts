@@ -4,9 +4,10 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import { updateFcmToken as realUpdateFcmToken } from '../api/client';
 import { registerForPushNotifications as register } from './register';
 
-jest.mock('../api/client', () => ({ updateFcmToken: jest.fn(async () => {}) }));
+jest.mock('../api/client', () => jest.requireActual('../api/double'));
 
-const updateFcmToken = realUpdateFcmToken as jest.MockedFunction<typeof realUpdateFcmToken>;
+const updateFcmToken = jest.mocked(realUpdateFcmToken);
+updateFcmToken.mockResolvedValue(undefined);
 const fcm = messaging as jest.Mocked<typeof messaging>;
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { installedVersionCode, installedVersionName } from '../platform/appInfo';
 import { type AlertButton, type AlertOptions, showAlert } from '../ui/dialog';
 import { checkForUpdate } from './checkForUpdate';
 import { downloadAndInstall } from './downloadAndInstall';
@@ -9,12 +10,10 @@ import type { UpdateInfo } from './updateSite';
 
 jest.mock('./checkForUpdate', () => ({ checkForUpdate: jest.fn() }));
 jest.mock('./downloadAndInstall', () => ({ downloadAndInstall: jest.fn() }));
-jest.mock('../ui/dialog', () => ({ showAlert: jest.fn(), DialogHost: () => null }));
-jest.mock('expo-application', () => ({
-  __esModule: true,
-  nativeApplicationVersion: '1.4.2',
-  nativeBuildVersion: '42',
-}));
+jest.mock('../ui/dialog', () => jest.requireActual('../ui/dialog/double'));
+jest.mock('../platform/appInfo', () => jest.requireActual('../platform/appInfo/double'));
+jest.mocked(installedVersionName).mockReturnValue('1.4.2');
+jest.mocked(installedVersionCode).mockReturnValue(42);
 
 const check = jest.mocked(checkForUpdate);
 const download = jest.mocked(downloadAndInstall);

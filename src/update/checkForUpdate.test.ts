@@ -9,6 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { checkForUpdate as CheckForUpdate } from './checkForUpdate';
+import { installedVersionCode } from '../platform/appInfo';
 import { offerFromManifest } from './checkForUpdate';
 
 jest.mock('../config/settings', () => {
@@ -19,7 +20,8 @@ jest.mock('../config/settings', () => {
   Object.defineProperty(settings, 'IS_TEST_ENV', { get: () => flags.testEnv, enumerable: true });
   return Object.defineProperty(settings, 'DOWNLOAD_BASE_URL', { get: () => flags.base, enumerable: true });
 });
-jest.mock('../platform/appInfo', () => ({ installedVersionCode: jest.fn(() => 42) }));
+jest.mock('../platform/appInfo', () => jest.requireActual('../platform/appInfo/double'));
+jest.mocked(installedVersionCode).mockReturnValue(42);
 const mockFlags = (jest.requireMock('../config/settings') as { testFlags: { testEnv: boolean; base: string } })
   .testFlags;
 

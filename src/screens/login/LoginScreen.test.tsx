@@ -9,6 +9,7 @@ import * as client from '../../api/client';
 import { assignedSessionsFrom } from '../../api/decode';
 import type { RootStackParamList, SessionRouteParams } from '../../app/routes';
 import { CONFIG } from '../../config/endpoints';
+import { installedVersionCode, installedVersionName } from '../../platform/appInfo';
 import { registerForPushNotifications } from '../../push/register';
 import { signInStore } from '../../session/signInStore';
 import { emitAssignedPush } from '../../storage/assignmentSignal';
@@ -16,24 +17,18 @@ import * as credentials from '../../storage/credentials';
 import { peekPendingEntry, setPendingEntry } from '../../storage/pendingEntry';
 import { getDisplayName, getLastEmail, setDisplayName, setLastEmail } from '../../storage/profile';
 import { type AlertButton, showAlert } from '../../ui/dialog';
+import { lastAlert } from '../../ui/dialog/double';
 import { LoginScreen } from './LoginScreen';
 import type { AuthCheck } from './useAuthCheck';
 import { useSessionEntry } from './useSessionEntry';
 import { deferred } from '../../testing/deferred';
 
-jest.mock('../../api/client', () => ({
-  ...jest.requireActual('../../api/client'),
-  login: jest.fn(),
-  getAssignedSessions: jest.fn(),
-  getSessionToken: jest.fn(),
-}));
+jest.mock('../../api/client', () => jest.requireActual('../../api/double'));
 jest.mock('../../push/register', () => ({ registerForPushNotifications: jest.fn(async () => undefined) }));
-jest.mock('../../ui/dialog', () => ({ showAlert: jest.fn(), DialogHost: () => null }));
-jest.mock('expo-application', () => ({
-  __esModule: true,
-  nativeApplicationVersion: '1.4.2',
-  nativeBuildVersion: '17',
-}));
+jest.mock('../../ui/dialog', () => jest.requireActual('../../ui/dialog/double'));
+jest.mock('../../platform/appInfo', () => jest.requireActual('../../platform/appInfo/double'));
+jest.mocked(installedVersionName).mockReturnValue('1.4.2');
+jest.mocked(installedVersionCode).mockReturnValue(17);
 jest.mock('../../config/settings', () => {
   const flags = { testEnv: false };
   const settings = { ...jest.requireActual('../../config/settings'), __esModule: true, testFlags: flags };
@@ -91,12 +86,6 @@ async function signIn(email = 'mario@azienda.it', password = 'segreta', name = '
   await fireEvent.changeText(screen.getByLabelText('Password'), password);
   await fireEvent.changeText(screen.getByLabelText("Il tuo nome (visibile all'esperto)"), name);
   await fireEvent.press(screen.getByRole('button', { name: 'Accedi' }));
-}
-
-function lastAlert(title: string) {
-  const call = [...alerts.mock.calls].reverse().find((c) => c[0] === title);
-  if (!call) throw new Error(`no alert "${title}"; alerts: ${JSON.stringify(alerts.mock.calls.map((c) => c[0]))}`);
-  return { message: call[1], buttons: (call[2] ?? []) as AlertButton[] };
 }
 
 async function tick(ms: number) {
