@@ -114,7 +114,7 @@ test('no Italian text is written outside a texts.ts catalogue', () => {
         .filter((t) => ITALIAN.test(t.text))
         .map((t) => `${rel(f)}:${t.line} ${JSON.stringify(t.text)}`),
     );
-  expect(inline.filter((line) => !KNOWN_INLINE.has(line.split(':')[0]!))).toEqual([]);
+  expect(inline.filter((line) => !KNOWN_INLINE.has(line.slice(0, line.indexOf(':'))))).toEqual([]);
   // A module that no longer writes Italian in place must leave the list, so it cannot start again unnoticed.
   expect([...KNOWN_INLINE].filter((file) => !inline.some((line) => line.startsWith(`${file}:`)))).toEqual([]);
 });

@@ -20,23 +20,24 @@ const ENDPOINTS_KEY = '@orv_endpoints';
 const ACTIVE_KEY = '@orv_active_endpoint';
 const CUSTOM_PREFIX = 'custom_';
 
-export const PRESET_ENDPOINTS: readonly Endpoint[] = Object.freeze([
-  Object.freeze(
-    IS_TEST_ENV
-      ? {
-          id: 'test-env',
-          label: CONFIG_TEXTS.testEnvEndpoint(TEST_ENV_HOST),
-          backendUrl: `http://${TEST_ENV_HOST}:8000`,
-          livekitUrl: `ws://${TEST_ENV_HOST}:7880`,
-        }
-      : {
-          id: 'production',
-          label: CONFIG_TEXTS.productionEndpoint,
-          backendUrl: `https://${SETTINGS.PRODUCTION_BACKEND_HOST}`,
-          livekitUrl: `wss://${SETTINGS.PRODUCTION_MEDIA_HOST}`,
-        },
-  ),
-]);
+/** The endpoint a fresh install talks to: the test environment's in test builds, else production. */
+export const DEFAULT_ENDPOINT: Readonly<Endpoint> = Object.freeze(
+  IS_TEST_ENV
+    ? {
+        id: 'test-env',
+        label: CONFIG_TEXTS.testEnvEndpoint(TEST_ENV_HOST),
+        backendUrl: `http://${TEST_ENV_HOST}:8000`,
+        livekitUrl: `ws://${TEST_ENV_HOST}:7880`,
+      }
+    : {
+        id: 'production',
+        label: CONFIG_TEXTS.productionEndpoint,
+        backendUrl: `https://${SETTINGS.PRODUCTION_BACKEND_HOST}`,
+        livekitUrl: `wss://${SETTINGS.PRODUCTION_MEDIA_HOST}`,
+      },
+);
+
+export const PRESET_ENDPOINTS: readonly Endpoint[] = Object.freeze([DEFAULT_ENDPOINT]);
 
 /** A developer machine on the private network; never stored or made active by the registry. */
 export const DEV_LOCAL_ENDPOINT: Readonly<EndpointFields> = Object.freeze({
@@ -49,7 +50,7 @@ export function isCustomId(id: unknown): boolean {
   return typeof id === 'string' && id.startsWith(CUSTOM_PREFIX);
 }
 
-let active: Endpoint = PRESET_ENDPOINTS[0];
+let active: Endpoint = DEFAULT_ENDPOINT;
 
 export function getActiveConfig(): Endpoint {
   return active;
@@ -159,7 +160,7 @@ export async function addEndpoint(fields: EndpointFields): Promise<Endpoint> {
 export async function removeEndpoint(id: string): Promise<void> {
   if (!isCustomId(id)) return;
   await writeList((await storedCustoms()).filter((e) => e.id !== id));
-  if (active.id === id) await setActiveEndpoint(PRESET_ENDPOINTS[0]);
+  if (active.id === id) await setActiveEndpoint(DEFAULT_ENDPOINT);
 }
 
 /** Makes an endpoint active at once, then persists its id; a storage failure is raised afterwards. */

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { type PollingOptions, usePolling } from './usePolling';
+import { at } from '../testing/at';
 
 type Props = Pick<PollingOptions<string>, 'enabled' | 'key' | 'firstDelayMs'>;
 
@@ -33,7 +34,7 @@ test('at once, then every interval; a tick during a request is skipped; pollNow 
   expect(p.poll).toHaveBeenCalledTimes(1);
   await tick(5000);
   expect(p.poll).toHaveBeenCalledTimes(1); // the first request still runs
-  await act(async () => p.pending[0].resolve('a'));
+  await act(async () => at(p.pending, 0).resolve('a'));
   expect(p.onAnswer).toHaveBeenLastCalledWith('a');
   await tick(5000);
   expect(p.poll).toHaveBeenCalledTimes(2);
@@ -42,10 +43,10 @@ test('at once, then every interval; a tick during a request is skipped; pollNow 
     p.result.current.pollNow();
   });
   expect(p.poll).toHaveBeenCalledTimes(2);
-  await act(async () => p.pending[1].resolve('b'));
+  await act(async () => at(p.pending, 1).resolve('b'));
   expect(p.poll).toHaveBeenCalledTimes(3);
   // A failure goes to onError and is not retried before the next tick.
-  await act(async () => p.pending[2].reject(new Error('down')));
+  await act(async () => at(p.pending, 2).reject(new Error('down')));
   expect(p.onError).toHaveBeenCalledWith(new Error('down'));
   await tick(4000);
   expect(p.poll).toHaveBeenCalledTimes(3);
@@ -59,7 +60,7 @@ test('a first delay: nothing before it, then at the delay and every interval aft
   expect(p.poll).not.toHaveBeenCalled();
   await tick(1);
   expect(p.poll).toHaveBeenCalledTimes(1);
-  await act(async () => p.pending[0].resolve('x'));
+  await act(async () => at(p.pending, 0).resolve('x'));
   await tick(5000);
   expect(p.poll).toHaveBeenCalledTimes(2);
 });
@@ -71,14 +72,14 @@ test.each([
   const p = await setup({ enabled: true, key: 'first' });
   await p.rerender(next);
   const callsAfterChange = p.poll.mock.calls.length;
-  await act(async () => p.pending[0].resolve('late'));
-  await act(async () => p.pending[0].reject(new Error('late')));
+  await act(async () => at(p.pending, 0).resolve('late'));
+  await act(async () => at(p.pending, 0).reject(new Error('late')));
   expect(p.onAnswer).not.toHaveBeenCalledWith('late');
   expect(p.onError).not.toHaveBeenCalled();
   if (next.enabled) {
     // The new run started at once without waiting for the dropped request and keeps its own schedule.
     expect(callsAfterChange).toBe(2);
-    await act(async () => p.pending[1].resolve('fresh'));
+    await act(async () => at(p.pending, 1).resolve('fresh'));
     expect(p.onAnswer).toHaveBeenLastCalledWith('fresh');
     await tick(5000);
     expect(p.poll).toHaveBeenCalledTimes(3);
@@ -92,7 +93,7 @@ test.each([
 test('closing drops the late answer and stops the timer', async () => {
   const p = await setup({ enabled: true });
   await p.unmount();
-  await act(async () => p.pending[0].resolve('late'));
+  await act(async () => at(p.pending, 0).resolve('late'));
   await tick(20000);
   expect(p.onAnswer).not.toHaveBeenCalled();
   expect(p.poll).toHaveBeenCalledTimes(1);

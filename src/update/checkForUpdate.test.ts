@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import type { checkForUpdate as CheckForUpdate } from './checkForUpdate';
 import { installedVersionCode } from '../platform/appInfo';
 import { offerFromManifest } from './checkForUpdate';
+import { at } from '../testing/at';
 
 jest.mock('../config/settings', () => {
   // one object for every load of the module, isolated loads included
@@ -114,10 +115,10 @@ describe('checkForUpdate against the download site', () => {
     const before = Date.now();
     await expect(checkForUpdate()).resolves.toEqual({ versionCode: 43, versionName: '1.5.0', size: 99 });
     expect(requests).toHaveLength(1);
-    const m = /^\/download\/version\.json\?t=(\d+)$/.exec(requests[0].url);
+    const m = /^\/download\/version\.json\?t=(\d+)$/.exec(at(requests, 0).url);
     expect(m).not.toBeNull();
     expect(Number(m![1])).toBeGreaterThanOrEqual(before);
-    expect(requests[0].headers['cache-control']).toBe('no-cache');
+    expect(at(requests, 0).headers['cache-control']).toBe('no-cache');
   });
 
   it.each<[string, number, string]>([

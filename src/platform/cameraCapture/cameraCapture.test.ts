@@ -1,6 +1,7 @@
 import * as picker from 'expo-image-picker';
 
 import { CameraCaptureModule } from '.';
+import { at } from '../../testing/at';
 
 jest.mock('expo-image-picker', () => ({
   PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
@@ -34,10 +35,10 @@ describe('CameraCaptureModule.capturePhoto', () => {
       assets: [{ uri: 'file:///p.jpg', width: 1, height: 1, base64: 'SlBFRw==', mimeType: 'image/jpeg' }],
     });
     await expect(CameraCaptureModule.capturePhoto()).resolves.toBe('SlBFRw==');
-    const options = ip.launchCameraAsync.mock.calls[0][0]!;
+    const options = at(ip.launchCameraAsync.mock.calls, 0)[0];
     expect(options).toMatchObject({ mediaTypes: 'images', base64: true, allowsEditing: false });
     // below quality 1 the picker always encodes JPEG
-    expect(options.quality).toBeLessThan(1);
+    expect(options?.quality).toBeLessThan(1);
   });
 
   test.each([

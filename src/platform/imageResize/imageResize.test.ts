@@ -2,6 +2,7 @@ import { ImageManipulator } from 'expo-image-manipulator';
 import { File } from 'expo-file-system';
 
 import { encodeJpeg } from '.';
+import { at } from '../../testing/at';
 
 const mockFiles = new Set<string>();
 jest.mock('expo-file-system', () => ({
@@ -73,7 +74,7 @@ describe('JPEG re-encoding on the phone', () => {
     expect(got.base64).toBe(base64);
     if (resized) expect(context.resize).toHaveBeenCalledWith(resized);
     else expect(context.resize).not.toHaveBeenCalled();
-    expect(images[images.length - 1].saveAsync).toHaveBeenCalledWith({ format: 'jpeg', compress: 0.7, base64: true });
+    expect(at(images, -1).saveAsync).toHaveBeenCalledWith({ format: 'jpeg', compress: 0.7, base64: true });
     // Nothing is left behind: the cache file is gone, every native image and the context freed.
     expect(mockFiles.size).toBe(0);
     for (const image of images) expect(image.release).toHaveBeenCalled();

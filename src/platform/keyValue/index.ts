@@ -17,12 +17,9 @@ export function kvRemove(key: string): Promise<void> {
   return AsyncStorage.removeItem(key);
 }
 
-export async function kvMultiGet(keys: string[]): Promise<Record<string, string | null>> {
-  const pairs = await AsyncStorage.multiGet(keys);
-  const out: Record<string, string | null> = {};
-  for (const key of keys) out[key] = null;
-  for (const [key, value] of pairs) out[key] = value ?? null;
-  return out;
+export async function kvMultiGet<K extends string>(keys: readonly K[]): Promise<Record<K, string | null>> {
+  const pairs = new Map(await AsyncStorage.multiGet(keys));
+  return Object.fromEntries(keys.map((key) => [key, pairs.get(key) ?? null])) as Record<K, string | null>;
 }
 
 export async function kvMultiSet(pairs: [string, string][]): Promise<void> {

@@ -16,11 +16,12 @@ import { emitAssignedPush } from '../../storage/assignmentSignal';
 import * as credentials from '../../storage/credentials';
 import { peekPendingEntry, setPendingEntry } from '../../storage/pendingEntry';
 import { getDisplayName, getLastEmail, setDisplayName, setLastEmail } from '../../storage/profile';
-import { type AlertButton, showAlert } from '../../ui/dialog';
-import { lastAlert } from '../../ui/dialog/double';
+import { showAlert } from '../../ui/dialog';
+import { lastAlert, pressAlertButton } from '../../ui/dialog/double';
 import { LoginScreen } from './LoginScreen';
 import type { AuthCheck } from './useAuthCheck';
 import { useSessionEntry } from './useSessionEntry';
+import { at } from '../../testing/at';
 import { deferred } from '../../testing/deferred';
 
 jest.mock('../../api/client', () => jest.requireActual('../../api/double'));
@@ -264,7 +265,7 @@ describe('sign-in', () => {
       ['Annulla', 'cancel'],
       ['Esci', 'destructive'],
     ]);
-    await act(async () => ask.buttons[1].onPress?.());
+    await act(async () => pressAlertButton(ask, 'Esci'));
     expect(await screen.findByText(INFO)).toBeOnTheScreen();
     expect(await credentials.getStoredJwt()).toBeNull();
     const calls = api.getAssignedSessions.mock.calls.length;
@@ -336,7 +337,7 @@ describe('assigned sessions', () => {
     api.getAssignedSessions.mockReturnValueOnce(late.promise);
     await tick(5000);
     await fireEvent.press(screen.getByRole('button', { name: 'Esci' }));
-    await act(async () => lastAlert('Esci').buttons[1].onPress?.());
+    await act(async () => pressAlertButton(lastAlert('Esci'), 'Esci'));
     expect(await screen.findByText(INFO)).toBeOnTheScreen();
     await act(async () => late.resolve([row(1), row(2)]));
     api.login.mockResolvedValueOnce('jwt-again');
@@ -363,7 +364,7 @@ describe('assigned sessions', () => {
     const enter = screen.queryAllByText('Entra');
     if (enter.length === 0) return;
     expect(enter).toHaveLength(1);
-    await fireEvent.press(enter[0]);
+    await fireEvent.press(at(enter, 0));
     expect(await sessionParams()).toMatchObject({ sessionId: 's1' });
     expect(api.getSessionToken).toHaveBeenCalledWith('s1', 'Tecnico', 'jwt-stored');
   });

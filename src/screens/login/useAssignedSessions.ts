@@ -13,13 +13,16 @@ export const REFRESH_MS = 5000;
 export function sameSessions(a: readonly AssignedSession[], b: readonly AssignedSession[]): boolean {
   return (
     a.length === b.length &&
-    a.every(
-      (row, i) =>
-        row.session_id === b[i].session_id &&
-        row.room_name === b[i].room_name &&
-        row.intervention_id === b[i].intervention_id &&
-        (row.customer_label ?? null) === (b[i].customer_label ?? null),
-    )
+    a.every((row, i) => {
+      const other = b[i];
+      return (
+        other !== undefined &&
+        row.session_id === other.session_id &&
+        row.room_name === other.room_name &&
+        row.intervention_id === other.intervention_id &&
+        (row.customer_label ?? null) === (other.customer_label ?? null)
+      );
+    })
   );
 }
 

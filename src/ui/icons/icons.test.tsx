@@ -5,6 +5,7 @@ import type { JsonElement } from 'test-renderer';
 
 import * as Icons from '.';
 import type { IconProps } from '.';
+import { at } from '../../testing/at';
 
 type Node = JsonElement;
 
@@ -80,9 +81,15 @@ function overflow(root: Node, size: number): string[] {
   return out;
 }
 
+function icon(name: string): ComponentType<IconProps> {
+  const found = ICON[name];
+  if (!found) throw new Error(`no icon ${name}`);
+  return found;
+}
+
 describe('shape icons', () => {
   test.each(SHAPES)('%s grows with its size, keeps its line widths, and stays inside its square', async (name) => {
-    const [small, large] = [await draw(ICON[name]!, 22), await draw(ICON[name]!, 44)];
+    const [small, large] = [await draw(icon(name), 22), await draw(icon(name), 44)];
     for (const [root, size] of [
       [small, 22],
       [large, 44],
@@ -100,7 +107,7 @@ describe('shape icons', () => {
   test('each icon draws its own picture, in the colour it is given', async () => {
     const pictures = new Map<string, string>();
     for (const name of Object.keys(ICON)) {
-      const root = await draw(ICON[name]!, 44);
+      const root = await draw(icon(name), 44);
       const painted = nodes(root).flatMap((n) => {
         const s = styleOf(n) as Record<string, unknown>;
         const p = n.props as Record<string, unknown>;
@@ -117,7 +124,7 @@ describe('shape icons', () => {
 
   test('without a size an icon occupies 22 × 22', async () => {
     for (const name of ['MicIcon', 'AnalysisIcon', 'EyeOffIcon'] as const) {
-      const root = await draw(ICON[name]!);
+      const root = await draw(icon(name));
       const s = root.type === 'View' ? styleOf(root) : (root.props as ViewStyle);
       expect([s.width, s.height]).toEqual([22, 22]);
     }
@@ -152,10 +159,11 @@ const OFF: [keyof typeof Icons, keyof typeof Icons][] = [
 ];
 
 test.each(OFF)('%s is %s in the same box with a slash over it', async (off, base) => {
-  const baseRoot = await draw(ICON[base]!, 44);
-  const offRoot = await draw(ICON[off]!, 44);
+  const baseRoot = await draw(icon(base), 44);
+  const offRoot = await draw(icon(off), 44);
   expect(styleOf(offRoot)).toMatchObject({ width: 44, height: 44 });
-  const [drawnBase, slashLayer] = (offRoot.children ?? []) as Node[];
+  const layers = (offRoot.children ?? []) as Node[];
+  const [drawnBase, slashLayer] = [at(layers, 0), at(layers, 1)];
   expect(drawnBase).toEqual(baseRoot);
   const slash = measure(slashLayer).bars;
   expect(slash).toEqual([{ length: expect.closeTo(1.15 * 44, 9), thickness: 2, angle: '45deg' }]);
@@ -170,7 +178,7 @@ const PATHS: (keyof typeof Icons)[] = ['AnalysisIcon', 'ChatIcon', 'LiveIcon', '
 
 test.each(PATHS)('%s scales a 20 × 20 view box, lines 1.5 units wide with rounded ends', async (name) => {
   for (const size of [22, 44]) {
-    const svg = await draw(ICON[name]!, size);
+    const svg = await draw(icon(name), size);
     const p = svg.props as Record<string, unknown>;
     expect(p).toMatchObject({ width: size, height: size, vbWidth: 20, vbHeight: 20, minX: 0, minY: 0 });
     expect(p).toMatchObject({ strokeLinecap: 'round', strokeLinejoin: 'round', fill: 'none', stroke: '#123456' });
