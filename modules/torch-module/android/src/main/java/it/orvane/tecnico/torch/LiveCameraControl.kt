@@ -62,6 +62,7 @@ internal object TorchErrors {
 internal class LiveCameraControl(private val sdkInt: Int) {
   private var zoom = 1.0
   private var torch = false
+
   /** The capturer whose camera the zoom was asked for. */
   var zoomCapturer: Any? = null
     @Synchronized get

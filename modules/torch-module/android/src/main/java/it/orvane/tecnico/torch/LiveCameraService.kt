@@ -82,7 +82,11 @@ internal class LiveCameraService(
 
     /** Runs the work and gives its outcome; once the answer was given, runs it only [evenLate]. */
     fun carryOut(evenLate: Boolean, work: () -> Result<T>) {
-      if (claim()) done(work()) else if (evenLate) work()
+      if (claim()) {
+        done(work())
+      } else if (evenLate) {
+        work()
+      }
     }
   }
 
@@ -102,6 +106,7 @@ internal class LiveCameraService(
           .onSuccess { session ->
             when {
               session == null -> answer.carryOut(evenLate) { attempt(whenNoCamera) }
+
               // A camera thread that has quit belongs to a session that is gone.
               !session.handler.post { answer.carryOut(evenLate) { attempt { block(session) } } } ->
                 answer.give(Result.failure(TorchErrors.noCamera()))
@@ -152,15 +157,14 @@ internal class LiveCameraService(
     seenStopped = capturer
   }
 
-  private fun <T> attempt(work: () -> T): Result<T> =
-    try {
-      Result.success(work())
-    } catch (e: TorchException) {
-      Result.failure(e)
-    } catch (e: RuntimeException) {
-      Log.w(TAG, "[Orvane] camera request failed", e)
-      Result.failure(TorchErrors.unsupported().apply { initCause(e) })
-    }
+  private fun <T> attempt(work: () -> T): Result<T> = try {
+    Result.success(work())
+  } catch (e: TorchException) {
+    Result.failure(e)
+  } catch (e: RuntimeException) {
+    Log.w(TAG, "[Orvane] camera request failed", e)
+    Result.failure(TorchErrors.unsupported().apply { initCause(e) })
+  }
 
   companion object {
     const val WATCH_INTERVAL_MS = 500L

@@ -14,19 +14,17 @@ class TorchPackage : BaseReactPackage() {
   override fun getModule(name: String, reactContext: ReactApplicationContext): NativeModule? =
     if (name == TorchModule.NAME) TorchModule(reactContext) else null
 
-  override fun getReactModuleInfoProvider(): ReactModuleInfoProvider =
-    object : ReactModuleInfoProvider {
-      override fun getReactModuleInfos(): Map<String, ReactModuleInfo> =
-        mapOf(
-          TorchModule.NAME to
-            ReactModuleInfo(
-              name = TorchModule.NAME,
-              className = TorchModule::class.java.name,
-              canOverrideExistingModule = false,
-              needsEagerInit = false,
-              isCxxModule = false,
-              isTurboModule = false,
-            ),
-        )
-    }
+  override fun getReactModuleInfoProvider(): ReactModuleInfoProvider = object : ReactModuleInfoProvider {
+    override fun getReactModuleInfos(): Map<String, ReactModuleInfo> = mapOf(
+      TorchModule.NAME to
+        ReactModuleInfo(
+          name = TorchModule.NAME,
+          className = TorchModule::class.java.name,
+          canOverrideExistingModule = false,
+          needsEagerInit = false,
+          isCxxModule = false,
+          isTurboModule = false,
+        ),
+    )
+  }
 }
