@@ -9,8 +9,9 @@ import java.util.concurrent.atomic.AtomicBoolean
  * Native's types: each finds the running camera session on the library's own
  * thread, then acts on it on the session's camera thread, and reports one
  * [Result] from there. A failure is always a [TorchException]; anything else
- * thrown on the way is reported as "zoom non supportato su questo dispositivo"
- * and logged.
+ * thrown on the way is logged and reported as unsupported: "zoom non
+ * supportato su questo dispositivo" for the zoom calls, "Torcia non supportata
+ * su questo dispositivo" for the torch.
  *
  * Every operation is answered exactly once. A camera thread that quits with
  * the operation still queued drops it without a word, so an operation not
@@ -53,7 +54,8 @@ internal class LiveCameraService(
 
   /** Switching off with no camera capturing succeeds: it only forgets the torch. */
   fun setTorch(on: Boolean, done: (Result<Unit>) -> Unit) {
-    withSession(done, evenLate = !on, whenNoCamera = { control.setTorch(null, on) }) { session ->
+    val answer = { result: Result<Unit> -> done(result.asTorchRefusal()) }
+    withSession(answer, evenLate = !on, whenNoCamera = { control.setTorch(null, on) }) { session ->
       control.setTorch(session, on)
       keepWatching()
     }
@@ -155,6 +157,13 @@ internal class LiveCameraService(
     val capturer = control.zoomCapturer?.takeIf { media.hasStopped(it) }
     if (capturer != null && capturer === seenStopped) control.dropZoomOf(capturer)
     seenStopped = capturer
+  }
+
+  /** An unsupported refusal of a torch call says that the torch, not the zoom, cannot be driven. */
+  private fun Result<Unit>.asTorchRefusal(): Result<Unit> {
+    val refusal = exceptionOrNull() as? TorchException
+    if (refusal?.code != TorchErrors.UNSUPPORTED) return this
+    return Result.failure(TorchErrors.torchUnsupported().apply { initCause(refusal.cause ?: refusal) })
   }
 
   private fun <T> attempt(work: () -> T): Result<T> = try {

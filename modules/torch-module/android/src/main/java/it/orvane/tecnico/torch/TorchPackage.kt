@@ -7,8 +7,8 @@ import com.facebook.react.module.model.ReactModuleInfo
 import com.facebook.react.module.model.ReactModuleInfoProvider
 
 /**
- * Registers [TorchModule] as a plain (not turbo) native module; React Native's
- * autolinking adds this package to the app's package list.
+ * Registers [TorchModule] as a turbo module; React Native's autolinking adds
+ * this package to the app's package list.
  */
 class TorchPackage : BaseReactPackage() {
   override fun getModule(name: String, reactContext: ReactApplicationContext): NativeModule? =
@@ -23,7 +23,7 @@ class TorchPackage : BaseReactPackage() {
           canOverrideExistingModule = false,
           needsEagerInit = false,
           isCxxModule = false,
-          isTurboModule = false,
+          isTurboModule = true,
         ),
     )
   }
