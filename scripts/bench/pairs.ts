@@ -128,7 +128,7 @@ export function loadLine(when: string): string {
 
 const fmt = (v: number, unit: string) =>
   Number.isFinite(v) ? `${v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2)} ${unit}` : '-';
-const fx = (v: number) => (Number.isFinite(v) ? `${v.toFixed(2)}x` : '-');
+const fx = (v: number) => (Number.isFinite(v) ? `${v < 0.1 ? v.toPrecision(2) : v.toFixed(2)}x` : '-');
 
 /** The table a reader sees: one row a measure, goal and verdict beside the figure. */
 export function formatTable(measures: readonly Measure[], withBench = false): string {
