@@ -18,10 +18,14 @@ export PATH="$root/node_modules/.bin:$PATH"
 invite_host=inviti.orvane.test
 failed=0
 
-# check_profile PROFILE "CLEARTEXT HOSTS" VERSION_CODE VERSION_NAME
+# check_profile PROFILE "CLEARTEXT HOSTS" VERSION_CODE VERSION_NAME [NAME=VALUE ...]
+#   The assignments after the version are set over the profile's own build settings.
 check_profile() {
   local profile=$1 cleartext=$2 version_code=$3 version_name=$4 missing=0 assignments line
+  shift 4
   assignments=$(node "$root/scripts/eas-profile-env.mjs" "$profile")
+  for line in "$@"; do assignments+=$'\n'"${line%%=*}='${line#*=}'"; done
+  [ $# = 0 ] || profile="$profile with $*"
   rm -rf "$tmp/android"
   (
     cd "$tmp"
@@ -149,4 +153,7 @@ NODE
 check_profile production "" 42 1.4.2 || failed=1
 check_profile preview "test.orvane.lan" 43 1.4.3-test || failed=1
 check_profile development "192.168.1.50" 44 1.4.4-dev || failed=1
+# a test machine's own download site over http, and an IPv6 test machine
+check_profile preview "fd00::7 10.0.2.2" 45 1.4.5 EXPO_PUBLIC_TEST_ENV_HOST='[fd00::7]' \
+  EXPO_PUBLIC_DOWNLOAD_BASE_URL=http://10.0.2.2:8080 || failed=1
 exit $failed
