@@ -142,7 +142,7 @@ after(() => world?.stop());
 interface ReportedEvent {
   release?: string;
   environment?: string;
-  exception?: { values?: { type?: string; value?: string; mechanism?: { handled?: boolean } }[] };
+  exception?: { values?: { type?: string; value?: string; mechanism?: { type?: string; handled?: boolean } }[] };
   breadcrumbs?: { category?: string; data?: Record<string, unknown> }[];
 }
 
@@ -208,7 +208,7 @@ void test('errors in the field reach the reporting address with the app version 
       const stored = JSON.stringify(await app.page.evaluate(() => ({ ...localStorage })));
       const bearer = /eyJ[\w-]+\.[\w-]+\.[\w-]+/.exec(stored)?.[0];
       assert.ok(bearer, `a bearer token is stored: ${stored}`);
-      const shown = /v(\S+) \((\d+)\)/.exec(await app.page.locator('body').innerText());
+      const shown = /\bv(\d\S*) \((\d+)\)/.exec(await app.page.locator('body').innerText());
       assert.ok(shown, 'the home screen shows the version');
       // an uncaught error whose message names a request and its credentials, as careless code might
       await app.page.evaluate(
