@@ -77,6 +77,10 @@ describe('scrubEvent', () => {
         contexts: { login: { credentials: { email: EMAIL, pwd: PASSWORD } }, chat: { image: PHOTO, photo: PHOTO } },
       }),
     ],
+    [
+      'the arguments a wrapped callback was called with',
+      error('boom', { extra: { arguments: [{ type: 'change', target: { value: PASSWORD } }], screen: 'Home' } }),
+    ],
     ['a token in a tag', error('boom', { tags: { link: `orvane://join?token=${INVITATION}` } })],
     [
       'an invitation token in a navigation breadcrumb',
@@ -215,6 +219,8 @@ test.each([
   ['Token sessione fallito (401)', 'Token sessione fallito (401)'],
   ["Cannot read property 'token' of undefined", "Cannot read property 'token' of undefined"],
   ['scritto da anna.bianchi@orvane.test', 'scritto da [email [filtered]]'],
+  ['it.orvane.tecnico@1.4.2+17', 'it.orvane.tecnico@1.4.2+17'],
+  ['at App (app:///index.android.bundle:1:2345)', 'at App (app:///index.android.bundle:1:2345)'],
 ])('scrubText(%p) is %p', (text, sent) => {
   expect(scrubText(text)).toBe(sent);
 });

@@ -10,7 +10,8 @@
  * jwt, key) or holding a body. Removed whole: request bodies, cookies and
  * headers (the user agent aside), the user, query strings and fragments of
  * every address a report names (breadcrumbs and the page's address), the
- * arguments of console lines, console lines below warnings, and the
+ * arguments of console lines and of wrapped callbacks, console lines below
+ * warnings, and the
  * data of network breadcrumbs beyond method, address and status.
  */
 import type { Breadcrumb, ErrorEvent } from '@sentry/react-native';
@@ -94,7 +95,14 @@ export function scrubEvent(event: ErrorEvent): ErrorEvent {
   const { request, user: _user, breadcrumbs, sdkProcessingMetadata, release, dist, environment, ...rest } = event;
   const out = scrubValue(rest) as ErrorEvent;
   // the build's own names ("it.orvane.tecnico@1.4.2+17" is no e-mail address)
-  Object.assign(out, { release, dist, environment });
+  if (release !== undefined) out.release = release;
+  if (dist !== undefined) out.dist = dist;
+  if (environment !== undefined) out.environment = environment;
+  // what a wrapped callback was called with (an event, a form's state): no telling what it holds
+  if (out.extra && 'arguments' in out.extra) {
+    const { arguments: _arguments, ...extra } = out.extra;
+    out.extra = extra;
+  }
   // the SDK's own bookkeeping, taken off the report before it is sent
   if (sdkProcessingMetadata) out.sdkProcessingMetadata = sdkProcessingMetadata;
   if (request) {
