@@ -1,4 +1,5 @@
 import type { Breadcrumb, ErrorEvent } from '@sentry/react-native';
+import * as fc from 'fast-check';
 
 import { scrubBreadcrumb, scrubEvent, scrubText } from './scrub';
 
@@ -223,4 +224,41 @@ test.each([
   ['at App (app:///index.android.bundle:1:2345)', 'at App (app:///index.android.bundle:1:2345)'],
 ])('scrubText(%p) is %p', (text, sent) => {
   expect(scrubText(text)).toBe(sent);
+});
+
+describe('a secret inside any text', () => {
+  // each form a secret travels in, and the part of it that must not be sent
+  const FORMS: [string, string][] = [
+    [BEARER, BEARER.split('.')[1]!],
+    [`Bearer ${ROOM_TOKEN}`, ROOM_TOKEN.split('.')[1]!],
+    [`/api/v1/auth/magic-login?token=${INVITATION}`, INVITATION],
+    [`orvane://join#token=${INVITATION}`, INVITATION],
+    [`{"email":"${EMAIL}","password":"${PASSWORD} con spazi"}`, PASSWORD],
+    [`email=${EMAIL}&password=${encodeURIComponent(PASSWORD)}`, encodeURIComponent(PASSWORD)],
+    [`data:image/jpeg;base64,${PHOTO}`, PHOTO.slice(0, 60)],
+    [PHOTO, PHOTO.slice(60, 120)],
+  ];
+
+  it('is removed whatever surrounds it, in a message and in any field of a report', async () => {
+    await fc.assert(
+      fc.property(
+        fc.constantFrom(...FORMS),
+        fc.string({ maxLength: 12 }),
+        fc.constantFrom(' ', '\n', ': ', '(', '"', "'", ','),
+        fc.string({ maxLength: 12 }),
+        fc.jsonValue({ maxDepth: 3 }),
+        fc.array(fc.string({ minLength: 1, maxLength: 6 }), { minLength: 1, maxLength: 4 }),
+        ([form, secret], before, gap, after, noise, where) => {
+          const text = `${before}${gap}${form}${gap}${after}`;
+          expect(scrubText(text)).not.toContain(secret);
+          // the same text deep inside the extra data, beside anything
+          let extra: unknown = text;
+          for (const key of where) extra = { [key]: extra, noise };
+          const sent = JSON.stringify(scrubEvent(error(text, { extra: extra as Record<string, unknown> })));
+          expect(sent).not.toContain(secret);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
 });

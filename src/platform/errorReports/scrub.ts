@@ -11,8 +11,8 @@
  * headers (the user agent aside), the user, query strings and fragments of
  * every address a report names (breadcrumbs and the page's address), the
  * arguments of console lines and of wrapped callbacks, console lines below
- * warnings, and the
- * data of network breadcrumbs beyond method, address and status.
+ * warnings, and the data of network breadcrumbs beyond method, address and
+ * status.
  */
 import type { Breadcrumb, ErrorEvent } from '@sentry/react-native';
 
