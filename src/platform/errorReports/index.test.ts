@@ -5,16 +5,13 @@ jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.4.2', native
 type Module = typeof import('./index');
 type Double = typeof import('./sdkDouble');
 
-/** A fresh copy of the module (it starts once per app run) and the SDK double it talks to. */
+/** A fresh copy of the module (it starts once per app run) and the SDK double it loads. */
 function load(): { reports: Module; sdk: Double } {
-  let reports!: Module;
-  let sdk!: Double;
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    reports = require('./index') as Module;
-    sdk = require('@sentry/react-native') as Double;
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
+  jest.resetModules();
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const reports = require('./index') as Module;
+  const sdk = require('@sentry/react-native') as Double;
+  /* eslint-enable @typescript-eslint/no-require-imports */
   return { reports, sdk };
 }
 
