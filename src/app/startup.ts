@@ -1,8 +1,8 @@
 /**
  * Work that must run once while the entry module loads, before the first
- * screen: error reports (when the build names where they go), the media client's globals, the background push handler, and the
- * first read of the stored sign-in (so the home screen can show its face in
- * its first frame).
+ * screen: error reports (when the build names where they go), the media
+ * client's globals, the background push handler, and the first read of the
+ * stored sign-in (so the home screen can show its face in its first frame).
  */
 import { IS_DEV_BUILD, IS_TEST_ENV, SETTINGS } from '../config/settings';
 import { startErrorReports } from '../platform/errorReports';
