@@ -18,14 +18,17 @@ const notificationIcon = './assets/notification-icon.xml';
 /**
  * Hosts a build reaches over plain http or ws: none in a release build; the
  * test machine in a test-machine build, the developer machine in a developer
- * build, and in either the download site when it is http.
+ * build, and in either the download site and the error-report service when
+ * they are http.
  */
 export function cleartextHosts(settings: Settings): string[] {
   const hosts: string[] = [];
   if (settings.IS_TEST_ENV) hosts.push(settings.TEST_ENV_HOST);
   if (settings.IS_DEV_BUILD) hosts.push(settings.DEV_LOCAL_ADDRESS);
-  if (hosts.length > 0 && settings.DOWNLOAD_BASE_URL.startsWith('http://')) {
-    hosts.push(new URL(settings.DOWNLOAD_BASE_URL).hostname);
+  if (hosts.length === 0) return hosts;
+  // Both may be http only in these builds; their hosts then need cleartext too.
+  for (const url of [settings.DOWNLOAD_BASE_URL, settings.ERROR_REPORT_DSN]) {
+    if (url.startsWith('http://')) hosts.push(new URL(url).hostname);
   }
   return hosts;
 }

@@ -153,7 +153,7 @@ NODE
 check_profile production "" 42 1.4.2 || failed=1
 check_profile preview "test.orvane.lan" 43 1.4.3-test || failed=1
 check_profile development "192.168.1.50" 44 1.4.4-dev || failed=1
-# a test machine's own download site over http, and an IPv6 test machine
-check_profile preview "fd00::7 10.0.2.2" 45 1.4.5 EXPO_PUBLIC_TEST_ENV_HOST='[fd00::7]' \
-  EXPO_PUBLIC_DOWNLOAD_BASE_URL=http://10.0.2.2:8080 || failed=1
+# an IPv6 test machine with its own download site and error-report service over http
+check_profile preview "fd00::7 10.0.2.2 10.0.2.3" 45 1.4.5 EXPO_PUBLIC_TEST_ENV_HOST='[fd00::7]' \
+  EXPO_PUBLIC_DOWNLOAD_BASE_URL=http://10.0.2.2:8080 EXPO_PUBLIC_ERROR_REPORT_DSN=http://key@10.0.2.3:9000/1 || failed=1
 exit $failed

@@ -27,6 +27,7 @@ export interface RawSettings {
   INVITE_LINK_HOST?: string;
   VERSION_CODE?: string;
   VERSION_NAME?: string;
+  ERROR_REPORT_DSN?: string;
 }
 
 export interface Settings {
@@ -47,6 +48,8 @@ export interface Settings {
   VERSION_CODE: number;
   /** Version name of the Android package (`versionName`). */
   VERSION_NAME: string;
+  /** Where error reports go (the reporting service's DSN); empty: no reports at all. */
+  ERROR_REPORT_DSN: string;
 }
 
 export const SHIPPED_SETTINGS: Settings = {
@@ -62,6 +65,7 @@ export const SHIPPED_SETTINGS: Settings = {
   INVITE_LINK_HOST: 'api.orvane.it',
   VERSION_CODE: 1,
   VERSION_NAME: '1.0.0',
+  ERROR_REPORT_DSN: '',
 };
 
 const HOST_RE =
@@ -118,6 +122,20 @@ function readSettings(raw: RawSettings, bad: OnMalformed): Settings {
     return /^https?:\/\/[^\s/?#]+(?:\/[^\s?#]*)?$/.test(v) ? v : bad(name, value, 'un URL http o https', fallback);
   };
 
+  // scheme://public-key@host[:port]/[path/]project: a key and a project number, nothing else.
+  const dsn = (name: keyof RawSettings, plainHttp: boolean): string => {
+    const value = raw[name];
+    const v = value?.trim() ?? '';
+    if (v === '') return '';
+    const scheme = plainHttp ? 'https?' : 'https';
+    const form = new RegExp(`^${scheme}://[A-Za-z0-9]+@[A-Za-z0-9.-]+(?::\\d{1,5})?(?:/[\\w.-]+)*/\\d+$`);
+    const expected = plainHttp
+      ? 'un DSN http(s)://chiave@host/progetto'
+      : 'un DSN https://chiave@host/progetto nelle build di rilascio (http solo con IS_TEST_ENV o IS_DEV_BUILD)';
+    // A malformed one gives no reports rather than reports sent somewhere unintended.
+    return form.test(v) ? v : bad(name, value ?? '', expected, '');
+  };
+
   const isTestEnv = flag('IS_TEST_ENV', s.IS_TEST_ENV);
   // The test machine's host is read only in a build for the test machine.
   const testEnvHost = isTestEnv ? host('TEST_ENV_HOST', '') : s.TEST_ENV_HOST;
@@ -148,6 +166,7 @@ function readSettings(raw: RawSettings, bad: OnMalformed): Settings {
     INVITE_LINK_HOST: host('INVITE_LINK_HOST', s.INVITE_LINK_HOST),
     VERSION_CODE: buildNumber('VERSION_CODE', s.VERSION_CODE),
     VERSION_NAME: versionName('VERSION_NAME', s.VERSION_NAME),
+    ERROR_REPORT_DSN: dsn('ERROR_REPORT_DSN', isTestEnv || isDevBuild),
   };
 }
 
@@ -194,6 +213,7 @@ export function buildRawSettings(): RawSettings {
     INVITE_LINK_HOST: process.env.EXPO_PUBLIC_INVITE_LINK_HOST,
     VERSION_CODE: process.env.EXPO_PUBLIC_VERSION_CODE,
     VERSION_NAME: process.env.EXPO_PUBLIC_VERSION_NAME,
+    ERROR_REPORT_DSN: process.env.EXPO_PUBLIC_ERROR_REPORT_DSN,
   };
 }
 
