@@ -7,8 +7,17 @@
  */
 const actual = jest.requireActual<typeof import('./client')>('./client');
 
-export const { UnauthorizedError, NetworkError, isUnauthorized, unauthorizedFrom, conversationTag, NO_SESSION_ID } =
-  actual;
+export const {
+  UnauthorizedError,
+  TransportError,
+  DEADLINES_MS,
+  isAbandoned,
+  isTransportError,
+  isUnauthorized,
+  unauthorizedFrom,
+  conversationTag,
+  NO_SESSION_ID,
+} = actual;
 
 export type * from './types';
 
