@@ -6,6 +6,7 @@
  * one home screen.
  */
 import { getInitialNotification, onMessage } from '@react-native-firebase/messaging';
+import { CommonActions } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
 import * as client from '../api/client';
@@ -75,14 +76,19 @@ test('a foreground push while signed out: the alert, and the home screen names t
   expect(appNavigator.currentRouteName()).toBe('Login');
 });
 
-test('back to the home screen closes the routes above it, leaving one home screen', async () => {
+const SESSION = { livekitToken: 'lk', livekitUrl: 'ws://x', roomName: 'R', identity: 'I', sessionId: 's', jwt: 'j' };
+
+test.each([
+  ['a session above the home screen', [{ name: 'Login' }, { name: 'Session', params: SESSION }]],
+  ['a session with no home screen below it (entered at start)', [{ name: 'Session', params: SESSION }]],
+])('back to the home screen from %s leaves one home screen', async (_name, routes) => {
   jest.mocked(initConfig).mockResolvedValue(undefined);
   jest.mocked(getInitialNotification).mockResolvedValue(null);
   await render(<App />);
   await screen.findByText('Orvane');
-  const params = { livekitToken: 'lk', livekitUrl: 'ws://x', roomName: 'R', identity: 'I', sessionId: 's', jwt: 'j' };
-  await act(async () => void appNavigator.navigate('Session', params));
-  expect(appNavigator.ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Login', 'Session']);
+  await act(async () => appNavigator.ref.dispatch(CommonActions.reset({ index: routes.length - 1, routes })));
+  expect(appNavigator.ref.getRootState()?.routes.map((r) => r.name)).toEqual(routes.map((r) => r.name));
   await act(async () => void appNavigator.backToHome());
   expect(appNavigator.ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
+  expect(await screen.findByText('Orvane')).toBeOnTheScreen();
 });
