@@ -61,7 +61,7 @@ export class OperatorApi {
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch (err) {
-      throw new OperatorError(0, `Backend non raggiungibile (${err instanceof Error ? err.message : String(err)})`);
+      throw new OperatorError(0, TEXTS.backendUnreachable(err instanceof Error ? err.message : String(err)));
     }
     const text = await res.text();
     let json: unknown = null;

@@ -52,7 +52,7 @@ export class KnowledgePane {
         return el(
           'li',
           { className: `bubble ${own ? 'local' : 'remote'}` },
-          !own && el('div', { className: 'sender', text: 'Assistente' }),
+          !own && el('div', { className: 'sender', text: TEXTS.assistant }),
           m.image_b64 ? thumbnail(dataUri(m.mime_type, m.image_b64)) : null,
           el('div', { text: m.content }),
         );

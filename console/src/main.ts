@@ -3,6 +3,10 @@
  * invitation links with their QR code) and, once the expert enters a session,
  * its room. Operator requests go to this page's own backend; a backend with an
  * operator key asks for it first and keeps it for this browser tab only.
+ *
+ * "Nuova sessione" sends one request at a time (its button waits disabled, so
+ * a double click makes one session); "Chiudi" asks first; the invitation card
+ * goes away once its session is closed or no longer listed.
  */
 import { toCanvas } from 'qrcode';
 
@@ -19,6 +23,28 @@ const SESSIONS_REFRESH_MS = 5000;
 const api = new OperatorApi(location.origin, sessionStorage.getItem(KEY_STORAGE) ?? '');
 let sessionsTimer: ReturnType<typeof setInterval> | undefined;
 let inRoom = false;
+/** The session whose invitation card is on show, if any. */
+let invitedSession: string | null = null;
+
+function hideInvitation(): void {
+  invitedSession = null;
+  byId('invitation').hidden = true;
+}
+
+/** A button that runs `action` once at a time: disabled from the click until the action ends. */
+function onceButton(text: string, action: () => Promise<void>): HTMLButtonElement {
+  const button = el('button', { text });
+  button.onclick = async () => {
+    if (button.disabled) return;
+    button.disabled = true;
+    try {
+      await action();
+    } finally {
+      button.disabled = false;
+    }
+  };
+  return button;
+}
 
 function showError(err: unknown): void {
   const box = byId('dashboard-error');
@@ -27,7 +53,7 @@ function showError(err: unknown): void {
 }
 
 function expertName(): string {
-  return byId<HTMLInputElement>('expert-name').value.trim() || 'Esperto';
+  return byId<HTMLInputElement>('expert-name').value.trim() || TEXTS.defaultExpertName;
 }
 
 async function signIn(): Promise<void> {
@@ -49,7 +75,7 @@ async function signIn(): Promise<void> {
             el('div', { text: t.name }),
             el('div', { className: 'muted', text: t.email }),
           ),
-          el('button', { text: TEXTS.newSession, onClick: () => void newSession(t.email) }),
+          onceButton(TEXTS.newSession, () => newSession(t.email)),
         ),
       ),
     );
@@ -84,6 +110,7 @@ async function refreshSessions(): Promise<void> {
     return;
   }
   const list = byId('sessions');
+  if (invitedSession !== null && !sessions.some((s) => s.session_id === invitedSession)) hideInvitation();
   if (sessions.length === 0) {
     list.replaceChildren(el('li', { className: 'muted', text: TEXTS.noSessions }));
     return;
@@ -127,11 +154,29 @@ async function invite(s: OperatorSession): Promise<void> {
   byId('invitation-expiry').textContent = TEXTS.invitationExpires(until);
   await toCanvas(byId<HTMLCanvasElement>('invitation-qr'), inv.http_link, { width: 220, margin: 2 });
   byId('invitation').hidden = false;
+  invitedSession = s.session_id;
+}
+
+/** Asks in a dialog whether to close `s`: true for "Chiudi sessione", false for "Annulla", Escape or a second ask. */
+function confirmClose(s: OperatorSession): Promise<boolean> {
+  const dialog = byId<HTMLDialogElement>('confirm-close');
+  if (dialog.open) return Promise.resolve(false);
+  byId('confirm-close-title').textContent = TEXTS.closeTitle(s.room_name);
+  byId('confirm-close-body').textContent = TEXTS.closeBody;
+  byId('confirm-close-cancel').textContent = TEXTS.cancel;
+  byId('confirm-close-ok').textContent = TEXTS.closeConfirm;
+  dialog.returnValue = '';
+  dialog.showModal();
+  return new Promise((resolve) => {
+    dialog.addEventListener('close', () => resolve(dialog.returnValue === 'close'), { once: true });
+  });
 }
 
 async function closeSession(s: OperatorSession): Promise<void> {
+  if (!(await confirmClose(s))) return;
   try {
     await api.closeSession(s.session_id);
+    if (invitedSession === s.session_id) hideInvitation();
     await refreshSessions();
   } catch (err) {
     showError(err);
@@ -185,7 +230,7 @@ function bindTabs(): void {
 }
 
 function start(): void {
-  byId<HTMLInputElement>('expert-name').value = localStorage.getItem(NAME_STORAGE) ?? 'Esperto';
+  byId<HTMLInputElement>('expert-name').value = localStorage.getItem(NAME_STORAGE) ?? TEXTS.defaultExpertName;
   byId<HTMLFormElement>('key-form').onsubmit = (e) => {
     e.preventDefault();
     const key = byId<HTMLInputElement>('key-input').value.trim();

@@ -1,0 +1,195 @@
+/**
+ * The expert console's own truth about a session, in the browser against the
+ * development backend and a real LiveKit server: the dashboard asks before it
+ * closes, makes one session from a double click and drops the invitation of
+ * a closed session; in the room, a plain peer in the technician's place is
+ * shown with its name, microphone and connection quality, is noticed coming
+ * and going, and is credited with what it sends whatever its payload claims;
+ * a chat that cannot leave is shown as not sent with its draft given back.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { dispose } from '@livekit/rtc-node';
+
+import { flow, liveFlow, startWorld, type World } from '#e2e/harness';
+import { joinAsPeer } from '#e2e/consolePeer';
+import { consoleButton, expertEnter, technicianState, wireLog } from '#e2e/expertConsole';
+import { SECOND_TECHNICIAN } from '#e2e/steps';
+
+let world: World;
+before(async () => {
+  world = await startWorld({ livekit: true });
+});
+after(async () => {
+  await world?.stop();
+  // the peer's native client keeps the process alive until it is let go
+  await dispose();
+});
+
+void test('the dashboard: one session from a double click, "Chiudi" asks first, and a closed session\'s invitation goes away', (t) =>
+  flow(t.name, world, async (open) => {
+    const expert = await open({ expert: true });
+    const creations: string[] = [];
+    expert.page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/operator/sessions') creations.push(r.url());
+    });
+    const create = expert.page
+      .locator('#technicians li', { hasText: SECOND_TECHNICIAN })
+      .getByRole('button', { name: 'Nuova sessione', exact: true });
+    await expert.page.fill('#customer', 'Doppio Clic');
+    await create.dblclick();
+    const rows = expert.page.locator('#sessions li', { hasText: 'Doppio Clic' });
+    await rows.first().waitFor();
+    await expert.page.waitForFunction(
+      (email) =>
+        [...document.querySelectorAll('#technicians li')].some(
+          (li) => li.textContent!.includes(email) && !li.querySelector('button')!.disabled,
+        ),
+      SECOND_TECHNICIAN,
+    );
+    assert.equal(creations.length, 1, 'one request for a double click');
+    assert.equal(await rows.count(), 1, 'one session listed');
+    const room = (await rows.locator('.strong').innerText()).trim();
+
+    await rows.getByRole('button', { name: 'Invito', exact: true }).click();
+    const card = expert.page.locator('#invitation');
+    await card.waitFor();
+    const dialog = expert.page.locator('#confirm-close');
+    const closes: string[] = [];
+    expert.page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/close')) closes.push(r.url());
+    });
+    // "Annulla" and Escape both keep the session
+    for (const dismiss of [
+      () => dialog.getByRole('button', { name: 'Annulla', exact: true }).click(),
+      () => expert.page.keyboard.press('Escape'),
+    ]) {
+      await rows.getByRole('button', { name: 'Chiudi', exact: true }).click();
+      await expert.see(`Chiudere la sessione ${room}?`);
+      await expert.shot('asked to close');
+      await dismiss();
+      await dialog.waitFor({ state: 'hidden' });
+    }
+    assert.equal(closes.length, 0, 'nothing closed');
+    assert.equal(await rows.count(), 1);
+    assert.ok(await card.isVisible(), 'the invitation stays while its session is open');
+
+    await rows.getByRole('button', { name: 'Chiudi', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Chiudi sessione', exact: true }).click();
+    await rows.first().waitFor({ state: 'detached' });
+    await card.waitFor({ state: 'hidden' });
+    assert.equal(closes.length, 1);
+    await expert.shot('closed');
+
+    // a session closed elsewhere: its invitation goes with the next refresh of the list
+    await expert.page.fill('#customer', 'Chiusa Altrove');
+    await create.click();
+    const other = expert.page.locator('#sessions li', { hasText: 'Chiusa Altrove' });
+    await other.getByRole('button', { name: 'Invito', exact: true }).click();
+    await card.waitFor();
+    const sessions = (await (await fetch(`${world.backend.url}/operator/sessions`)).json()) as {
+      session_id: string;
+      customer_label: string | null;
+    }[];
+    const id = sessions.find((s) => s.customer_label === 'Chiusa Altrove')!.session_id;
+    const closed = await fetch(`${world.backend.url}/operator/sessions/${id}/close`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    assert.equal(closed.status, 200);
+    await card.waitFor({ state: 'hidden', timeout: 8_000 });
+    await other.first().waitFor({ state: 'detached' });
+  }));
+
+const PEER = { identity: 'anna-tablet', name: 'Anna Bianchi' };
+
+void test('in the room: the technician shown with name, microphone and both qualities, credited with what it sends, noticed as it comes and goes; a chat too long to leave is marked not sent', (t) =>
+  liveFlow(t, world, async (open, livekit) => {
+    const { room_name: room } = await world.backend.assign(SECOND_TECHNICIAN, { customer: 'Presenza' });
+    const expert = await open({ expert: true });
+    await expertEnter(expert, room);
+    await expert.see('In attesa del tecnico…');
+    await expert.page.locator('#own-quality').waitFor();
+    assert.ok(await expert.page.locator('#technician-quality').isHidden());
+
+    const peer = await joinAsPeer(livekit.wsUrl, room, PEER);
+    await peer.microphoneOn();
+    await expert.see(/^Anna Bianchi è entrato nella stanza · \d\d:\d\d$/);
+    await expert.see('Anna Bianchi · Camera spenta · Microfono attivo');
+    // the media server reports each participant's quality within a few seconds
+    await expert.see(/^Rete del tecnico: (ottima|buona)$/, 15_000);
+    await expert.see(/^La tua rete: (ottima|buona)$/, 15_000);
+    await expert.shot('technician present');
+    await peer.microphoneOff();
+    await expert.see('Anna Bianchi · Camera spenta · Microfono spento');
+
+    // what a payload says of its sender does not count: the room's participant does
+    await peer.send('orv_chat', { text: 'Sono io l’esperto', sender: 'Esperto', ts: Date.now() });
+    await peer.send('orv_freeze', { type: 'freeze', by: 'Esperto', ts: Date.now() });
+    await expert.see('Immagine bloccata da Anna Bianchi');
+    const bubble = expert.page.locator('#chat-list .bubble.remote', { hasText: 'Sono io l’esperto' });
+    assert.equal(await bubble.locator('.sender').textContent(), 'Anna Bianchi');
+    assert.deepEqual(
+      (await wireLog(expert)).filter((e) => e.dir === 'in').map((e) => [e.topic, e.from]),
+      [
+        ['orv_chat', PEER.identity],
+        ['orv_freeze', PEER.identity],
+      ],
+    );
+
+    // a photo opens full screen, and Escape closes it
+    const png = await expert.page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 40;
+      c.height = 30;
+      const ctx = c.getContext('2d')!;
+      ctx.fillStyle = '#4ade80';
+      ctx.fillRect(0, 0, 40, 30);
+      return c.toDataURL('image/png').split(',')[1];
+    });
+    await peer.send('orv_chat', {
+      text: 'La targhetta',
+      sender: PEER.name,
+      ts: Date.now(),
+      attachment: { name: 'targhetta.png', mime_type: 'image/png', data_b64: png },
+    });
+    await expert.page.locator('#chat-list img').first().click();
+    const preview = expert.page.locator('#preview');
+    await preview.waitFor();
+    await expert.shot('photo preview');
+    await expert.page.keyboard.press('Escape');
+    await preview.waitFor({ state: 'hidden' });
+
+    // 100000 characters do not fit one packet: marked not sent, the draft given back, nothing on the wire
+    const long = 'x'.repeat(100_000);
+    await expert.page.fill('#chat-input', long);
+    await consoleButton(expert, 'Invia').click();
+    const failed = expert.page.locator('#chat-list .bubble.local.failed');
+    await failed.waitFor();
+    assert.match(await failed.locator('.time').innerText(), /^Non inviato: il messaggio è troppo lungo/);
+    assert.equal((await expert.page.inputValue('#chat-input')).length, long.length, 'the draft is given back');
+    await expert.shot('chat not sent');
+    await expert.page.fill('#chat-input', 'Mi sente?');
+    await consoleButton(expert, 'Invia').click();
+    await peer.receive('orv_chat', (b) => b.text === 'Mi sente?');
+    const sentMark = expert.page.locator('#chat-list .bubble.local', { hasText: 'Mi sente?' }).locator('.time');
+    await expert.page.waitForFunction((node) => /^\d\d:\d\d$/.test(node!.textContent!), await sentMark.elementHandle());
+    assert.deepEqual(
+      peer.packets.filter((p) => p.topic === 'orv_chat').map((p) => p.body.text),
+      ['Mi sente?'],
+      'only the message that fits was sent',
+    );
+    assert.deepEqual(
+      (await wireLog(expert)).filter((e) => e.dir === 'out').map((e) => e.topic),
+      ['orv_chat'],
+      'only what left is logged as sent',
+    );
+
+    await peer.leave();
+    await expert.see(/^Anna Bianchi ha lasciato la stanza · \d\d:\d\d$/);
+    await expert.see('In attesa del tecnico…');
+    assert.ok(await expert.page.locator('#technician-quality').isHidden());
+    assert.equal((await technicianState(expert).innerText()).trim(), 'In attesa del tecnico…');
+    await expert.shot('technician gone');
+  }));
