@@ -18,7 +18,7 @@
  * sends a clear and then the annotations that stay, unchanged. While frozen,
  * the console shows a still of the last frame it received, kept at the
  * frame's own size; "Salva immagine" saves that still with the marks on it as
- * a PNG of the same size.
+ * a PNG (see `saveStill`).
  *
  * Received messages are attributed to the participant the media server says
  * sent them, never to the name a payload claims: a chat shows under that
@@ -468,7 +468,9 @@ export class ExpertRoom {
 
   /**
    * Saves the frozen frame with the marks on it as a PNG of the frame's own
-   * size: the marks are drawn as the view shows them, scaled up with the frame.
+   * size, or of the picture's size on this screen where that is larger (a
+   * small frame is saved as the expert saw it); the marks are drawn as the
+   * view shows them, scaled with the picture.
    */
   private saveStill(): void {
     const frame = this.frozenFrame;
@@ -476,15 +478,16 @@ export class ExpertRoom {
       this.chat.event(TEXTS.noStill);
       return;
     }
+    const view = this.frameRect();
+    const grow = Math.max(1, (view.w * (window.devicePixelRatio || 1)) / frame.width);
     const out = document.createElement('canvas');
-    out.width = frame.width;
-    out.height = frame.height;
+    out.width = Math.round(frame.width * grow);
+    out.height = Math.round(frame.height * grow);
     const ctx = out.getContext('2d');
     if (!ctx) return;
-    ctx.drawImage(frame, 0, 0);
-    const view = this.frameRect();
-    const scale = view.w > 0 ? frame.width / view.w : 1;
-    const rect = view.w > 0 ? { x: 0, y: 0, w: view.w, h: view.h } : { x: 0, y: 0, w: frame.width, h: frame.height };
+    ctx.drawImage(frame, 0, 0, out.width, out.height);
+    const scale = view.w > 0 ? out.width / view.w : 1;
+    const rect = view.w > 0 ? { x: 0, y: 0, w: view.w, h: view.h } : { x: 0, y: 0, w: out.width, h: out.height };
     ctx.setTransform(scale, 0, 0, scale, 0, 0);
     for (const a of this.annotations) drawAnnotation(ctx, rect, a);
     const name = stillFileName(this.grant.room_name, new Date());
