@@ -389,7 +389,10 @@ liveTest(
     assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'a PNG');
     const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)];
     const video = await frameSize(expert);
-    const [left, right] = [await consolePosition(expert, { x: 0, y: 0 }), await consolePosition(expert, { x: 1, y: 0 })];
+    const [left, right] = [
+      await consolePosition(expert, { x: 0, y: 0 }),
+      await consolePosition(expert, { x: 1, y: 0 }),
+    ];
     const onScreen = right.x - left.x;
     assert.ok(
       w >= Math.max(video.w, onScreen) - 1 && Math.abs(w / h - video.w / video.h) < 0.01,

@@ -49,6 +49,7 @@ import { ChatPane } from './chat';
 import { byId, el } from './dom';
 import { drawAnnotation } from './drawing';
 import { containRect, toFrame, type FrameRect } from './frame';
+import { savedStillSize, stillFileName } from './still';
 import { TEXTS } from './texts';
 import {
   annotationMessage,
@@ -191,7 +192,11 @@ export class ExpertRoom {
     this.frozen = frozen;
     const button = byId('freeze');
     button.textContent = frozen ? TEXTS.unfreeze : TEXTS.freeze;
-    byId('freeze-state').textContent = !frozen ? '' : this.frozenBy === null ? TEXTS.frozen : TEXTS.frozenBy(this.frozenBy);
+    byId('freeze-state').textContent = !frozen
+      ? ''
+      : this.frozenBy === null
+        ? TEXTS.frozen
+        : TEXTS.frozenBy(this.frozenBy);
     byId<HTMLButtonElement>('save-still').disabled = !frozen;
     this.paintStill();
     this.redraw();
@@ -466,12 +471,7 @@ export class ExpertRoom {
     this.paintStill();
   }
 
-  /**
-   * Saves the frozen frame with the marks on it as a PNG of the frame's own
-   * size, or of the picture's size on this screen where that is larger (a
-   * small frame is saved as the expert saw it); the marks are drawn as the
-   * view shows them, scaled with the picture.
-   */
+  /** Saves the frozen frame with the marks on it as a PNG; the marks are drawn as the view shows them, scaled with the picture. */
   private saveStill(): void {
     const frame = this.frozenFrame;
     if (!this.frozen || !frame) {
@@ -479,10 +479,10 @@ export class ExpertRoom {
       return;
     }
     const view = this.frameRect();
-    const grow = Math.max(1, (view.w * (window.devicePixelRatio || 1)) / frame.width);
+    const size = savedStillSize(frame.width, frame.height, view.w * (window.devicePixelRatio || 1));
     const out = document.createElement('canvas');
-    out.width = Math.round(frame.width * grow);
-    out.height = Math.round(frame.height * grow);
+    out.width = size.w;
+    out.height = size.h;
     const ctx = out.getContext('2d');
     if (!ctx) return;
     ctx.drawImage(frame, 0, 0, out.width, out.height);
@@ -562,13 +562,4 @@ function showQuality(node: HTMLElement, label: (word: string) => string, q: Conn
   const known = Object.values(ConnectionQuality).includes(q) ? q : ConnectionQuality.Unknown;
   node.textContent = label(TEXTS.quality[known as `${ConnectionQuality}`]);
   node.dataset.quality = known;
-}
-
-/** "room-20261225-143005.png": the room and the local time of saving, safe as a file name. */
-export function stillFileName(room: string, at: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  const day = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
-  const time = `${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
-  const safe = room.replace(/[^\w.-]+/g, '_').replace(/^[._]+/, '') || 'sessione';
-  return `${safe}-${day}-${time}.png`;
 }

@@ -43,6 +43,7 @@ export const TEXTS = {
   frozen: 'Immagine ferma',
   frozenBy: (name: string) => `Immagine bloccata da ${name}`,
   saveStill: 'Salva immagine',
+  stillFallbackName: 'sessione',
   noStill: 'Nessuna immagine ferma da salvare: il video non era ancora arrivato.',
   arrow: 'Freccia',
   circle: 'Cerchio',
