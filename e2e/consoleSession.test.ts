@@ -5,13 +5,16 @@
  * a closed session; in the room, a plain peer in the technician's place is
  * shown with its name, microphone and connection quality, is noticed coming
  * and going, and is credited with what it sends whatever its payload claims;
- * a chat that cannot leave is shown as not sent with its draft given back.
+ * a chat that cannot leave is shown as not sent with its draft given back;
+ * a technician cut off without a goodbye shows as lost, then as gone.
  */
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { after, before, test } from 'node:test';
 import { dispose } from '@livekit/rtc-node';
+import { AccessToken } from 'livekit-server-sdk';
 
-import { flow, liveFlow, startWorld, type World } from '#e2e/harness';
+import { flow, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, liveFlow, ROOT, startWorld, type World } from '#e2e/harness';
 import { joinAsPeer } from '#e2e/consolePeer';
 import { consoleButton, expertEnter, technicianState, wireLog } from '#e2e/expertConsole';
 import { SECOND_TECHNICIAN } from '#e2e/steps';
@@ -192,4 +195,35 @@ void test('in the room: the technician shown with name, microphone and both qual
     assert.ok(await expert.page.locator('#technician-quality').isHidden());
     assert.equal((await technicianState(expert).innerText()).trim(), 'In attesa del tecnico…');
     await expert.shot('technician gone');
+  }));
+
+void test('a technician cut off without a goodbye: their network shows as lost, then they are noticed leaving', (t) =>
+  liveFlow(t, world, async (open, livekit) => {
+    const { room_name: room } = await world.backend.assign(SECOND_TECHNICIAN, { customer: 'Interrotta' });
+    const expert = await open({ expert: true });
+    await expertEnter(expert, room);
+    const at = new AccessToken(LIVEKIT_API_KEY, LIVEKIT_API_SECRET, PEER);
+    at.addGrant({ roomJoin: true, room, canPublish: true, canPublishData: true });
+    const peer = spawn(process.execPath, ['e2e/consolePeerProcess.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, PEER_URL: livekit.wsUrl, PEER_TOKEN: await at.toJwt() },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        peer.stdout.on('data', (d: Buffer) => d.toString().includes('joined') && resolve());
+        peer.on('exit', (code) => reject(new Error(`the peer ended before joining (${code})`)));
+      });
+      await expert.see('Anna Bianchi · Camera spenta · Microfono attivo');
+      await expert.see(/^Rete del tecnico: (ottima|buona)$/, 15_000);
+      peer.kill('SIGKILL');
+      // the media server calls a silent participant lost after about 10 s, and gone after about 20 s
+      await expert.see('Rete del tecnico: persa', 30_000);
+      await expert.shot('technician lost');
+      await expert.see(/^Anna Bianchi ha lasciato la stanza · \d\d:\d\d$/, 45_000);
+      await expert.see('In attesa del tecnico…');
+      await expert.shot('technician gone');
+    } finally {
+      peer.kill('SIGKILL');
+    }
   }));
