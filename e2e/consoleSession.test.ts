@@ -227,3 +227,42 @@ void test('a technician cut off without a goodbye: their network shows as lost, 
       peer.kill('SIGKILL');
     }
   }));
+
+void test("the knowledge panel's reads name the last answer's tag, and a 304 keeps what is shown", (t) =>
+  liveFlow(t, world, async (open) => {
+    const { room_name: room } = await world.backend.assign(SECOND_TECHNICIAN, { customer: 'Conoscenza' });
+    const expert = await open({ expert: true });
+    const asked: (string | null)[] = [];
+    const full = (etag: string, content: string) => ({
+      status: 200,
+      contentType: 'application/json',
+      headers: { ETag: etag },
+      body: JSON.stringify({ id: 'k1', messages: [{ role: 'user', content, ts: '2026-12-25T10:00:00Z' }] }),
+    });
+    // read 0: a conversation; 1: unchanged; 2: a newer one; then unchanged
+    const script = (i: number) =>
+      i === 0
+        ? full('"v1"', 'Prima domanda')
+        : i === 2
+          ? full('"v2"', 'Seconda domanda')
+          : { status: 304, headers: { ETag: i < 2 ? '"v1"' : '"v2"' } };
+    await expert.page.route('**/operator/sessions/*/knowledge', async (route) => {
+      asked.push((await route.request().headerValue('if-none-match')) ?? null);
+      await route.fulfill(script(asked.length - 1));
+    });
+    /** Waits until the panel has read `n` times (it reads every 5 s). */
+    const reads = async (n: number) => {
+      const deadline = Date.now() + 15_000;
+      while (asked.length < n && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+      assert.ok(asked.length >= n, `${n} reads: ${JSON.stringify(asked)}`);
+    };
+    await expertEnter(expert, room);
+    await expert.page.getByRole('button', { name: 'Knowledge Base', exact: true }).click();
+    await expert.see('Prima domanda');
+    await reads(3);
+    await expert.see('Seconda domanda');
+    await reads(4);
+    assert.deepEqual(asked.slice(0, 4), [null, '"v1"', '"v1"', '"v2"']);
+    await expert.see('Seconda domanda');
+    await expert.shot('knowledge read by tag');
+  }));
