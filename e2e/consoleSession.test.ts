@@ -6,13 +6,14 @@
  * shown with its name, microphone and connection quality, is noticed coming
  * and going, and is credited with what it sends whatever its payload claims;
  * a chat that cannot leave is shown as not sent with its draft given back;
- * a technician cut off without a goodbye shows as lost, then as gone.
+ * a technician cut off without a goodbye shows as lost, then as gone; a
+ * room that ends under the expert says why.
  */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { after, before, test } from 'node:test';
 import { dispose } from '@livekit/rtc-node';
-import { AccessToken } from 'livekit-server-sdk';
+import { AccessToken, RoomServiceClient } from 'livekit-server-sdk';
 
 import { flow, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, liveFlow, ROOT, startWorld, type World } from '#e2e/harness';
 import { joinAsPeer } from '#e2e/consolePeer';
@@ -266,3 +267,41 @@ void test("the knowledge panel's reads name the last answer's tag, and a 304 kee
     await expert.see('Seconda domanda');
     await expert.shot('knowledge read by tag');
   }));
+
+for (const [why, end, text] of [
+  [
+    'the room is deleted',
+    (room: string, wsUrl: string, httpUrl: string) =>
+      new RoomServiceClient(httpUrl, LIVEKIT_API_KEY, LIVEKIT_API_SECRET).deleteRoom(room).then(() => wsUrl),
+    'La sessione è stata chiusa: la stanza non c’è più.',
+  ],
+  [
+    "another participant joins with the expert's identity",
+    (room: string, wsUrl: string) =>
+      joinAsPeer(wsUrl, room, { identity: 'Esperto', name: 'Esperto' }).then((p) => p.leave()),
+    'Sei uscito dalla stanza: vi è entrato un altro partecipante con il tuo stesso nome (Esperto).',
+  ],
+] as const) {
+  void test(`the console says why it left the room when ${why}`, (t) =>
+    liveFlow(
+      t,
+      world,
+      async (open, livekit) => {
+        const { room_name: room } = await world.backend.assign(SECOND_TECHNICIAN, { customer: 'Fine stanza' });
+        const expert = await open({ expert: true });
+        await expertEnter(expert, room);
+        await end(room, livekit.wsUrl, livekit.httpUrl);
+        await expert.page.locator('#dashboard').waitFor();
+        await expert.see(text);
+        await expert.shot('told why');
+      },
+      {
+        // the media library's own notices of a connection the server ended
+        allowed: [
+          /DataChannel error on \w+: User-Initiated Abort/,
+          /data channel '\w+' closed unexpectedly/,
+          /could not createOffer with closed peer connection/,
+        ],
+      },
+    ));
+}

@@ -143,7 +143,8 @@ export class ExpertRoom {
     this.showBanner(null);
     await this.room.startAudio().catch(() => {});
     await this.room.localParticipant.setMicrophoneEnabled(true).catch((err: unknown) => {
-      console.warn('[Orvane] microfono dell’esperto non disponibile:', err);
+      // a room that ended meanwhile cancels the publication: nothing to report then
+      if (!this.ended) console.warn('[Orvane] microfono dell’esperto non disponibile:', err);
     });
     this.updateMic();
     this.updateTechnician();
@@ -281,9 +282,9 @@ export class ExpertRoom {
     r.on(RoomEvent.SignalReconnecting, () => this.showBanner(TEXTS.reconnecting));
     r.on(RoomEvent.Reconnecting, () => this.showBanner(TEXTS.reconnecting));
     r.on(RoomEvent.Reconnected, () => this.showBanner(null));
-    r.on(RoomEvent.Disconnected, (reason?: DisconnectReason) => {
-      this.finish(reason === DisconnectReason.CLIENT_INITIATED ? TEXTS.left : TEXTS.disconnected);
-    });
+    r.on(RoomEvent.Disconnected, (reason?: DisconnectReason) =>
+      this.finish(disconnectText(reason, this.grant.identity)),
+    );
     r.on(RoomEvent.LocalTrackPublished, () => this.updateMic());
     const onResize = () => {
       this.updateTechnician();
@@ -554,6 +555,22 @@ export class ExpertRoom {
 
   get connected(): boolean {
     return this.room.state === ConnectionState.Connected;
+  }
+}
+
+/** Why the room ended, as the page tells the expert. */
+function disconnectText(reason: DisconnectReason | undefined, identity: string): string {
+  switch (reason) {
+    case DisconnectReason.CLIENT_INITIATED:
+      return TEXTS.left;
+    case DisconnectReason.ROOM_DELETED:
+      return TEXTS.roomDeleted;
+    case DisconnectReason.DUPLICATE_IDENTITY:
+      return TEXTS.duplicateIdentity(identity);
+    case DisconnectReason.PARTICIPANT_REMOVED:
+      return TEXTS.removedFromRoom;
+    default:
+      return TEXTS.disconnected;
   }
 }
 

@@ -28,6 +28,10 @@ export const TEXTS = {
   left: 'Sei uscito dalla stanza.',
   joinFailed: (detail: string) => `Impossibile entrare nella stanza (${detail})`,
   disconnected: 'La stanza è stata chiusa o la connessione è caduta.',
+  roomDeleted: 'La sessione è stata chiusa: la stanza non c’è più.',
+  duplicateIdentity: (name: string) =>
+    `Sei uscito dalla stanza: vi è entrato un altro partecipante con il tuo stesso nome (${name}).`,
+  removedFromRoom: 'Sei stato tolto dalla stanza.',
   waitingTechnician: 'In attesa del tecnico…',
   joinedRoom: (name: string) => `${name} è entrato nella stanza`,
   leftRoom: (name: string) => `${name} ha lasciato la stanza`,
