@@ -1,7 +1,7 @@
 /**
  * The expert console's own truth about a session, in the browser against the
  * development backend and a real LiveKit server: the dashboard asks before it
- * closes, makes one session from a double click and drops the invitation of
+ * closes, sends one request for a double click and drops the invitation of
  * a closed session; in the room, a plain peer in the technician's place is
  * shown with its name, microphone and connection quality, is noticed coming
  * and going, and is credited with what it sends whatever its payload claims;
@@ -15,7 +15,7 @@ import { after, before, test } from 'node:test';
 import { dispose } from '@livekit/rtc-node';
 import { AccessToken, RoomServiceClient } from 'livekit-server-sdk';
 
-import { flow, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, liveFlow, ROOT, startWorld, type World } from '#e2e/harness';
+import { LIVEKIT_API_KEY, LIVEKIT_API_SECRET, liveFlow, ROOT, startWorld, type World } from '#e2e/harness';
 import { joinAsPeer } from '#e2e/consolePeer';
 import { consoleButton, expertEnter, technicianState, wireLog } from '#e2e/expertConsole';
 import { SECOND_TECHNICIAN } from '#e2e/steps';
@@ -30,13 +30,14 @@ after(async () => {
   await dispose();
 });
 
-void test('the dashboard: one session from a double click, "Chiudi" asks first, and a closed session\'s invitation goes away', (t) =>
-  flow(t.name, world, async (open) => {
+void test('the dashboard: a double click sends one request, "Chiudi" asks first, and a closed session\'s invitation goes away', (t) =>
+  liveFlow(t, world, async (open) => {
     const expert = await open({ expert: true });
-    const creations: string[] = [];
+    const posts: string[] = [];
     expert.page.on('request', (r) => {
-      if (r.method() === 'POST' && new URL(r.url()).pathname === '/operator/sessions') creations.push(r.url());
+      if (r.method() === 'POST') posts.push(new URL(r.url()).pathname);
     });
+    const sent = (path: RegExp) => posts.filter((p) => path.test(p)).length;
     const create = expert.page
       .locator('#technicians li', { hasText: SECOND_TECHNICIAN })
       .getByRole('button', { name: 'Nuova sessione', exact: true });
@@ -44,25 +45,24 @@ void test('the dashboard: one session from a double click, "Chiudi" asks first, 
     await create.dblclick();
     const rows = expert.page.locator('#sessions li', { hasText: 'Doppio Clic' });
     await rows.first().waitFor();
-    await expert.page.waitForFunction(
-      (email) =>
-        [...document.querySelectorAll('#technicians li')].some(
-          (li) => li.textContent!.includes(email) && !li.querySelector('button')!.disabled,
-        ),
-      SECOND_TECHNICIAN,
-    );
-    assert.equal(creations.length, 1, 'one request for a double click');
     assert.equal(await rows.count(), 1, 'one session listed');
     const room = (await rows.locator('.strong').innerText()).trim();
-
-    await rows.getByRole('button', { name: 'Invito', exact: true }).click();
     const card = expert.page.locator('#invitation');
-    await card.waitFor();
+    // each double click: one request, whose outcome shows
+    for (const [name, path, outcome] of [
+      ['Invito', /\/invitation$/, card],
+      ['Entra', /\/expert-token$/, expert.page.locator('#room')],
+    ] as const) {
+      await rows.getByRole('button', { name, exact: true }).dblclick();
+      await outcome.waitFor();
+      assert.equal(sent(path), 1, `one request for a double click on "${name}": ${JSON.stringify(posts)}`);
+    }
+    assert.equal(sent(/^\/operator\/sessions$/), 1, `one session made: ${JSON.stringify(posts)}`);
+    await expert.page.locator('#banner').waitFor({ state: 'hidden', timeout: 15_000 });
+    await consoleButton(expert, 'Esci').click();
+    await expert.page.locator('#dashboard').waitFor();
+
     const dialog = expert.page.locator('#confirm-close');
-    const closes: string[] = [];
-    expert.page.on('request', (r) => {
-      if (r.method() === 'POST' && r.url().endsWith('/close')) closes.push(r.url());
-    });
     // "Annulla" and Escape both keep the session
     for (const dismiss of [
       () => dialog.getByRole('button', { name: 'Annulla', exact: true }).click(),
@@ -74,7 +74,7 @@ void test('the dashboard: one session from a double click, "Chiudi" asks first, 
       await dismiss();
       await dialog.waitFor({ state: 'hidden' });
     }
-    assert.equal(closes.length, 0, 'nothing closed');
+    assert.equal(sent(/\/close$/), 0, 'nothing closed');
     assert.equal(await rows.count(), 1);
     assert.ok(await card.isVisible(), 'the invitation stays while its session is open');
 
@@ -82,7 +82,7 @@ void test('the dashboard: one session from a double click, "Chiudi" asks first, 
     await dialog.getByRole('button', { name: 'Chiudi sessione', exact: true }).click();
     await rows.first().waitFor({ state: 'detached' });
     await card.waitFor({ state: 'hidden' });
-    assert.equal(closes.length, 1);
+    assert.equal(sent(/\/close$/), 1);
     await expert.shot('closed');
 
     // a session closed elsewhere: its invitation goes with the next refresh of the list

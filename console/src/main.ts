@@ -4,9 +4,10 @@
  * its room. Operator requests go to this page's own backend; a backend with an
  * operator key asks for it first and keeps it for this browser tab only.
  *
- * "Nuova sessione" sends one request at a time (its button waits disabled, so
- * a double click makes one session); "Chiudi" asks first; the invitation card
- * goes away once its session is closed or no longer listed.
+ * Each button sends one request at a time (it waits disabled, so a double
+ * click on "Nuova sessione" makes one session and one on "Invito" one
+ * invitation); "Chiudi" asks first; the invitation card goes away once its
+ * session is closed or no longer listed.
  */
 import { toCanvas } from 'qrcode';
 
@@ -31,15 +32,24 @@ function hideInvitation(): void {
   byId('invitation').hidden = true;
 }
 
-/** A button that runs `action` once at a time: disabled from the click until the action ends. */
-function onceButton(text: string, action: () => Promise<void>): HTMLButtonElement {
-  const button = el('button', { text });
+/** The actions running now, by key ("new:email", "invite:session id", ...). */
+const running = new Set<string>();
+
+/**
+ * A button that runs `action` once at a time for `key`: disabled from the
+ * click until the action ends, also when the list is drawn again meanwhile.
+ */
+function onceButton(text: string, key: string, action: () => Promise<void>, className = ''): HTMLButtonElement {
+  const button = el('button', { text, className });
+  button.disabled = running.has(key);
   button.onclick = async () => {
-    if (button.disabled) return;
+    if (running.has(key)) return;
+    running.add(key);
     button.disabled = true;
     try {
       await action();
     } finally {
+      running.delete(key);
       button.disabled = false;
     }
   };
@@ -75,7 +85,7 @@ async function signIn(): Promise<void> {
             el('div', { text: t.name }),
             el('div', { className: 'muted', text: t.email }),
           ),
-          onceButton(TEXTS.newSession, () => newSession(t.email)),
+          onceButton(TEXTS.newSession, `new:${t.email}`, () => newSession(t.email)),
         ),
       ),
     );
@@ -129,9 +139,9 @@ async function refreshSessions(): Promise<void> {
             text: [s.technician_name, s.customer_label, s.intervention_id].filter(Boolean).join(' · '),
           }),
         ),
-        el('button', { text: TEXTS.invite, onClick: () => void invite(s) }),
-        el('button', { className: 'accent', text: TEXTS.join, onClick: () => void enter(s) }),
-        el('button', { className: 'danger', text: TEXTS.close, onClick: () => void closeSession(s) }),
+        onceButton(TEXTS.invite, `invite:${s.session_id}`, () => invite(s)),
+        onceButton(TEXTS.join, `enter:${s.session_id}`, () => enter(s), 'accent'),
+        onceButton(TEXTS.close, `close:${s.session_id}`, () => closeSession(s), 'danger'),
       ),
     ),
   );
@@ -185,12 +195,12 @@ async function closeSession(s: OperatorSession): Promise<void> {
 
 async function enter(s: OperatorSession): Promise<void> {
   if (inRoom) return;
+  inRoom = true; // from the click on: a second click asks for no second token
   showError(null);
   localStorage.setItem(NAME_STORAGE, expertName());
   let knowledge: KnowledgePane | undefined;
   try {
     const grant = await api.expertToken(s.session_id, expertName());
-    inRoom = true;
     byId('dashboard').hidden = true;
     byId('room').hidden = false;
     const pane = new KnowledgePane(api, s.session_id);

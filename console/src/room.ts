@@ -136,10 +136,13 @@ export class ExpertRoom {
     try {
       await this.room.connect(this.grant.livekit_url, this.grant.token, { rtcConfig: { iceServers: [] } });
     } catch (err) {
+      const left = this.ended; // "Esci" while connecting: the page has already been told
       this.finish(null);
       await this.room.disconnect().catch(() => {});
+      if (left) return;
       throw new Error(TEXTS.joinFailed(err instanceof Error ? err.message : String(err)));
     }
+    if (this.ended) return;
     this.showBanner(null);
     await this.room.startAudio().catch(() => {});
     await this.room.localParticipant.setMicrophoneEnabled(true).catch((err: unknown) => {
