@@ -7,7 +7,7 @@
  * and going, and is credited with what it sends whatever its payload claims;
  * a chat that cannot leave is shown as not sent with its draft given back;
  * a technician cut off without a goodbye shows as lost, then as gone; a
- * room that ends under the expert says why.
+ * room that ends under the expert says why; the knowledge panel reads by tag.
  */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
