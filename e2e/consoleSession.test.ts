@@ -116,6 +116,12 @@ void test('in the room: the technician shown with name, microphone and both qual
     await expert.see('In attesa del tecnico…');
     await expert.page.locator('#own-quality').waitFor();
     assert.ok(await expert.page.locator('#technician-quality').isHidden());
+    // a packet reaches only who is in the room: a chat with nobody there stays unsent
+    await expert.page.fill('#chat-input', 'C’è qualcuno?');
+    await consoleButton(expert, 'Invia').click();
+    await expert.see('Non inviato: il tecnico non è nella stanza e non lo riceverebbe');
+    assert.equal(await expert.page.inputValue('#chat-input'), 'C’è qualcuno?', 'the draft is given back');
+    await expert.page.fill('#chat-input', '');
 
     const peer = await joinAsPeer(livekit.wsUrl, room, PEER);
     await peer.microphoneOn();
@@ -169,7 +175,7 @@ void test('in the room: the technician shown with name, microphone and both qual
     const long = 'x'.repeat(100_000);
     await expert.page.fill('#chat-input', long);
     await consoleButton(expert, 'Invia').click();
-    const failed = expert.page.locator('#chat-list .bubble.local.failed');
+    const failed = expert.page.locator('#chat-list .bubble.local.failed', { hasText: 'xxxx' });
     await failed.waitFor();
     assert.match(await failed.locator('.time').innerText(), /^Non inviato: il messaggio è troppo lungo/);
     assert.equal((await expert.page.inputValue('#chat-input')).length, long.length, 'the draft is given back');

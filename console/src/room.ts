@@ -123,7 +123,12 @@ export class ExpertRoom {
     private readonly grant: ExpertGrant,
     private readonly onExit: (message: string) => void,
   ) {
-    this.chat = new ChatPane(grant.identity, (topic, record) => this.send(topic, record));
+    // a packet reaches only who is in the room now: a chat with nobody there would be lost, so it stays unsent
+    this.chat = new ChatPane(grant.identity, (topic, record) =>
+      this.room.remoteParticipants.size === 0
+        ? Promise.reject(new Error(TEXTS.nobodyInRoom))
+        : this.send(topic, record),
+    );
     debug.room = this.room;
   }
 

@@ -66,6 +66,7 @@ export const TEXTS = {
   notSent: (reason: string) => `Non inviato: ${reason}`,
   messageTooLong: 'il messaggio è troppo lungo per un solo invio, accorcialo',
   notInRoom: 'non sei più nella stanza',
+  nobodyInRoom: 'il tecnico non è nella stanza e non lo riceverebbe',
   sendRefused: (detail: string) => `la stanza non l’ha accettato (${detail})`,
   system: 'Sistema',
   removePhoto: 'Togli la foto',
