@@ -7,9 +7,10 @@
  *
  * An own message shows "invio…" until its packet has left, then its time; one
  * that did not leave (too long for a packet, nobody in the room to receive
- * it, refused by the room, the room left) is marked not sent with the reason, and its text and photo go back
- * to the composer when that is empty. A received message is shown under the
- * name the room gives its participant (see room.ts), never its own `sender`.
+ * it, refused by the room, the room left) is marked not sent with the reason,
+ * and its text and photo go back to the composer when that is empty. A
+ * received message is shown under the name the room gives its participant
+ * (see room.ts), never its own `sender`.
  */
 import { byId, clock, dataUri, el, thumbnail } from './dom';
 import { fitPhoto } from './photo';

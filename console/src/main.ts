@@ -41,6 +41,7 @@ const running = new Set<string>();
  */
 function onceButton(text: string, key: string, action: () => Promise<void>, className = ''): HTMLButtonElement {
   const button = el('button', { text, className });
+  button.dataset.action = key;
   button.disabled = running.has(key);
   button.onclick = async () => {
     if (running.has(key)) return;
@@ -50,6 +51,10 @@ function onceButton(text: string, key: string, action: () => Promise<void>, clas
       await action();
     } finally {
       running.delete(key);
+      // this button, or the one that took its place when the list was drawn again
+      for (const b of document.querySelectorAll<HTMLButtonElement>('button[data-action]')) {
+        if (b.dataset.action === key) b.disabled = false;
+      }
       button.disabled = false;
     }
   };

@@ -109,6 +109,7 @@ export class ExpertRoom {
   private color: string = COLORS[0];
   private sendChain: Promise<void> = Promise.resolve();
   private ended = false;
+  private leftByUser = false;
   /** The last frame at its own size while frozen, or null (not frozen, or no frame had arrived). */
   private frozenFrame: HTMLCanvasElement | null = null;
   private frozenBy: string | null = null;
@@ -141,10 +142,10 @@ export class ExpertRoom {
     try {
       await this.room.connect(this.grant.livekit_url, this.grant.token, { rtcConfig: { iceServers: [] } });
     } catch (err) {
-      const left = this.ended; // "Esci" while connecting: the page has already been told
       this.finish(null);
       await this.room.disconnect().catch(() => {});
-      if (left) return;
+      if (this.leftByUser) return; // "Esci" while connecting: the page has already been told
+
       throw new Error(TEXTS.joinFailed(err instanceof Error ? err.message : String(err)));
     }
     if (this.ended) return;
@@ -159,6 +160,7 @@ export class ExpertRoom {
   }
 
   async leave(): Promise<void> {
+    this.leftByUser = true;
     this.finish(TEXTS.left);
     await this.room.disconnect();
   }
