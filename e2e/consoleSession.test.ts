@@ -15,7 +15,7 @@ import { after, before, test } from 'node:test';
 import { dispose } from '@livekit/rtc-node';
 import { AccessToken, RoomServiceClient } from 'livekit-server-sdk';
 
-import { LIVEKIT_API_KEY, LIVEKIT_API_SECRET, liveFlow, ROOT, startWorld, type World } from '#e2e/harness';
+import { flow, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, liveFlow, ROOT, startWorld, type World } from '#e2e/harness';
 import { joinAsPeer } from '#e2e/consolePeer';
 import { consoleButton, expertEnter, technicianState, wireLog } from '#e2e/expertConsole';
 import { SECOND_TECHNICIAN } from '#e2e/steps';
@@ -104,6 +104,44 @@ void test('the dashboard: a double click sends one request, "Chiudi" asks first,
     assert.equal(closed.status, 200);
     await card.waitFor({ state: 'hidden', timeout: 8_000 });
     await other.first().waitFor({ state: 'detached' });
+  }));
+
+void test('a button whose request outlasts a refresh of the list waits disabled, and is enabled again once it ends', (t) =>
+  flow(t.name, world, async (open) => {
+    const { room_name: room } = await world.backend.assign(SECOND_TECHNICIAN, { customer: 'Lenta' });
+    const expert = await open({ expert: true });
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await expert.page.route('**/operator/sessions/*/invitation', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const invite = expert.page
+      .locator('#sessions li', { hasText: room })
+      .getByRole('button', { name: 'Invito', exact: true });
+    await invite.click();
+    // the list is drawn again (every 5 s) while the invitation is held: a new button, disabled
+    await invite.evaluate((b) => b.setAttribute('data-drawn-before', ''));
+    await expert.page.waitForFunction(
+      (name) =>
+        [...document.querySelectorAll('#sessions li')].some((li) => {
+          const b = li.querySelector<HTMLButtonElement>('button')!;
+          return li.textContent!.includes(name) && !b.hasAttribute('data-drawn-before') && b.disabled;
+        }),
+      room,
+      { timeout: 12_000 },
+    );
+    release();
+    await expert.page.locator('#invitation').waitFor();
+    await expert.page.waitForFunction(
+      (name) =>
+        [...document.querySelectorAll('#sessions li')].some(
+          (li) => li.textContent!.includes(name) && !li.querySelector<HTMLButtonElement>('button')!.disabled,
+        ),
+      room,
+      { timeout: 2_000 },
+    );
+    await expert.shot('invitation after a slow request');
   }));
 
 const PEER = { identity: 'anna-tablet', name: 'Anna Bianchi' };
