@@ -1,11 +1,12 @@
-import { useReducer } from 'react';
+import { useState } from 'react';
 import { act, renderHook } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { RoomEvent, Track } from 'livekit-client';
 
 import type { MediaTrackRef } from '../../platform/livekit';
 import { TOPIC_ANNOTATIONS, TOPIC_CHAT, TOPIC_FREEZE } from '../../session/dataMessages';
-import { initialSessionState, sessionReducer } from '../../session/sessionState';
+import { createSessionStores } from '../../session/sessionStores';
+import { useStore } from '../../session/store';
 import { DataMessageError, type JpegEncoder } from '../../session/fitMessage';
 import { MESSAGE_TEXTS } from '../../session/texts';
 import { fakeJpegEncoder } from '../../testing/jpegEncoderDouble';
@@ -71,8 +72,11 @@ describe('data messages in the session view', () => {
   async function mount(identity = 'Mario Rossi') {
     const room = new FakeRoom(identity);
     const hook = await renderHook(() => {
-      const [state, dispatch] = useReducer(sessionReducer, initialSessionState);
-      return { state, dispatch, ...useDataMessages(room.asRoom(), state, dispatch) };
+      const [stores] = useState(createSessionStores);
+      const chat = useStore(stores.chat);
+      const annotations = useStore(stores.annotations);
+      const state = { ...chat, ...annotations, draftText: useStore(stores.draft) };
+      return { state, setDraft: stores.draft.set, ...useDataMessages(room.asRoom(), stores) };
     });
     return { room, hook };
   }
@@ -97,7 +101,7 @@ describe('data messages in the session view', () => {
       ['remote-1', 'remote', undefined],
       ['remote-1', 'remote', 'foto.jpg'],
     ]);
-    expect(s.chatUnread).toBe(2);
+    expect(s.unread).toBe(2);
     expect(s.frozen).toBe(true);
     expect(s.annotations).toHaveLength(1);
     await act(async () => room.stream(TOPIC_FREEZE, '{"type":"unfreeze"}'));
@@ -107,12 +111,12 @@ describe('data messages in the session view', () => {
   it('sends the trimmed draft as chat, and nothing for white space alone', async () => {
     jest.setSystemTime(1700000000000);
     const { room, hook } = await mount('');
-    await act(async () => hook.result.current.dispatch({ type: 'setDraft', text: '   ' }));
+    await act(async () => hook.result.current.setDraft('   '));
     await act(async () => hook.result.current.sendChat());
     expect(lp(room).publishData).not.toHaveBeenCalled();
     expect(hook.result.current.state.messages).toEqual([]);
 
-    await act(async () => hook.result.current.dispatch({ type: 'setDraft', text: '  valvola chiusa ' }));
+    await act(async () => hook.result.current.setDraft('  valvola chiusa '));
     await act(async () => hook.result.current.sendChat());
     const [data, options] = lp(room).publishData.mock.calls[0];
     expect(new TextDecoder().decode(data)).toBe('{"text":"valvola chiusa","sender":"tecnico","ts":1700000000000}');
@@ -134,13 +138,13 @@ describe('data messages in the session view', () => {
   it('re-encodes a photo too large for a packet before listing it, and keeps the draft while it is made smaller', async () => {
     mockEncoder.current = fakeJpegEncoder({ width: 4000, height: 3000, density: 0.5 });
     const { room, hook } = await mount();
-    await act(async () => hook.result.current.dispatch({ type: 'setDraft', text: 'la valvola' }));
+    await act(async () => hook.result.current.setDraft('la valvola'));
     const photo = { name: 'valvola.png', mime_type: 'image/png', data_b64: 'C'.repeat(400000) };
     let sent!: Promise<void>;
     await act(async () => {
       sent = hook.result.current.sendChat(photo);
       // Typed while the photo is being made smaller: kept after the send.
-      hook.result.current.dispatch({ type: 'setDraft', text: 'la valvola e' });
+      hook.result.current.setDraft('la valvola e');
     });
     await act(async () => sent);
     const [data] = lp(room).publishData.mock.calls[0];
@@ -166,7 +170,7 @@ describe('data messages in the session view', () => {
   ])('rejects %s with its sentence, sends nothing and keeps the draft', async (_name, encoder, sentence) => {
     mockEncoder.current = encoder;
     const { room, hook } = await mount();
-    await act(async () => hook.result.current.dispatch({ type: 'setDraft', text: 'guarda' }));
+    await act(async () => hook.result.current.setDraft('guarda'));
     const photo = { name: 'f.jpg', mime_type: 'image/jpeg', data_b64: 'D'.repeat(400000) };
     let outcome: unknown;
     await act(async () => {
@@ -189,11 +193,12 @@ describe('data messages in the session view', () => {
 test('the local media and the messaging keep their identity over renders that change neither', async () => {
   const room = new FakeRoom('Mario Rossi').asRoom();
   const hook = await renderHook(() => {
-    const [state, dispatch] = useReducer(sessionReducer, initialSessionState);
-    return { dispatch, media: useLocalMedia(room), messaging: useDataMessages(room, state, dispatch) };
+    const [stores] = useState(createSessionStores);
+    useStore(stores.draft);
+    return { setDraft: stores.draft.set, media: useLocalMedia(room), messaging: useDataMessages(room, stores) };
   });
   const { media, messaging } = hook.result.current;
-  await act(async () => hook.result.current.dispatch({ type: 'setDraft', text: 'ciao' }));
+  await act(async () => hook.result.current.setDraft('ciao'));
   expect(hook.result.current.media).toBe(media);
   expect(hook.result.current.messaging).toBe(messaging);
 });
