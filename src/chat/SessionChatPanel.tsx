@@ -6,7 +6,7 @@
  * drawn from whatever fields arrived: a missing text shows no text line, an
  * attachment that cannot be drawn shows as a chip with its name.
  */
-import { memo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Theme } from '../config/theme';
@@ -14,14 +14,13 @@ import { chatSender, chatText, chatTime, type ChatAttachment, type ChatMessage }
 import { useStore, type Store } from '../session/store';
 import {
   Bubble,
-  ConversationList,
+  ConversationFlatList,
   conversationStyles as cs,
   InputRow,
   MessageInput,
-  RoundButton,
-  SendButton,
 } from '../ui/ConversationParts';
-import { CrossIcon, PaperclipIcon } from '../ui/icons';
+import { CrossIcon, PaperclipIcon, PlayIcon } from '../ui/icons';
+import { IconButton } from '../ui/IconButton';
 import { ImagePreview } from '../ui/ImagePreview';
 import { attachmentUri, formatTime, isImageAttachment } from './attachments';
 import { CHAT_TEXTS as T } from './texts';
@@ -89,18 +88,28 @@ const MessageBubble = memo(function MessageBubble(props: {
   );
 });
 
+const keyOf = (m: ChatMessage) => m.key;
+
 const MessageList = memo(function MessageList(props: {
   messages: ChatMessage[];
   sendingKey: string | null;
   onOpen: (uri: string) => void;
 }) {
   const { messages, sendingKey, onOpen } = props;
+  const renderItem = useCallback(
+    ({ item }: { item: ChatMessage }) => (
+      <MessageBubble message={item} sending={item.key === sendingKey} onOpen={onOpen} />
+    ),
+    [sendingKey, onOpen],
+  );
   return (
-    <ConversationList empty={messages.length === 0 ? { title: T.emptyTitle, hint: T.emptyHint } : null}>
-      {messages.map((m) => (
-        <MessageBubble key={m.key} message={m} sending={m.key === sendingKey} onOpen={onOpen} />
-      ))}
-    </ConversationList>
+    <ConversationFlatList
+      data={messages}
+      keyOf={keyOf}
+      renderItem={renderItem}
+      extraData={sendingKey}
+      empty={messages.length === 0 ? { title: T.emptyTitle, hint: T.emptyHint } : null}
+    />
   );
 });
 
@@ -118,11 +127,17 @@ function Composer(props: {
   const canSend = free && (input.trim() !== '' || hasAttachment);
   return (
     <InputRow>
-      <RoundButton label={T.attach} onPress={onPick}>
-        <PaperclipIcon size={20} color={c.text} />
-      </RoundButton>
+      <IconButton preset="round" Icon={PaperclipIcon} iconSize={18} label={T.attach} onPress={onPick} />
       <MessageInput value={input} onChangeText={draft.set} placeholder={T.placeholder} />
-      <SendButton label={T.send} disabled={!canSend} onPress={() => canSend && onSend()} />
+      <IconButton
+        preset="round"
+        tone="accent"
+        Icon={PlayIcon}
+        iconSize={16}
+        label={T.send}
+        disabled={!canSend}
+        onPress={() => canSend && onSend()}
+      />
     </InputRow>
   );
 }
@@ -152,7 +167,7 @@ export function SessionChatPanel({ messages, draft, onSend, busy = false }: Sess
             <ProgressMark color={c.accent} />
           ) : (
             <Pressable onPress={clearAttachment} hitSlop={8} role="button" aria-label={T.removeAttachment}>
-              <CrossIcon size={18} color={c.textSecondary} />
+              <CrossIcon size={16} color={c.textSecondary} />
             </Pressable>
           )}
         </View>

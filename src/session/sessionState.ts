@@ -13,6 +13,8 @@ export type AnnotationTool = 'arrow' | 'circle' | 'pen';
 /** The drawing colours offered, in order; the first is the initial one. */
 export const ANNOTATION_COLORS = ['#ef4444', '#facc15', '#38bdf8', '#4ade80', '#ffffff'] as const;
 
+export type AnnotationColor = (typeof ANNOTATION_COLORS)[number];
+
 export interface ChatState {
   messages: ChatMessage[];
   /** Messages received while the chat was not shown. */

@@ -10,6 +10,7 @@ import { AnalyzeFrameButton } from '../../knowledge/AnalyzeFrameButton';
 import { useAnnotationState, usePanel, useChatState, useSessionActions, useSessionStores } from '../../session/context';
 import { showAlert } from '../../ui/dialog';
 import { FreezeIcon, PlayIcon, TorchIcon, TorchOffIcon } from '../../ui/icons';
+import { IconButton } from '../../ui/IconButton';
 import { AnnotationsOverlay } from './annotations/AnnotationsOverlay';
 import { AnnotationToolbar } from './annotations/AnnotationToolbar';
 import { DrawingLayer } from './annotations/DrawingLayer';
@@ -17,7 +18,6 @@ import { useFreeze, useFreezeStill } from './annotations/FreezeProvider';
 import { PencilButton } from './annotations/PencilButton';
 import { CameraPicture } from './CameraPicture';
 import { ControlBar } from './ControlBar';
-import { ControlBtn } from './ControlBtn';
 import { useAnalyzing, useFrameAnalysisActions } from './FrameAnalysisProvider';
 import { FrozenStill } from './FrozenStill';
 import { LiveHeader } from './LiveHeader';
@@ -78,7 +78,7 @@ function AnalyzeButton() {
   const analyzing = useAnalyzing();
   const { analyzeCurrentFrame } = useFrameAnalysisActions();
   const onPress = useCallback(() => void analyzeCurrentFrame(), [analyzeCurrentFrame]);
-  return <AnalyzeFrameButton analyzing={analyzing} onPress={onPress} />;
+  return <AnalyzeFrameButton analyzing={analyzing} onPress={onPress} iconSize={30} />;
 }
 
 export function LiveHeaderPiece() {
@@ -145,18 +145,22 @@ export function ControlBarPiece({ onLeave }: { onLeave: () => void }) {
       onCamera={toggleCamera}
       onEnd={confirmEnd}
       torch={
-        <ControlBtn
+        <IconButton
+          preset="control"
           Icon={torchOn ? TorchIcon : TorchOffIcon}
           label={T.torch}
-          state={torchOn ? 'accent' : 'neutral'}
+          tone={torchOn ? 'accent' : 'neutral'}
+          selected={torchOn}
           onPress={toggleTorch}
         />
       }
       freeze={
-        <ControlBtn
+        <IconButton
+          preset="control"
           Icon={frozen ? PlayIcon : FreezeIcon}
           label={frozen ? T.resume : T.freeze}
-          state={frozen ? 'accent' : 'neutral'}
+          tone={frozen ? 'accent' : 'neutral'}
+          selected={frozen}
           onPress={toggleFreeze}
         />
       }

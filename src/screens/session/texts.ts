@@ -38,5 +38,12 @@ export const SESSION_TEXTS = {
   undo: 'Annulla',
   clear: 'Cancella',
   closeAnnotate: 'Chiudi annotazioni',
-  color: (hex: string) => `Colore ${hex}`,
+  /** The drawing colours' names, read out for their swatches. */
+  colorNames: {
+    '#ef4444': 'Rosso',
+    '#facc15': 'Giallo',
+    '#38bdf8': 'Azzurro',
+    '#4ade80': 'Verde',
+    '#ffffff': 'Bianco',
+  },
 } as const;

@@ -190,7 +190,7 @@ describe('toolbar', () => {
     expect(sent(room)).toEqual([]);
     await fireEvent.press(screen.getByText('Annulla'));
 
-    await fireEvent.press(screen.getByLabelText('Colore #38bdf8'));
+    await fireEvent.press(screen.getByLabelText('Azzurro'));
     await fireEvent(layer(), 'responderGrant', at(10, 10));
     await fireEvent(layer(), 'responderRelease', at(100, 100));
     expect(sent(room)[1][1]).toMatchObject({ color: '#38bdf8' });
