@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SessionChatPanel } from '../../chat/SessionChatPanel';
 import { Theme } from '../../config/theme';
 import { KnowledgeChatPanel } from '../../knowledge/KnowledgeChatPanel';
+import { KNOWLEDGE_TEXTS } from '../../knowledge/texts';
 import { TitleBar } from '../../ui/TitleBar';
 import { PanelSwitcher } from './PanelSwitcher';
 import { useChatState, usePanel, useSessionActions, useSessionStores } from '../../session/context';
@@ -54,7 +55,7 @@ export function SessionOverlays() {
   const mode = usePanel();
   if (mode === 'knowledge') {
     return (
-      <Overlay title={T.knowledgeTitle}>
+      <Overlay title={KNOWLEDGE_TEXTS.title}>
         <KnowledgePane />
       </Overlay>
     );
