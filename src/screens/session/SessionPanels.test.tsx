@@ -10,7 +10,7 @@ import { PACKET_LIMIT_BYTES } from '../../session/packet';
 import { showAlert } from '../../ui/dialog';
 import { unreadBadge } from './PanelSwitcher';
 import { SessionScreen } from './SessionScreen';
-import { createdRooms, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
+import { createdRooms, lastRoom, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
 import { deferred } from '../../testing/deferred';
 
 jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
@@ -52,7 +52,7 @@ async function openSession(params = PARAMS) {
       navigation={{ replace: jest.fn() } as never}
     />,
   );
-  const room = createdRooms[createdRooms.length - 1];
+  const room = lastRoom();
   await act(async () => room.open());
   return room;
 }

@@ -7,7 +7,7 @@ import { usePanel, useSessionActions, useSessionStores, type SessionActions } fr
 import type { SessionStores } from '../../session/sessionStores';
 import { useLiveMedia, type LiveMediaState } from './LiveMedia';
 import { SessionScreen } from './SessionScreen';
-import { createdRooms } from './testing/fakeRoom';
+import { createdRooms, lastRoom } from './testing/fakeRoom';
 
 jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
@@ -85,7 +85,7 @@ afterEach(() => {
 
 test('typing a draft renders neither the video nor the readers of actions or media; its reader sees it', async () => {
   await render(<SessionScreen route={{ key: 'S', name: 'Session', params: PARAMS }} navigation={{} as never} />);
-  const room = createdRooms[0];
+  const room = lastRoom();
   await act(async () => room.open());
   expect(mockVideoRenders.count).toBeGreaterThan(0);
   const videoBefore = mockVideoRenders.count;
