@@ -68,7 +68,13 @@ async function chatView(count: number) {
   await act(async () => {
     for (let i = 0; i < count; i++) {
       const body = { text: `Messaggio numero ${i}: controlla la valvola ${i % 7}`, sender: 'Esperto', ts: 1_000 + i };
-      room.emit(RoomEvent.DataReceived, new TextEncoder().encode(JSON.stringify(body)), undefined, undefined, TOPIC_CHAT);
+      room.emit(
+        RoomEvent.DataReceived,
+        new TextEncoder().encode(JSON.stringify(body)),
+        undefined,
+        undefined,
+        TOPIC_CHAT,
+      );
     }
   });
   await fire(find(['aria-label', 'accessibilityLabel'], SESSION_TEXTS.panelChat), 'onPress');
@@ -88,7 +94,13 @@ async function chatView(count: number) {
 it('a chat keystroke with 200 messages against an empty chat', async () => {
   const views = [
     { name: 'empty chat', messages: 0, ...(await chatView(0)), components: [] as number[], times: [] as number[] },
-    { name: '200 messages', messages: 200, ...(await chatView(200)), components: [] as number[], times: [] as number[] },
+    {
+      name: '200 messages',
+      messages: 200,
+      ...(await chatView(200)),
+      components: [] as number[],
+      times: [] as number[],
+    },
   ];
   for (let k = 0; k < WARM_UP + KEYS; k++) {
     for (const v of views) {

@@ -15,6 +15,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../app/routes';
 import { TOPIC_CHAT, TOPIC_FREEZE } from '../../session/dataMessages';
 import { createdRooms, lastRoom, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
+import { entry } from '../../session/testing/entry';
 
 jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
@@ -143,7 +144,7 @@ describe('SessionScreen', () => {
     ]);
     expect(navigation.replace).not.toHaveBeenCalled();
 
-    await act(async () => buttons[1].onPress?.());
+    await act(async () => entry(buttons, 1).onPress?.());
     expect(navigation.replace).toHaveBeenCalledTimes(1);
     await act(async () => room.drop());
     await view.unmount();

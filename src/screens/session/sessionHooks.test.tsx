@@ -14,6 +14,7 @@ import { FakePublication, FakeRoom } from './testing/fakeRoom';
 import { useDataMessages } from '../../session/useDataMessages';
 import { useLocalMedia } from './useLocalMedia';
 import { useVideoDims } from './useVideoDims';
+import { entry } from '../../session/testing/entry';
 
 const mockEncoder: { current: JpegEncoder | null } = { current: null };
 jest.mock('../../platform/imageResize', () => ({
@@ -36,7 +37,7 @@ describe('frame-size probe', () => {
     return { participant: {}, publication, source: Track.Source.Camera } as unknown as MediaTrackRef;
   }
 
-  it.each([
+  it.each<[string, [number, number], { w: number; h: number }]>([
     ['a landscape frame in a portrait window is turned', [400, 800], { w: 480, h: 640 }],
     ['a landscape frame in a landscape window stays', [800, 400], { w: 640, h: 480 }],
   ])('%s', async (_name, [w, h], expected) => {
@@ -118,7 +119,7 @@ describe('data messages in the session view', () => {
 
     await act(async () => hook.result.current.setDraft('  valvola chiusa '));
     await act(async () => hook.result.current.sendChat());
-    const [data, options] = lp(room).publishData.mock.calls[0];
+    const [data, options] = entry(lp(room).publishData.mock.calls, 0);
     expect(new TextDecoder().decode(data)).toBe('{"text":"valvola chiusa","sender":"tecnico","ts":1700000000000}');
     expect(options).toEqual({ reliable: true, topic: TOPIC_CHAT });
     expect(hook.result.current.state).toMatchObject({
@@ -130,7 +131,7 @@ describe('data messages in the session view', () => {
     lp(room).publishData.mockRejectedValueOnce(new Error('closed'));
     const photo = { name: 'f.jpg', mime_type: 'image/jpeg', data_b64: 'B'.repeat(20000) };
     await act(async () => hook.result.current.sendChat(photo));
-    expect(new TextDecoder().decode(lp(room).publishData.mock.calls[1][0])).toContain('"text":""');
+    expect(new TextDecoder().decode(entry(lp(room).publishData.mock.calls, 1)[0])).toContain('"text":""');
     expect(lp(room).sendText).not.toHaveBeenCalled();
     expect(hook.result.current.state.messages).toHaveLength(2);
   });
@@ -147,7 +148,7 @@ describe('data messages in the session view', () => {
       hook.result.current.setDraft('la valvola e');
     });
     await act(async () => sent);
-    const [data] = lp(room).publishData.mock.calls[0];
+    const [data] = entry(lp(room).publishData.mock.calls, 0);
     const wire = JSON.parse(new TextDecoder().decode(data));
     expect(wire).toMatchObject({ text: 'la valvola', attachment: { name: 'valvola.jpg', mime_type: 'image/jpeg' } });
     expect(wire.attachment.data_b64.length).toBeLessThan(64000);
