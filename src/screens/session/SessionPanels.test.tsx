@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RoomEvent } from 'livekit-client';
 
 import * as client from '../../api/client';
@@ -9,8 +9,8 @@ import { TOPIC_CHAT, TOPIC_FREEZE } from '../../session/dataMessages';
 import { PACKET_LIMIT_BYTES } from '../../session/packet';
 import { showAlert } from '../../ui/dialog';
 import { unreadBadge } from './PanelSwitcher';
-import { SessionScreen } from './SessionScreen';
-import { createdRooms, lastRoom, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
+import { createdRooms, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
+import { openSessionScreen } from './testing/sessionView';
 import { deferred } from '../../testing/deferred';
 import { entry } from '../../session/testing/entry';
 
@@ -46,17 +46,7 @@ const RAG: RagSession = { id: 'rag-s1', messages: [] };
 
 let warn: jest.SpyInstance;
 
-async function openSession(params = PARAMS) {
-  await render(
-    <SessionScreen
-      route={{ key: 'Session-1', name: 'Session', params }}
-      navigation={{ replace: jest.fn() } as never}
-    />,
-  );
-  const room = lastRoom();
-  await act(async () => room.open());
-  return room;
-}
+const openSession = async (params = PARAMS) => (await openSessionScreen({ params })).room;
 
 function receiveChat(room: FakeRoom, body: object) {
   room.emit(RoomEvent.DataReceived, new TextEncoder().encode(JSON.stringify(body)), undefined, undefined, TOPIC_CHAT);

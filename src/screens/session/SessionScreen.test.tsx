@@ -15,6 +15,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../app/routes';
 import { TOPIC_CHAT, TOPIC_FREEZE } from '../../session/dataMessages';
 import { createdRooms, lastRoom, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
+import { openSessionScreen, sessionScreen } from './testing/sessionView';
 import { entry } from '../../session/testing/entry';
 
 jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
@@ -41,30 +42,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** A session entered from the list: it took the home screen's place, so nothing lies below it. */
-const listNavigation = () => ({
-  replace: jest.fn(),
-  popTo: jest.fn(),
-  getState: () => ({ routes: [{ name: 'Session' }] }),
-});
-
-const element = (params: SessionRouteParams, navigation: ReturnType<typeof listNavigation>) => (
-  <SessionScreen route={{ key: 'Session-1', name: 'Session', params }} navigation={navigation as never} />
-);
-
-async function openScreen(params = PARAMS) {
-  const navigation = listNavigation();
-  const view = await render(element(params, navigation));
-  return { navigation, view, room: lastRoom() };
-}
-
-/** Opens the screen and lets the room connect; media enabling runs to its end. */
-async function openSession(prepare?: (room: FakeRoom) => void) {
-  const opened = await openScreen();
-  prepare?.(opened.room);
-  await act(async () => opened.room.open());
-  return opened;
-}
+const openScreen = (params = PARAMS) => openSessionScreen({ params, connect: false });
+const openSession = (prepare?: (room: FakeRoom) => void) => openSessionScreen({ prepare });
 
 const warnings = (text: string) => warn.mock.calls.filter((c) => c[0] === text);
 const lp = (room: FakeRoom) => room.localParticipant;
@@ -257,7 +236,7 @@ describe('SessionScreen', () => {
 
   it('leaves the old room and joins the new one when given new parameters', async () => {
     const { room, navigation, view } = await openSession();
-    await view.rerender(element({ ...PARAMS, livekitToken: 'token-2', roomName: 'Cabina 9' }, navigation));
+    await view.rerender(sessionScreen({ ...PARAMS, livekitToken: 'token-2', roomName: 'Cabina 9' }, navigation));
     expect(room.disconnect).toHaveBeenCalled();
     const next = lastRoom();
     expect(next).not.toBe(room);
