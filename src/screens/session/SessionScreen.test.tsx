@@ -9,7 +9,7 @@ import type { SessionRouteParams } from '../../app/routes';
 import { touchActivity } from '../../storage/credentials';
 import { showAlert, type AlertButton } from '../../ui/dialog';
 import { SessionScreen } from './SessionScreen';
-import { Text } from 'react-native';
+import { Text } from '../../ui/Text';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../app/routes';
