@@ -75,7 +75,9 @@ export function ConversationFlatList<T>(props: {
       extraData={extraData}
       style={styles.list}
       contentContainerStyle={[styles.listContent, empty && styles.emptyContent]}
-      onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+      // To the content's reported end (the scroll stops at the last pixel), whatever the list has measured of its
+      // entries so far.
+      onContentSizeChange={(_w, h) => list.current?.scrollToOffset({ offset: h, animated: true })}
       keyboardShouldPersistTaps="handled"
       ListEmptyComponent={
         empty ? (
