@@ -5,14 +5,13 @@ import notifee from '@notifee/react-native';
 import { AudioSession } from '@livekit/react-native';
 import { ConnectionState, RoomEvent, Track } from 'livekit-client';
 
-import type { SessionRouteParams } from '../../app/routes';
+import type { RootStackParamList, SessionRouteParams } from '../../app/routes';
 import { touchActivity } from '../../storage/credentials';
 import { showAlert, type AlertButton } from '../../ui/dialog';
 import { SessionScreen } from './SessionScreen';
 import { Text } from '../../ui/Text';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../app/routes';
 import { TOPIC_CHAT, TOPIC_FREEZE } from '../../session/dataMessages';
 import { createdRooms, lastRoom, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
 import { openSessionScreen, sessionScreen } from './testing/sessionView';
