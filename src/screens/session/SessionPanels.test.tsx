@@ -16,7 +16,7 @@ import { entry } from '../../session/testing/entry';
 
 jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
-jest.mock('../../ui/dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('../../ui/dialog', () => jest.requireActual('../../ui/dialog/double'));
 jest.mock('../../platform/viewCapture', () => ({
   ...jest.requireActual('../../platform/viewCapture'),
   captureJpegBase64: jest.fn(),
@@ -30,12 +30,7 @@ jest.mock('../../platform/imageResize', () => ({
     height: request.maxSide ? Math.round(request.maxSide * 0.75) : 1200,
   })),
 }));
-jest.mock('../../api/client', () => ({
-  ...jest.requireActual('../../api/client'),
-  getOrCreateRagSessionForSession: jest.fn(),
-  getRagSessionIfChanged: jest.fn(),
-  analyzeFrameInRagSession: jest.fn(),
-}));
+jest.mock('../../api/client', () => jest.requireActual('../../api/double'));
 
 const api = jest.mocked(client);
 const capture = jest.mocked(captureJpegBase64);
