@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -75,4 +76,41 @@ export async function login(base: string, email: string, password = PASSWORD): P
 
 export function decodeJwtPayload(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
+}
+
+export interface RagMessageJson {
+  author_id: string;
+  role: string;
+  content: string;
+  ts: string;
+  image_b64?: string;
+  mime_type?: string;
+  response?: {
+    summary: unknown;
+    parameters_needed: unknown;
+    checks: { step: unknown; component: unknown; action: unknown; expected?: unknown }[];
+    operations: unknown;
+    safety_notes: unknown;
+  };
+}
+export interface RagJson {
+  id: string;
+  messages: RagMessageJson[];
+}
+
+/** Checks the shape of an assistant's structured answer. */
+export function assertResponseShape(r: RagMessageJson['response']): void {
+  assert.ok(r, 'assistant message carries a response');
+  assert.equal(typeof r.summary, 'string');
+  for (const list of [r.parameters_needed, r.operations, r.safety_notes]) {
+    assert.ok(Array.isArray(list) && list.every((s) => typeof s === 'string'));
+  }
+  assert.ok(Array.isArray(r.checks));
+  const steps = r.checks.map((c) => c.step);
+  assert.equal(new Set(steps).size, steps.length, 'step ordinals are unique');
+  for (const c of r.checks) {
+    assert.equal(typeof c.component, 'string');
+    assert.equal(typeof c.action, 'string');
+    assert.ok(c.expected === undefined || typeof c.expected === 'string');
+  }
 }
