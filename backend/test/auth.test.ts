@@ -4,8 +4,12 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
 import type { RunningServer } from '../src/server.ts';
-import { SIGN_IN_FREE_FAILURES_PER_ADDRESS, SIGN_IN_FREE_FAILURES_PER_EMAIL } from '../src/service.ts';
-import { ANNA, call, Clock, decodeJwtPayload, login, MARIO, PASSWORD, start, tempDir } from './helpers.ts';
+import {
+  SIGN_IN_FREE_FAILURES_PER_ADDRESS,
+  SIGN_IN_FREE_FAILURES_PER_EMAIL,
+  SIGN_IN_FREE_FAILURES_PER_PAIR,
+} from '../src/service.ts';
+import { ANNA, call, Clock, decodeJwtPayload, login, MARIO, PASSWORD, signInFrom, start, tempDir } from './helpers.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -134,7 +138,7 @@ void describe('sign-in throttle', () => {
       for (let i = 0; i < 3; i++) assert.equal((await attempt(MARIO, 'sbagliata')).status, 401);
       assert.equal((await attempt(MARIO, PASSWORD)).status, 200, 'a few mistakes, then the right password');
 
-      for (let i = 0; i < SIGN_IN_FREE_FAILURES_PER_EMAIL; i++) {
+      for (let i = 0; i < SIGN_IN_FREE_FAILURES_PER_PAIR; i++) {
         assert.equal((await attempt(MARIO, 'sbagliata')).status, 401);
       }
       const held = await attempt(MARIO, PASSWORD);
@@ -154,7 +158,7 @@ void describe('sign-in throttle', () => {
       const statuses = burst.map((r) => r.status);
       assert.deepEqual(
         [statuses.filter((s) => s === 401).length, statuses.filter((s) => s === 429).length],
-        [SIGN_IN_FREE_FAILURES_PER_EMAIL, 30 - SIGN_IN_FREE_FAILURES_PER_EMAIL],
+        [SIGN_IN_FREE_FAILURES_PER_PAIR, 30 - SIGN_IN_FREE_FAILURES_PER_PAIR],
       );
 
       // many e-mails from one client address
@@ -188,6 +192,81 @@ void describe('sign-in throttle', () => {
       assert.deepEqual(await burst(100, 10), [401, ...Array<number>(9).fill(429)], 'after the delay, one at a time');
     } finally {
       await srv.close();
+    }
+  });
+
+  void it('keys delays by address and by e-mail from that address: others failing never keep the owner out', async () => {
+    const OWNER = '127.0.0.2';
+    const ATTACKER = '127.0.0.3';
+    const SHARED = '127.0.0.4';
+    type Step = [what: string, address: string, email: string, password: string, status: number];
+    const cases: [name: string, before: Step[], tries: Step[]][] = [
+      [
+        'an attacker failing for the owner’s e-mail for minutes',
+        Array.from({ length: 21 }, (): Step => ['wrong guess', ATTACKER, MARIO, 'sbagliata', 0]),
+        [
+          ['the owner, right password', OWNER, MARIO, PASSWORD, 200],
+          ['the attacker, even with the right password', ATTACKER, MARIO, PASSWORD, 429],
+          ['the attacker, another e-mail', ATTACKER, ANNA, PASSWORD, 200],
+        ],
+      ],
+      [
+        'one address failing for many e-mails',
+        Array.from({ length: SIGN_IN_FREE_FAILURES_PER_ADDRESS }, (_, i): Step => [
+          'unknown e-mail',
+          ATTACKER,
+          `nessuno${i}@orvane.test`,
+          'x',
+          401,
+        ]),
+        [
+          ['that address, right password', ATTACKER, MARIO, PASSWORD, 429],
+          ['the owner elsewhere', OWNER, MARIO, PASSWORD, 200],
+        ],
+      ],
+      [
+        'the owner’s own mistakes',
+        Array.from({ length: SIGN_IN_FREE_FAILURES_PER_PAIR }, (): Step => ['typo', OWNER, MARIO, 'sbagliata', 401]),
+        [
+          ['the owner again at once', OWNER, MARIO, PASSWORD, 429],
+          ['a colleague behind the same address', OWNER, ANNA, PASSWORD, 200],
+        ],
+      ],
+      [
+        'failures for one e-mail spread over many addresses',
+        Array.from({ length: SIGN_IN_FREE_FAILURES_PER_EMAIL }, (_, i): Step => [
+          'one guess each',
+          `127.0.${2 + Math.floor(i / 200)}.${10 + (i % 200)}`,
+          MARIO,
+          'x',
+          401,
+        ]),
+        [
+          ['an address that failed, right password', '127.0.2.10', MARIO, PASSWORD, 429],
+          ['the owner’s address, which never failed', OWNER, MARIO, PASSWORD, 200],
+          ['the same address for another e-mail', '127.0.2.11', ANNA, PASSWORD, 200],
+        ],
+      ],
+    ];
+    for (const [name, steps, tries] of cases) {
+      const clock = new Clock();
+      const srv = await start(tempDir(), { clock });
+      try {
+        for (const [what, address, email, password, status] of steps) {
+          const r = await signInFrom(srv.url, address, email, password);
+          if (status !== 0) assert.equal(r.status, status, `${name}: ${what}`);
+          // the attacker keeps going as fast as the delays allow
+          if (r.status === 429) clock.advance(Number(r.retryAfter) * 1000);
+          else clock.advance(100);
+        }
+        for (const [what, address, email, password, status] of tries) {
+          const r = await signInFrom(srv.url, address, email, password);
+          assert.equal(r.status, status, `${name}: ${what}`);
+          if (status === 429) assert.match(r.retryAfter ?? '', /^\d+$/, `${name}: ${what}`);
+        }
+      } finally {
+        await srv.close();
+      }
     }
   });
 });

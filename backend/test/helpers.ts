@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from '../src/server.ts';
@@ -113,4 +114,29 @@ export function assertResponseShape(r: RagMessageJson['response']): void {
     assert.equal(typeof c.action, 'string');
     assert.ok(c.expected === undefined || typeof c.expected === 'string');
   }
+}
+
+/**
+ * A sign-in sent from `address` (any address of 127.0.0.0/8 reaches a server
+ * on 127.0.0.1): how tests tell one client device from another.
+ */
+export function signInFrom(
+  base: string,
+  address: string,
+  email: string,
+  password: string,
+): Promise<{ status: number; retryAfter: string | null }> {
+  const body = JSON.stringify({ email, password });
+  const headers = { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) };
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${base}/api/v1/auth/login`, { method: 'POST', localAddress: address, headers }, (res) => {
+      res.resume();
+      res.on('end', () => {
+        const retry = res.headers['retry-after'];
+        resolve({ status: res.statusCode ?? 0, retryAfter: typeof retry === 'string' ? retry : null });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
