@@ -72,6 +72,8 @@ interface MessageRow {
 export const ASSISTANT_AUTHOR = 'assistente-kb';
 const FRAME_MESSAGE = "Foto inviata per l'analisi";
 const TAG_FORM = 'c1';
+/** The tag of the answer `null` given while a session has no conversation yet. */
+export const NO_CONVERSATION_TAG = `"${TAG_FORM}.none"`;
 
 function unauthorized(detail: string): HttpError {
   return new HttpError(401, detail, { 'WWW-Authenticate': 'Bearer' });
@@ -356,9 +358,10 @@ export class Backend {
   }
 
   /** The session's conversation whoever asks, or null while it has none (for the expert console). */
-  sessionConversation(sessionId: string): ConversationRecord | null {
-    const rag = this.db.prepare('SELECT * FROM rag_sessions WHERE session_id = ?').get(sessionId) as RagRow | undefined;
-    return rag ? this.conversationRecord(rag) : null;
+  sessionRag(sessionId: string): RagRow | null {
+    return (
+      (this.db.prepare('SELECT * FROM rag_sessions WHERE session_id = ?').get(sessionId) as RagRow | undefined) ?? null
+    );
   }
 
   getRag(p: Principal, id: string): RagRow {
