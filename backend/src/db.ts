@@ -65,6 +65,19 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX rag_messages_by_rag ON rag_messages(rag_id, id);
   `,
+  // One open session per media room; the identities minted for each session's room, by role.
+  `
+  CREATE INDEX sessions_by_room ON sessions(room_name, status);
+  CREATE TRIGGER sessions_one_open_per_room BEFORE INSERT ON sessions
+    WHEN NEW.status = 'open' AND EXISTS (SELECT 1 FROM sessions WHERE room_name = NEW.room_name AND status = 'open')
+    BEGIN SELECT RAISE(ABORT, 'room_name used by an open session'); END;
+  CREATE TABLE room_identities (
+    session_id TEXT NOT NULL REFERENCES sessions(id),
+    identity TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('technician', 'expert')),
+    PRIMARY KEY (session_id, identity)
+  );
+  `,
 ];
 
 const BUSY_TIMEOUT_MS = 10_000;

@@ -34,10 +34,10 @@ import {
 } from './http.ts';
 import { KnowledgeBase } from './knowledge.ts';
 import {
-  closeSession,
   createInvitation,
   createSession,
   DOWNLOAD_DIR_NAME,
+  endSession,
   listSessions,
   listTechnicians,
   MANIFEST_FILE_NAME,
@@ -298,8 +298,8 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
     const opts = { ttlMinutes: ttl, identity: b.identity, baseUrl: settings.publicUrl || baseUrl() };
     return jsonAnswer(createInvitation(backend.db, c.req.param('id'), opts, backend.now()), 201);
   });
-  app.post('/operator/sessions/:id/close', (c) =>
-    jsonAnswer(closeSession(backend.db, c.req.param('id'), backend.now())),
+  app.post('/operator/sessions/:id/close', async (c) =>
+    jsonAnswer(await endSession(backend.db, backend.rooms, c.req.param('id'), backend.now())),
   );
   app.post('/operator/sessions/:id/expert-token', small, async (c) =>
     jsonAnswer(await expertGrant(backend, c.req.param('id'), c.var.body.identity)),

@@ -17,6 +17,9 @@ export const T = {
   sessionNotYours: 'Sessione non assegnata a questo utente',
   sessionClosed: 'La sessione è terminata',
   identityMissing: 'Parametro identity mancante',
+  roomInUse: (room: string, session: string) => `La stanza «${room}» è già usata dalla sessione aperta ${session}`,
+  roomResting: (room: string, minutes: number) =>
+    `La stanza «${room}» è stata chiusa da poco: scegli un altro nome o riprova tra ${minutes} ${minutes === 1 ? 'minuto' : 'minuti'}`,
   ragNotFound: 'Conversazione non trovata',
   ragNotYours: 'Conversazione di un altro utente',
   notFound: 'Risorsa non trovata',
