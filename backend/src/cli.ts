@@ -94,7 +94,9 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env):
 
   const now = Date.now();
   const demoHash = await hashPassword(settings.demoPassword);
-  const db = openDatabase(settings.dataDir, (d) => seedDemoData(d, demoHash, now, true));
+  const db = openDatabase(settings.dataDir, (d) =>
+    seedDemoData(d, { password: settings.demoPassword, hash: demoHash }, now, true),
+  );
   try {
     switch (command) {
       case 'create-session': {

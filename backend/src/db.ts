@@ -131,7 +131,20 @@ export function openDatabase(dataDir: string, prepare: (db: Database) => void = 
   return db;
 }
 
-/** Runs `fn` inside one write transaction (taken at once, so two processes never interleave). */
+const SQLITE_FULL = 13;
+
+/** True when `err` says the disk (or the data folder's file system) is full. */
+export function isDiskFull(err: unknown): boolean {
+  const e = err as { errcode?: unknown; code?: unknown } | null;
+  return (typeof e?.errcode === 'number' && (e.errcode & 0xff) === SQLITE_FULL) || e?.code === 'ENOSPC';
+}
+
+/**
+ * Runs `fn` inside one write transaction (taken at once, so two processes
+ * never interleave). On a failure the transaction is rolled back unless
+ * SQLite already did so itself (as it does when the disk is full), and the
+ * failure itself is what the caller gets.
+ */
 export function transaction<T>(db: Database, fn: () => T): T {
   db.exec('BEGIN IMMEDIATE');
   try {
@@ -139,7 +152,13 @@ export function transaction<T>(db: Database, fn: () => T): T {
     db.exec('COMMIT');
     return result;
   } catch (err) {
-    db.exec('ROLLBACK');
+    if (db.isTransaction) {
+      try {
+        db.exec('ROLLBACK');
+      } catch {
+        // the first failure is the one that tells what happened
+      }
+    }
     throw err;
   }
 }

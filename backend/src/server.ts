@@ -20,7 +20,7 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import { methodNotAllowed } from 'hono/method-not-allowed';
 import { consoleFile, expertGrant, fromOwnPage, sessionKnowledge } from './console.ts';
-import { openDatabase } from './db.ts';
+import { isDiskFull, openDatabase } from './db.ts';
 import {
   errorAnswer,
   etagMatches,
@@ -101,6 +101,15 @@ function operatorGuard(settings: Settings): MiddlewareHandler<AppEnv> {
   };
 }
 
+/**
+ * The answer to a write that the full disk refused (507), with a log line
+ * naming the cause; what was stored stays as it was, and reads go on working.
+ */
+function diskFullAnswer(settings: Settings, err: unknown): Response {
+  console.error(`[backend] disco pieno in ${settings.dataDir}: ${err instanceof Error ? err.message : String(err)}`);
+  return jsonAnswer({ detail: T.diskFull }, 507);
+}
+
 /** A request target with an empty segment ("//") or a broken escape names no resource: 400. */
 const checkPath: MiddlewareHandler<AppEnv> = async (c, next) => {
   const target = (c.env.incoming.url ?? '').split('?')[0];
@@ -132,6 +141,7 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
 
   app.onError((err, c) => {
     if (err instanceof HttpError) return errorAnswer(err);
+    if (isDiskFull(err)) return diskFullAnswer(settings, err);
     // The client went away (an upload cut off): nobody to answer, nothing went wrong here.
     if (c.env.outgoing.destroyed || c.req.raw.signal.aborted) return new Response(null, { status: 400 });
     console.error('[backend] errore inatteso:', err);
@@ -346,7 +356,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const settings: Settings = { ...loaded, livekitApiSecret };
   const now = opts.now ?? Date.now;
   const demoHash = await hashPassword(settings.demoPassword);
-  const db = openDatabase(settings.dataDir, (d) => seedDemoData(d, demoHash, now()));
+  const db = openDatabase(settings.dataDir, (d) =>
+    seedDemoData(d, { password: settings.demoPassword, hash: demoHash }, now()),
+  );
   const backend = new Backend({
     db,
     settings,

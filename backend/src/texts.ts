@@ -43,5 +43,6 @@ export const T = {
   noUpdate: 'Nessun aggiornamento pubblicato',
   noPackage: 'Pacchetto non disponibile',
   internal: 'Errore interno del server',
+  diskFull: 'Spazio su disco esaurito sul server: la modifica non è stata salvata. Riprova più tardi.',
   consoleNotBuilt: 'Console non compilata: esegui node console/build.ts',
 } as const;
