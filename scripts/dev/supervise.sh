@@ -63,7 +63,7 @@ supervise() {
   [ -n "${SERVICE_LOG_HINT:-}" ] && hint=" (its log is in $SERVICE_LOG_HINT)"
   while [ ${#svc_pid[@]} -gt 0 ]; do
     pid=''
-    wait -n -p pid "${svc_pid[@]}"
+    wait -n -p pid "${svc_pid[@]}" 2>/dev/null # the reason is told below, in words
     status=$?
     [ -n "$pid" ] || continue # a signal for this script: its trap decides
     name=''
