@@ -29,6 +29,12 @@ import { hashPassword } from '../src/passwords.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SERVER = path.join(HERE, '..', 'src', 'server.ts');
+/**
+ * The server runs as `./start` and `./operator serve` run it: with glibc's
+ * threshold for mapping large blocks fixed, so that the 16 MiB that each
+ * password hash takes in a worker thread goes back to the system afterwards.
+ */
+const SERVER_TUNABLES = 'glibc.malloc.mmap_threshold=131072';
 const JPEG = path.join(HERE, '..', 'test', 'fixtures', 'frame-320x240.jpg');
 
 const POLLERS = 200;
@@ -57,7 +63,14 @@ interface Server {
 
 function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
   const child: ChildProcess = spawn(process.execPath, [SERVER], {
-    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...env },
+    env: {
+      PATH: process.env.PATH,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      GLIBC_TUNABLES: SERVER_TUNABLES,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -369,7 +382,7 @@ async function separateLoads(dataDir: string, servers: Server[]): Promise<void> 
 
 function printMixed(mixed: Mixed): void {
   console.log(
-    `Mixed load: ${MIXED_CLIENTS} technicians for ${MIXED_SECONDS} s, each from its own address, ${MIXED_PAUSE_MS} ms between an answer and the next request`,
+    `Mixed load: ${MIXED_CLIENTS} technicians for ${MIXED_SECONDS} s, each from its own address, ${MIXED_PAUSE_MS} ms between an answer and the next request (load average ${os.loadavg()[0].toFixed(1)})`,
   );
   for (const kind of MIXED_KINDS) console.log(mixedRow(kind, mixed.times.get(kind)!));
   const list = [...mixed.times.get('list poll')!].sort((a, b) => a - b);
