@@ -57,9 +57,10 @@ export function apiUrl(livekitUrl: string): string {
 
 function reason(err: unknown): string {
   if (err instanceof ServerError) return `${err.status} ${err.message}`;
-  const cause = (err as { cause?: { code?: unknown } } | null)?.cause?.code;
+  const cause = (err as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
   const text = err instanceof Error ? err.message : String(err);
-  return typeof cause === 'string' ? `${text} (${cause})` : text;
+  const why = typeof cause?.code === 'string' ? cause.code : typeof cause?.message === 'string' ? cause.message : '';
+  return why ? `${text} (${why})` : text;
 }
 
 export class MediaRooms {

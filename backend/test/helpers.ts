@@ -31,7 +31,7 @@ export async function start(
 ): Promise<RunningServer> {
   return startServer({
     env: {},
-    // no media server: port 9 refuses at once (tests that need one pass its address)
+    // no media server: fetch never dials port 9, so room requests fail at once (tests that need one pass its address)
     settings: { port: 0, dataDir, livekitUrl: 'ws://127.0.0.1:9', ...opts.settings },
     now: opts.clock?.now,
     log: opts.log,
