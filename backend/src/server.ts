@@ -20,13 +20,14 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import { methodNotAllowed } from 'hono/method-not-allowed';
 import { consoleFile, expertGrant, fromOwnPage, sessionKnowledge } from './console.ts';
-import { openDatabase } from './db.ts';
+import { isDiskFull, openDatabase } from './db.ts';
 import {
   errorAnswer,
   etagMatches,
   HttpError,
   jsonAnswer,
   jsonBody,
+  jsonBytesAnswer,
   optionalText,
   requireText,
   SMALL_BODY_BYTES,
@@ -34,10 +35,10 @@ import {
 } from './http.ts';
 import { KnowledgeBase } from './knowledge.ts';
 import {
-  closeSession,
   createInvitation,
   createSession,
   DOWNLOAD_DIR_NAME,
+  endSession,
   listSessions,
   listTechnicians,
   MANIFEST_FILE_NAME,
@@ -46,7 +47,7 @@ import {
 import { JWT_SECRET_FILE, LIVEKIT_SECRET_FILE, resolveSecret } from './secrets.ts';
 import { hashPassword } from './passwords.ts';
 import { DEMO_TECHNICIANS, seedDemoData } from './seed.ts';
-import { Backend, type RagRow } from './service.ts';
+import { Backend, NO_CONVERSATION_TAG, type RagRow } from './service.ts';
 import { DEFAULTS, loadSettings, originAllowed, type Settings } from './settings.ts';
 import { T } from './texts.ts';
 
@@ -101,6 +102,15 @@ function operatorGuard(settings: Settings): MiddlewareHandler<AppEnv> {
   };
 }
 
+/**
+ * The answer to a write that the full disk refused (507), with a log line
+ * naming the cause; what was stored stays as it was, and reads go on working.
+ */
+function diskFullAnswer(settings: Settings, err: unknown): Response {
+  console.error(`[backend] disco pieno in ${settings.dataDir}: ${err instanceof Error ? err.message : String(err)}`);
+  return jsonAnswer({ detail: T.diskFull }, 507);
+}
+
 /** A request target with an empty segment ("//") or a broken escape names no resource: 400. */
 const checkPath: MiddlewareHandler<AppEnv> = async (c, next) => {
   const target = (c.env.incoming.url ?? '').split('?')[0];
@@ -132,6 +142,7 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
 
   app.onError((err, c) => {
     if (err instanceof HttpError) return errorAnswer(err);
+    if (isDiskFull(err)) return diskFullAnswer(settings, err);
     // The client went away (an upload cut off): nobody to answer, nothing went wrong here.
     if (c.env.outgoing.destroyed || c.req.raw.signal.aborted) return new Response(null, { status: 400 });
     console.error('[backend] errore inatteso:', err);
@@ -193,12 +204,14 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
     return jsonAnswer({ ok: true });
   });
   // The conversation routes carry a strong ETag; a poll (GET or HEAD) that names it gets 304 while nothing changed.
-  const conversation = (c: Context<AppEnv>, rag: RagRow, status = 200): Response => {
-    const etag = backend.conversationTag(rag);
+  // The expert console's poll of a session's conversation works the same way (no conversation yet has a tag too).
+  const conversation = (c: Context<AppEnv>, rag: RagRow | null, status = 200): Response => {
+    const etag = rag ? backend.conversationTag(rag) : NO_CONVERSATION_TAG;
     if (['GET', 'HEAD'].includes(c.req.method) && etagMatches(c.req.header('if-none-match'), etag)) {
       return new Response(null, { status: 304, headers: { ETag: etag, 'Cache-Control': 'no-store' } });
     }
-    return jsonAnswer(backend.conversationRecord(rag), status, { ETag: etag });
+    if (!rag) return jsonAnswer(null, status, { ETag: etag });
+    return jsonBytesAnswer(backend.conversationJson(rag), status, { ETag: etag });
   };
   app.get('/api/v1/knowledge/rag-session/mine', authenticated, (c) => conversation(c, backend.myRag(c.var.principal)));
   app.get('/api/v1/knowledge/rag-session/by-session/:sid', authenticated, (c) =>
@@ -297,13 +310,13 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
     const opts = { ttlMinutes: ttl, identity: b.identity, baseUrl: settings.publicUrl || baseUrl() };
     return jsonAnswer(createInvitation(backend.db, c.req.param('id'), opts, backend.now()), 201);
   });
-  app.post('/operator/sessions/:id/close', (c) =>
-    jsonAnswer(closeSession(backend.db, c.req.param('id'), backend.now())),
+  app.post('/operator/sessions/:id/close', async (c) =>
+    jsonAnswer(await endSession(backend.db, backend.rooms, c.req.param('id'), backend.now())),
   );
   app.post('/operator/sessions/:id/expert-token', small, async (c) =>
     jsonAnswer(await expertGrant(backend, c.req.param('id'), c.var.body.identity)),
   );
-  app.get('/operator/sessions/:id/knowledge', (c) => jsonAnswer(sessionKnowledge(backend, c.req.param('id'))));
+  app.get('/operator/sessions/:id/knowledge', (c) => conversation(c, sessionKnowledge(backend, c.req.param('id'))));
 
   // ---- the expert console (its requests are the operator ones above)
   app.get('/console', () => consoleFile(settings.consoleDir));
@@ -345,7 +358,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const settings: Settings = { ...loaded, livekitApiSecret };
   const now = opts.now ?? Date.now;
   const demoHash = await hashPassword(settings.demoPassword);
-  const db = openDatabase(settings.dataDir, (d) => seedDemoData(d, demoHash, now()));
+  const db = openDatabase(settings.dataDir, (d) =>
+    seedDemoData(d, { password: settings.demoPassword, hash: demoHash }, now()),
+  );
   const backend = new Backend({
     db,
     settings,
