@@ -21,6 +21,7 @@ describe('checkSettings and parseSettings', () => {
       IS_DEV_BUILD: false,
       DEV_LOCAL_ADDRESS: '192.168.1.50',
       INVITE_LINK_HOST: 'api.orvane.it',
+      WEB_SAME_ORIGIN: false,
     });
     for (const read of [checkSettings, parseSettings]) {
       expect(read({})).toEqual(SHIPPED_SETTINGS);
@@ -71,6 +72,7 @@ describe('checkSettings and parseSettings', () => {
       { PRODUCTION_MEDIA_HOST: 'media.orvane.it' },
     ],
     [{ IS_DEV_BUILD: 'si' }, 'IS_DEV_BUILD', { IS_DEV_BUILD: false }],
+    [{ WEB_SAME_ORIGIN: 'stessa' }, 'WEB_SAME_ORIGIN', { WEB_SAME_ORIGIN: false }],
     [{ DEV_LOCAL_ADDRESS: '192.168.1.50/24' }, 'DEV_LOCAL_ADDRESS', { DEV_LOCAL_ADDRESS: '192.168.1.50' }],
     [{ INVITE_LINK_HOST: 'https://api.orvane.it' }, 'INVITE_LINK_HOST', { INVITE_LINK_HOST: 'api.orvane.it' }],
   ])('%j: the build names %s, the app falls back', (raw, name, atRunTime) => {

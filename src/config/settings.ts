@@ -25,6 +25,7 @@ export interface RawSettings {
   IS_DEV_BUILD?: string;
   DEV_LOCAL_ADDRESS?: string;
   INVITE_LINK_HOST?: string;
+  WEB_SAME_ORIGIN?: string;
 }
 
 export interface Settings {
@@ -41,6 +42,11 @@ export interface Settings {
   DEV_LOCAL_ADDRESS: string;
   /** Host of the service's https invitation links ("/join"), which the native configuration opens in the app. */
   INVITE_LINK_HOST: string;
+  /**
+   * Web build served by the backend itself: in a browser the preset endpoint is the page's own origin, and the
+   * media server is reached through that origin's `/rtc` path (ws on http, wss on https).
+   */
+  WEB_SAME_ORIGIN: boolean;
 }
 
 export const SHIPPED_SETTINGS: Settings = {
@@ -54,6 +60,7 @@ export const SHIPPED_SETTINGS: Settings = {
   IS_DEV_BUILD: false,
   DEV_LOCAL_ADDRESS: '192.168.1.50',
   INVITE_LINK_HOST: 'api.orvane.it',
+  WEB_SAME_ORIGIN: false,
 };
 
 const HOST_RE =
@@ -126,6 +133,7 @@ function readSettings(raw: RawSettings, bad: OnMalformed): Settings {
     IS_DEV_BUILD: isDevBuild,
     DEV_LOCAL_ADDRESS: host('DEV_LOCAL_ADDRESS', s.DEV_LOCAL_ADDRESS),
     INVITE_LINK_HOST: host('INVITE_LINK_HOST', s.INVITE_LINK_HOST),
+    WEB_SAME_ORIGIN: flag('WEB_SAME_ORIGIN', s.WEB_SAME_ORIGIN),
   };
 }
 
@@ -170,6 +178,7 @@ export function buildRawSettings(): RawSettings {
     IS_DEV_BUILD: process.env.EXPO_PUBLIC_IS_DEV_BUILD,
     DEV_LOCAL_ADDRESS: process.env.EXPO_PUBLIC_DEV_LOCAL_ADDRESS,
     INVITE_LINK_HOST: process.env.EXPO_PUBLIC_INVITE_LINK_HOST,
+    WEB_SAME_ORIGIN: process.env.EXPO_PUBLIC_WEB_SAME_ORIGIN,
   };
 }
 
