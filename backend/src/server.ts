@@ -286,9 +286,11 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
   app.post('/operator/sessions/:id/close', (c) =>
     jsonAnswer(closeSession(backend.db, c.req.param('id'), backend.now())),
   );
-  app.post('/operator/sessions/:id/expert-token', small, async (c) =>
-    jsonAnswer(await expertGrant(backend, c.req.param('id'), c.var.body.identity)),
-  );
+  // Over https the console, like the web app, reaches the media server through this origin's /rtc.
+  app.post('/operator/sessions/:id/expert-token', small, async (c) => {
+    const grant = await expertGrant(backend, c.req.param('id'), c.var.body.identity);
+    return jsonAnswer(settings.https ? { ...grant, livekit_url: `wss://${c.req.header('host')}` } : grant);
+  });
   app.get('/operator/sessions/:id/knowledge', (c) => jsonAnswer(sessionKnowledge(backend, c.req.param('id'))));
 
   // ---- the expert console (its requests are the operator ones above)

@@ -42,7 +42,7 @@ export const T = {
   internal: 'Errore interno del server',
   consoleNotBuilt: 'Console non compilata: esegui node console/build.ts',
   mediaUnreachable: 'Server multimediale non raggiungibile',
-  webAppNotBuilt: "App web non compilata per /app/: la compila ./start (expo export con WEB_BASE_URL=/app)",
+  webAppNotBuilt: 'App web non compilata per /app/: la compila ./start (expo export con WEB_BASE_URL=/app)',
 } as const;
 
 /** The texts of the invitation page `/join`, which a technician reads on the phone. */

@@ -353,6 +353,21 @@ void describe('the https mode', () => {
       const local = first.url.replace('127.0.0.1', 'localhost');
       const ops = await httpsGet(`${local}/operator/technicians`, cert, { Origin: local });
       assert.equal(ops.status, 200, ops.body);
+      // the console's room goes through this origin too: a page over https cannot open a plain ws address
+      const grant = await new Promise<string>((resolve, reject) => {
+        const req = https.request(
+          `${local}/operator/sessions/ses-demo/expert-token`,
+          { method: 'POST', ca: cert },
+          (res) => {
+            let body = '';
+            res.on('data', (c: Buffer) => (body += c.toString()));
+            res.on('end', () => resolve(body));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      assert.equal((JSON.parse(grant) as { livekit_url: string }).livekit_url, `wss://${new URL(local).host}`);
     } finally {
       await first.close();
     }
