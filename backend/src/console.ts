@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { HttpError } from './http.ts';
 import { getSession } from './operator.ts';
-import type { Backend, ConversationRecord } from './service.ts';
+import type { Backend, RagRow } from './service.ts';
 import { T } from './texts.ts';
 
 export const DEFAULT_EXPERT_IDENTITY = 'Esperto';
@@ -78,7 +78,7 @@ export async function expertGrant(backend: Backend, sessionId: string, identity:
 }
 
 /** The session's knowledge conversation (the one the technician's panel shows), or null while it has none. */
-export function sessionKnowledge(backend: Backend, sessionId: string): ConversationRecord | null {
+export function sessionKnowledge(backend: Backend, sessionId: string): RagRow | null {
   if (!getSession(backend.db, sessionId)) throw new HttpError(404, T.sessionNotFound);
-  return backend.sessionConversation(sessionId);
+  return backend.sessionRag(sessionId);
 }

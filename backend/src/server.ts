@@ -49,7 +49,7 @@ import {
 import { JWT_SECRET_FILE, LIVEKIT_SECRET_FILE, resolveSecret } from './secrets.ts';
 import { hashPassword } from './passwords.ts';
 import { DEMO_TECHNICIANS, seedDemoData } from './seed.ts';
-import { Backend, type RagRow } from './service.ts';
+import { Backend, NO_CONVERSATION_TAG, type RagRow } from './service.ts';
 import { DEFAULTS, loadSettings, originAllowed, type Settings } from './settings.ts';
 import { T } from './texts.ts';
 import { certificateNames, ensureCertificate } from './tls.ts';
@@ -196,12 +196,13 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
     return jsonAnswer({ ok: true });
   });
   // The conversation routes carry a strong ETag; a poll (GET or HEAD) that names it gets 304 while nothing changed.
-  const conversation = (c: Context<AppEnv>, rag: RagRow, status = 200): Response => {
-    const etag = backend.conversationTag(rag);
+  // The expert console's poll of a session's conversation works the same way (no conversation yet has a tag too).
+  const conversation = (c: Context<AppEnv>, rag: RagRow | null, status = 200): Response => {
+    const etag = rag ? backend.conversationTag(rag) : NO_CONVERSATION_TAG;
     if (['GET', 'HEAD'].includes(c.req.method) && etagMatches(c.req.header('if-none-match'), etag)) {
       return new Response(null, { status: 304, headers: { ETag: etag, 'Cache-Control': 'no-store' } });
     }
-    return jsonAnswer(backend.conversationRecord(rag), status, { ETag: etag });
+    return jsonAnswer(rag ? backend.conversationRecord(rag) : null, status, { ETag: etag });
   };
   app.get('/api/v1/knowledge/rag-session/mine', authenticated, (c) => conversation(c, backend.myRag(c.var.principal)));
   app.get('/api/v1/knowledge/rag-session/by-session/:sid', authenticated, (c) =>
@@ -291,7 +292,7 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
     const grant = await expertGrant(backend, c.req.param('id'), c.var.body.identity);
     return jsonAnswer(settings.https ? { ...grant, livekit_url: `wss://${c.req.header('host')}` } : grant);
   });
-  app.get('/operator/sessions/:id/knowledge', (c) => jsonAnswer(sessionKnowledge(backend, c.req.param('id'))));
+  app.get('/operator/sessions/:id/knowledge', (c) => conversation(c, sessionKnowledge(backend, c.req.param('id'))));
 
   // ---- the expert console (its requests are the operator ones above)
   app.get('/console', () => consoleFile(settings.consoleDir));

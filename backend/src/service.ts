@@ -24,10 +24,23 @@ import { T } from './texts.ts';
 import { Throttle } from './throttle.ts';
 
 export const TOKEN_TTL_SECONDS = 24 * 60 * 60;
-export const ROOM_TOKEN_TTL = '6h';
-/** Failed sign-ins before attempts are delayed: per e-mail, and per client address (several technicians may share one). */
-export const SIGN_IN_FREE_FAILURES_PER_EMAIL = 5;
+/**
+ * Lifetime of a room token: long enough to join with it. The media server
+ * hands each connected participant a fresh token every 5 minutes (valid for
+ * 10), and the media library reconnects with the freshest one, so a session
+ * may last as long as it likes.
+ */
+export const ROOM_TOKEN_TTL_SECONDS = 10 * 60;
+/**
+ * Failed sign-ins before attempts are delayed: for one e-mail from one client
+ * address, from one address whatever the e-mail (several technicians may share
+ * one), and for one e-mail from everywhere. The last is far higher and holds
+ * back only addresses that have failed themselves, so that nobody keeps a
+ * technician out by failing for their e-mail from elsewhere.
+ */
+export const SIGN_IN_FREE_FAILURES_PER_PAIR = 5;
 export const SIGN_IN_FREE_FAILURES_PER_ADDRESS = 20;
+export const SIGN_IN_FREE_FAILURES_PER_EMAIL = 100;
 
 /** Who a request acts for: a signed-in technician, or an invitation limited to one session's knowledge base. */
 export type Principal = { kind: 'user'; user: UserRow } | { kind: 'invite'; user: UserRow; sessionId: string };
@@ -59,6 +72,8 @@ interface MessageRow {
 export const ASSISTANT_AUTHOR = 'assistente-kb';
 const FRAME_MESSAGE = "Foto inviata per l'analisi";
 const TAG_FORM = 'c1';
+/** The tag of the answer `null` given while a session has no conversation yet. */
+export const NO_CONVERSATION_TAG = `"${TAG_FORM}.none"`;
 
 function unauthorized(detail: string): HttpError {
   return new HttpError(401, detail, { 'WWW-Authenticate': 'Bearer' });
@@ -78,8 +93,9 @@ export class Backend {
   readonly knowledge: KnowledgeBase;
   readonly now: () => number;
   private readonly jwtSecret: string;
-  private readonly byEmail = new Throttle({ free: SIGN_IN_FREE_FAILURES_PER_EMAIL });
+  private readonly byPair = new Throttle({ free: SIGN_IN_FREE_FAILURES_PER_PAIR });
   private readonly byAddress = new Throttle({ free: SIGN_IN_FREE_FAILURES_PER_ADDRESS });
+  private readonly byEmail = new Throttle({ free: SIGN_IN_FREE_FAILURES_PER_EMAIL });
   /** Compared against when the e-mail is unknown, so that both cases take the same time. */
   private dummyHash = '';
 
@@ -107,27 +123,35 @@ export class Backend {
 
   /**
    * Signs in; the new token replaces every earlier token of the same
-   * technician. After a few failures for one e-mail, or many from one client
-   * address, further attempts wait a growing delay (429). An attempt counts
-   * against its e-mail and its address from the moment it starts, so attempts
-   * sent all at once cannot pass the check together; a success clears its
-   * e-mail's count and takes back its own count from the address.
+   * technician. After a few failures for one e-mail from one client address,
+   * or many from one address, further attempts from there wait a growing
+   * delay (429); a run of failures for one e-mail from many addresses holds
+   * back, for that e-mail, only the addresses that have failed. An address
+   * that has not failed is never held back, so a technician signs in from
+   * their own device whatever others try with their e-mail. An attempt counts
+   * from the moment it starts, so attempts sent all at once cannot pass the
+   * check together; a success clears its pair's count and takes back its own
+   * count elsewhere.
    */
   async login(email: string, password: string, address: string): Promise<string> {
     const emailKey = email.trim().toLowerCase();
+    const pairKey = `${emailKey}\n${address}`;
     const now = this.now();
-    const wait = Math.max(this.byEmail.waitMs(emailKey, now), this.byAddress.waitMs(address, now));
+    let wait = Math.max(this.byPair.waitMs(pairKey, now), this.byAddress.waitMs(address, now));
+    if (this.byAddress.failures(address, now) > 0) wait = Math.max(wait, this.byEmail.waitMs(emailKey, now));
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       throw new HttpError(429, T.tooManySignIns(seconds), { 'Retry-After': String(seconds) });
     }
-    this.byEmail.fail(emailKey, now);
+    this.byPair.fail(pairKey, now);
     this.byAddress.fail(address, now);
+    this.byEmail.fail(emailKey, now);
     const user = findUserByEmail(this.db, email);
     const ok = await verifyPassword(password, user?.password_hash ?? this.dummyHash);
     if (!user || !ok) throw new HttpError(401, T.badCredentials);
-    this.byEmail.clear(emailKey);
+    this.byPair.clear(pairKey);
     this.byAddress.forgive(address);
+    this.byEmail.forgive(emailKey);
     const { token, jti } = await this.issue(user, 'user');
     this.db.prepare('UPDATE users SET current_login = ? WHERE id = ?').run(jti, user.id);
     return token;
@@ -164,7 +188,7 @@ export class Backend {
     const at = new AccessToken(this.settings.livekitApiKey, this.settings.livekitApiSecret, {
       identity,
       name: identity,
-      ttl: ROOM_TOKEN_TTL,
+      ttl: ROOM_TOKEN_TTL_SECONDS,
     });
     at.addGrant({ roomJoin: true, room, canPublish: true, canSubscribe: true, canPublishData: true });
     return at.toJwt();
@@ -334,9 +358,10 @@ export class Backend {
   }
 
   /** The session's conversation whoever asks, or null while it has none (for the expert console). */
-  sessionConversation(sessionId: string): ConversationRecord | null {
-    const rag = this.db.prepare('SELECT * FROM rag_sessions WHERE session_id = ?').get(sessionId) as RagRow | undefined;
-    return rag ? this.conversationRecord(rag) : null;
+  sessionRag(sessionId: string): RagRow | null {
+    return (
+      (this.db.prepare('SELECT * FROM rag_sessions WHERE session_id = ?').get(sessionId) as RagRow | undefined) ?? null
+    );
   }
 
   getRag(p: Principal, id: string): RagRow {

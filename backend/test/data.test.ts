@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
-import { ANNA, call, login, start, tempDir } from './helpers.ts';
+import { ANNA, call, login, start, tempDir, type RagJson } from './helpers.ts';
 
 const SRC = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'src');
 const exec = promisify(execFile);
@@ -133,5 +133,42 @@ void describe('data folder', () => {
     const given = await start(tempDir(), { settings: { livekitApiSecret: 'dal-ambiente' } });
     await given.close();
     assert.equal(given.settings.livekitApiSecret, 'dal-ambiente', 'a configured secret wins');
+  });
+});
+
+void describe('restart', () => {
+  void it('keeps technicians, sign-ins, sessions and conversations', async () => {
+    const dir = tempDir();
+    let srv = await start(dir);
+    const token = await login(srv.url, ANNA);
+    const s = (await call(srv.url, 'POST', '/operator/sessions', { body: { technician_email: ANNA } })).json as {
+      session_id: string;
+    };
+    const rag = (await call(srv.url, 'GET', '/api/v1/knowledge/rag-session/mine', { token })).json as RagJson;
+    await call(srv.url, 'POST', `/api/v1/knowledge/rag-session/${rag.id}/search`, {
+      token,
+      body: { q: 'motore scalda' },
+    });
+    await srv.close();
+
+    srv = await start(dir);
+    try {
+      const list = (await call(srv.url, 'GET', '/api/v1/sessions/assigned', { token })).json as {
+        session_id: string;
+      }[];
+      assert.deepEqual(
+        list.map((x) => x.session_id),
+        [s.session_id],
+      );
+      const back = (await call(srv.url, 'GET', '/api/v1/knowledge/rag-session/mine', { token })).json as RagJson;
+      assert.equal(back.id, rag.id);
+      assert.deepEqual(
+        back.messages.map((m) => m.role),
+        ['user', 'assistant'],
+      );
+      assert.equal(fs.statSync(path.join(dir, 'jwt-secret')).mode & 0o077, 0, 'key file readable by its owner only');
+    } finally {
+      await srv.close();
+    }
   });
 });
