@@ -225,3 +225,46 @@ void test('a used invitation shows its refusal page, and a second sign-in from t
     await expert.close();
   }
 });
+
+void test('a phone whose browser refuses the camera and the microphone is told what to do, and stays in the session', async (t) => {
+  const world = ready(t);
+  if (!world) return;
+  const { expert, room, link } = await consoleInvitation(world.browser, world.backend.url, t.name, 'Cliente prudente');
+  const phone = await Phone.open(world.browser, t.name, 'phone');
+  try {
+    // the technician answers "Blocca" at the browser's prompt
+    await phone.context.addInitScript(() => {
+      const w = window as unknown as { orvRefuse: boolean };
+      const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      w.orvRefuse = true;
+      navigator.mediaDevices.getUserMedia = (c) =>
+        w.orvRefuse ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) : real(c);
+    });
+    await phone.page.goto(link);
+    await phone.page.getByRole('link', { name: 'Continua nel browser' }).click();
+    const refusal = phone.page.getByRole('alertdialog', { name: 'Permesso negato dal browser' });
+    await refusal.waitFor();
+    const text = await refusal.innerText();
+    assert.ok(text.includes('Il browser non ha dato a questa pagina la fotocamera e il microfono.'), text);
+    assert.ok(text.includes('consenti Fotocamera e Microfono per questo sito'), text);
+    await phone.shot('refused');
+    await refusal.getByRole('button', { name: 'OK', exact: true }).click();
+    await phone.see('LIVE');
+    await phone.shot('live-without-media');
+    // the site's permission given afterwards, the camera button switches it on in the same session
+    await phone.page.evaluate(() => ((window as unknown as { orvRefuse: boolean }).orvRefuse = false));
+    await phone.page.getByText('Off', { exact: true }).click();
+    await phone.see('Camera');
+    await expertEnter(expert, room);
+    await technicianState(expert)
+      .filter({ hasText: /Camera \d+×\d+/ })
+      .waitFor();
+    await phone.shot('camera-after-retry');
+  } catch (err) {
+    await phone.shot('failure').catch(() => {});
+    throw err;
+  } finally {
+    await phone.context.close();
+    await expert.close();
+  }
+});
