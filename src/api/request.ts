@@ -15,8 +15,12 @@
 import { API_TEXTS } from './texts';
 
 export const DEADLINES_MS = {
-  /** The assigned-sessions list, refreshed every 5 s. */
-  list: 10_000,
+  /**
+   * The assigned-sessions list, refreshed every 5 s: a small answer, given up
+   * before the next refresh would abandon it, so that the home screen learns
+   * that the server cannot be reached.
+   */
+  list: 4_500,
   /** Sign-in and invitation sign-in. */
   signIn: 15_000,
   /** A room token at the entry into a session. */
