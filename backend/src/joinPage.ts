@@ -66,6 +66,7 @@ body{margin:0;font-family:system-ui,sans-serif;background:#0A0A0B;color:#F5F5F6;
 main{max-width:30rem;margin:0 auto;padding:1.5rem 1.25rem}
 h1{font-size:1.5rem;margin:0 0 1rem}
 p{margin:.5rem 0;font-size:1.05rem}
+.strong{font-weight:600}
 .muted{color:#A1A1AA;font-size:.95rem}
 .reason{padding:1rem;border-radius:12px;background:#2A1414;border:1px solid #7F1D1D;font-weight:600}
 .button{display:block;text-align:center;text-decoration:none;font-weight:600;font-size:1.1rem;
