@@ -23,7 +23,7 @@ export const SCREENSHOT_DIR = path.join(ROOT, 'test-artifacts', 'screenshots');
 
 /** The host the test build's preset points at (`EXPO_PUBLIC_TEST_ENV_HOST`). */
 const TEST_ENV_HOST = '127.0.0.1';
-const BUILD_ENV = {
+export const BUILD_ENV = {
   EXPO_PUBLIC_IS_TEST_ENV: 'true',
   EXPO_PUBLIC_TEST_ENV_HOST: TEST_ENV_HOST,
   EXPO_PUBLIC_IS_DEV_BUILD: 'true',

@@ -26,6 +26,7 @@ export interface RawSettings {
   DEV_LOCAL_ADDRESS?: string;
   INVITE_LINK_HOST?: string;
   WEB_SAME_ORIGIN?: string;
+  ERROR_REPORT_DSN?: string;
 }
 
 export interface Settings {
@@ -47,6 +48,8 @@ export interface Settings {
    * media server is reached through that origin's `/rtc` path (ws on http, wss on https).
    */
   WEB_SAME_ORIGIN: boolean;
+  /** Where error reports go (the reporting service's DSN); empty: no reports at all. */
+  ERROR_REPORT_DSN: string;
 }
 
 export const SHIPPED_SETTINGS: Settings = {
@@ -61,6 +64,7 @@ export const SHIPPED_SETTINGS: Settings = {
   DEV_LOCAL_ADDRESS: '192.168.1.50',
   INVITE_LINK_HOST: 'api.orvane.it',
   WEB_SAME_ORIGIN: false,
+  ERROR_REPORT_DSN: '',
 };
 
 const HOST_RE =
@@ -105,6 +109,20 @@ function readSettings(raw: RawSettings, bad: OnMalformed): Settings {
     return /^https?:\/\/[^\s/?#]+(?:\/[^\s?#]*)?$/.test(v) ? v : bad(name, value, 'un URL http o https', fallback);
   };
 
+  // scheme://public-key@host[:port]/[path/]project: a key and a project number, nothing else.
+  const dsn = (name: keyof RawSettings, plainHttp: boolean): string => {
+    const value = raw[name];
+    const v = value?.trim() ?? '';
+    if (v === '') return '';
+    const scheme = plainHttp ? 'https?' : 'https';
+    const form = new RegExp(`^${scheme}://[A-Za-z0-9]+@[A-Za-z0-9.-]+(?::\\d{1,5})?(?:/[\\w.-]+)*/\\d+$`);
+    const expected = plainHttp
+      ? 'un DSN http(s)://chiave@host/progetto'
+      : 'un DSN https://chiave@host/progetto nelle build di rilascio (http solo con IS_TEST_ENV o IS_DEV_BUILD)';
+    // A malformed one gives no reports rather than reports sent somewhere unintended.
+    return form.test(v) ? v : bad(name, value ?? '', expected, '');
+  };
+
   const isTestEnv = flag('IS_TEST_ENV', s.IS_TEST_ENV);
   // The test machine's host is read only in a build for the test machine.
   const testEnvHost = isTestEnv ? host('TEST_ENV_HOST', '') : s.TEST_ENV_HOST;
@@ -134,6 +152,7 @@ function readSettings(raw: RawSettings, bad: OnMalformed): Settings {
     DEV_LOCAL_ADDRESS: host('DEV_LOCAL_ADDRESS', s.DEV_LOCAL_ADDRESS),
     INVITE_LINK_HOST: host('INVITE_LINK_HOST', s.INVITE_LINK_HOST),
     WEB_SAME_ORIGIN: flag('WEB_SAME_ORIGIN', s.WEB_SAME_ORIGIN),
+    ERROR_REPORT_DSN: dsn('ERROR_REPORT_DSN', isTestEnv || isDevBuild),
   };
 }
 
@@ -179,6 +198,7 @@ export function buildRawSettings(): RawSettings {
     DEV_LOCAL_ADDRESS: process.env.EXPO_PUBLIC_DEV_LOCAL_ADDRESS,
     INVITE_LINK_HOST: process.env.EXPO_PUBLIC_INVITE_LINK_HOST,
     WEB_SAME_ORIGIN: process.env.EXPO_PUBLIC_WEB_SAME_ORIGIN,
+    ERROR_REPORT_DSN: process.env.EXPO_PUBLIC_ERROR_REPORT_DSN,
   };
 }
 
