@@ -13,9 +13,8 @@ import path from 'node:path';
 import { HttpError } from './http.ts';
 import { getSession } from './operator.ts';
 import type { Backend, RagRow } from './service.ts';
+import { DEFAULT_EXPERT_IDENTITY } from './rooms.ts';
 import { T } from './texts.ts';
-
-export const DEFAULT_EXPERT_IDENTITY = 'Esperto';
 
 const CONSOLE_FILES: Record<string, string> = {
   'index.html': 'text/html; charset=utf-8',
@@ -58,7 +57,7 @@ export interface ExpertGrant {
   identity: string;
 }
 
-/** A room token for the expert of an open session. */
+/** A room token for the expert of an open session (never under the technician's identity). */
 export async function expertGrant(backend: Backend, sessionId: string, identity: unknown): Promise<ExpertGrant> {
   const s = getSession(backend.db, sessionId);
   if (!s) throw new HttpError(404, T.sessionNotFound);
@@ -68,12 +67,13 @@ export async function expertGrant(backend: Backend, sessionId: string, identity:
   }
   const who = identity?.trim() || DEFAULT_EXPERT_IDENTITY;
   if (who.length > 128) throw new HttpError(422, T.fieldTooLong('identity', 128));
+  const room = await backend.joinGrant(s, who, 'expert', () => new HttpError(409, T.sessionClosed));
   return {
-    token: await backend.roomToken(s.room_name, who),
+    token: room.token,
     livekit_url: backend.settings.livekitUrl,
     room_name: s.room_name,
     session_id: s.id,
-    identity: who,
+    identity: room.identity,
   };
 }
 

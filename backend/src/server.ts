@@ -21,7 +21,7 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import { methodNotAllowed } from 'hono/method-not-allowed';
 import { consoleFile, expertGrant, fromOwnPage, sessionKnowledge } from './console.ts';
-import { openDatabase } from './db.ts';
+import { isDiskFull, openDatabase } from './db.ts';
 import {
   errorAnswer,
   etagMatches,
@@ -37,10 +37,10 @@ import { joinPage } from './joinPage.ts';
 import { KnowledgeBase } from './knowledge.ts';
 import { mediaRoutes, mediaUpgrade } from './mediaProxy.ts';
 import {
-  closeSession,
   createInvitation,
   createSession,
   DOWNLOAD_DIR_NAME,
+  endSession,
   listSessions,
   listTechnicians,
   MANIFEST_FILE_NAME,
@@ -104,6 +104,15 @@ function operatorGuard(settings: Settings): MiddlewareHandler<AppEnv> {
   };
 }
 
+/**
+ * The answer to a write that the full disk refused (507), with a log line
+ * naming the cause; what was stored stays as it was, and reads go on working.
+ */
+function diskFullAnswer(settings: Settings, err: unknown): Response {
+  console.error(`[backend] disco pieno in ${settings.dataDir}: ${err instanceof Error ? err.message : String(err)}`);
+  return jsonAnswer({ detail: T.diskFull }, 507);
+}
+
 /** A request target with an empty segment ("//") or a broken escape names no resource: 400. */
 const checkPath: MiddlewareHandler<AppEnv> = async (c, next) => {
   const target = (c.env.incoming.url ?? '').split('?')[0];
@@ -135,6 +144,7 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
 
   app.onError((err, c) => {
     if (err instanceof HttpError) return errorAnswer(err);
+    if (isDiskFull(err)) return diskFullAnswer(settings, err);
     // The client went away (an upload cut off): nobody to answer, nothing went wrong here.
     if (c.env.outgoing.destroyed || c.req.raw.signal.aborted) return new Response(null, { status: 400 });
     console.error('[backend] errore inatteso:', err);
@@ -284,8 +294,8 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
     const opts = { ttlMinutes: ttl, identity: b.identity, baseUrl: settings.publicUrl || baseUrl() };
     return jsonAnswer(createInvitation(backend.db, c.req.param('id'), opts, backend.now()), 201);
   });
-  app.post('/operator/sessions/:id/close', (c) =>
-    jsonAnswer(closeSession(backend.db, c.req.param('id'), backend.now())),
+  app.post('/operator/sessions/:id/close', async (c) =>
+    jsonAnswer(await endSession(backend.db, backend.rooms, c.req.param('id'), backend.now())),
   );
   // Over https the console, like the web app, reaches the media server through this origin's /rtc.
   app.post('/operator/sessions/:id/expert-token', small, async (c) => {
@@ -338,7 +348,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const settings: Settings = { ...loaded, livekitApiSecret };
   const now = opts.now ?? Date.now;
   const demoHash = await hashPassword(settings.demoPassword);
-  const db = openDatabase(settings.dataDir, (d) => seedDemoData(d, demoHash, now()));
+  const db = openDatabase(settings.dataDir, (d) =>
+    seedDemoData(d, { password: settings.demoPassword, hash: demoHash }, now()),
+  );
   const backend = new Backend({
     db,
     settings,

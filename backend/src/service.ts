@@ -22,15 +22,9 @@ import { hashPassword, verifyPassword } from './passwords.ts';
 import type { Settings } from './settings.ts';
 import { T } from './texts.ts';
 import { Throttle } from './throttle.ts';
+import { claimIdentity, MediaRooms, ROOM_TOKEN_TTL_SECONDS, roomInUse, type RoomRole } from './rooms.ts';
 
 export const TOKEN_TTL_SECONDS = 24 * 60 * 60;
-/**
- * Lifetime of a room token: long enough to join with it. The media server
- * hands each connected participant a fresh token every 5 minutes (valid for
- * 10), and the media library reconnects with the freshest one, so a session
- * may last as long as it likes.
- */
-export const ROOM_TOKEN_TTL_SECONDS = 10 * 60;
 /**
  * Failed sign-ins before attempts are delayed: for one e-mail from one client
  * address, from one address whatever the e-mail (several technicians may share
@@ -85,6 +79,8 @@ export interface BackendOptions {
   jwtSecret: string;
   knowledge: KnowledgeBase;
   now: () => number;
+  /** The media rooms (default: those of the media server in the settings). */
+  rooms?: MediaRooms;
 }
 
 export class Backend {
@@ -92,6 +88,7 @@ export class Backend {
   readonly settings: Settings;
   readonly knowledge: KnowledgeBase;
   readonly now: () => number;
+  readonly rooms: MediaRooms;
   private readonly jwtSecret: string;
   private readonly byPair = new Throttle({ free: SIGN_IN_FREE_FAILURES_PER_PAIR });
   private readonly byAddress = new Throttle({ free: SIGN_IN_FREE_FAILURES_PER_ADDRESS });
@@ -105,6 +102,7 @@ export class Backend {
     this.jwtSecret = opts.jwtSecret;
     this.knowledge = opts.knowledge;
     this.now = opts.now;
+    this.rooms = opts.rooms ?? new MediaRooms(opts.settings);
   }
 
   /** Prepares the stand-in hash for unknown e-mails. */
@@ -184,7 +182,7 @@ export class Backend {
   }
 
   /** A token that lets `identity` join `room`, publish and subscribe. */
-  async roomToken(room: string, identity: string): Promise<string> {
+  private async roomToken(room: string, identity: string): Promise<string> {
     const at = new AccessToken(this.settings.livekitApiKey, this.settings.livekitApiSecret, {
       identity,
       name: identity,
@@ -192,6 +190,28 @@ export class Backend {
     });
     at.addGrant({ roomJoin: true, room, canPublish: true, canSubscribe: true, canPublishData: true });
     return at.toJwt();
+  }
+
+  /**
+   * A room token of an open session for a participant of `role`, under the
+   * identity asked for unless it belongs to the other role (see
+   * `claimIdentity`). The room is made on the media server first; a session
+   * closed meanwhile gets no token (`closed` is the refusal), and the room
+   * made for it is removed again.
+   */
+  async joinGrant(
+    session: SessionRow,
+    wanted: string,
+    role: RoomRole,
+    closed: () => HttpError,
+  ): Promise<{ token: string; identity: string }> {
+    const identity = claimIdentity(this.db, session.id, wanted, role);
+    await this.rooms.open(session.room_name);
+    if (getSession(this.db, session.id)?.status !== 'open') {
+      if (!roomInUse(this.db, session.room_name)) await this.rooms.end(session.room_name);
+      throw closed();
+    }
+    return { token: await this.roomToken(session.room_name, identity), identity };
   }
 
   /**
@@ -217,10 +237,16 @@ export class Backend {
       const u = this.db.prepare('SELECT * FROM users WHERE id = ?').get(s.technician_id) as unknown as UserRow;
       return { invitation: inv, session: s, user: u };
     });
+    const room = await this.joinGrant(
+      session,
+      invitation.identity,
+      'technician',
+      () => new HttpError(401, T.sessionClosed),
+    );
     return {
-      livekit_token: await this.roomToken(session.room_name, invitation.identity),
+      livekit_token: room.token,
       room_name: session.room_name,
-      identity: invitation.identity,
+      identity: room.identity,
       session_id: session.id,
       jwt: (await this.issue(user, 'invite', session.id)).token,
     };
@@ -257,12 +283,13 @@ export class Backend {
     const who = checkChars('identity', identity?.trim() ?? '');
     if (who === '') throw new HttpError(422, T.identityMissing);
     if (who.length > 128) throw new HttpError(422, T.fieldTooLong('identity', 128));
+    const room = await this.joinGrant(s, who, 'technician', () => new HttpError(410, T.sessionClosed));
     return {
-      token: await this.roomToken(s.room_name, who),
+      token: room.token,
       room_name: s.room_name,
       session_id: s.id,
       customer_label: s.customer_label,
-      identity: who,
+      identity: room.identity,
     };
   }
 

@@ -198,7 +198,6 @@ void describe('sign-in throttle', () => {
   void it('keys delays by address and by e-mail from that address: others failing never keep the owner out', async () => {
     const OWNER = '127.0.0.2';
     const ATTACKER = '127.0.0.3';
-    const SHARED = '127.0.0.4';
     type Step = [what: string, address: string, email: string, password: string, status: number];
     const cases: [name: string, before: Step[], tries: Step[]][] = [
       [

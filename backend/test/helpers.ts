@@ -31,7 +31,8 @@ export async function start(
 ): Promise<RunningServer> {
   return startServer({
     env: {},
-    settings: { port: 0, dataDir, ...opts.settings },
+    // no media server: port 9 refuses at once (tests that need one pass its address)
+    settings: { port: 0, dataDir, livekitUrl: 'ws://127.0.0.1:9', ...opts.settings },
     now: opts.clock?.now,
     log: opts.log,
   });

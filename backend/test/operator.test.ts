@@ -15,7 +15,7 @@ const exec = promisify(execFile);
 async function cli(dataDir: string, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   try {
     const { stdout, stderr } = await exec(process.execPath, [CLI, ...args], {
-      env: { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: '8123' },
+      env: { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: '8123', LIVEKIT_URL: 'ws://127.0.0.1:9' },
     });
     return { code: 0, stdout, stderr };
   } catch (err) {

@@ -176,4 +176,99 @@ void describe('sessions, room tokens and invitations', () => {
       assert.deepEqual([r.status, r.json], [401, { detail: 'La sessione è terminata' }], p);
     }
   });
+
+  void it('keeps one open session per room name, and a closed one’s name until its tokens are spent', async () => {
+    const make = (room: string) =>
+      call(url, 'POST', '/operator/sessions', { body: { technician_email: MARIO, room_name: room } });
+    const first = await make('orv-officina');
+    assert.equal(first.status, 201);
+    const sid = (first.json as { session_id: string }).session_id;
+    const cases: [string, () => Promise<unknown>, number, RegExp][] = [
+      ['while the first is open', async () => {}, 409, new RegExp(`già usata dalla sessione aperta ${sid}`)],
+      [
+        'just after it closed',
+        () => call(url, 'POST', `/operator/sessions/${sid}/close`),
+        409,
+        /chiusa da poco: scegli un altro nome o riprova tra 12 minuti/,
+      ],
+      ['once its tokens have expired', async () => clock.advance(12 * 60_000), 201, /^$/],
+    ];
+    for (const [name, before, status, detail] of cases) {
+      await before();
+      const r = await make('orv-officina');
+      assert.equal(r.status, status, name);
+      assert.match((r.json as { detail?: string }).detail ?? '', detail, name);
+    }
+    // the database refuses a second open session in a room whatever writes it
+    assert.throws(
+      () =>
+        srv.backend.db
+          .prepare(
+            `INSERT INTO sessions (id, room_name, intervention_id, technician_id, status, created_at)
+             VALUES ('ses-x', 'orv-officina', 'INT-X', 1, 'open', 0)`,
+          )
+          .run(),
+      /room_name used by an open session/,
+    );
+  });
+
+  void it('never gives a technician the expert’s identity, nor the expert the technician’s', async () => {
+    const s = (await call(url, 'POST', '/operator/sessions', { body: { technician_email: ANNA } })).json as {
+      session_id: string;
+    };
+    const anna = await login(url, ANNA);
+    const technician = async (identity: string) =>
+      (
+        await call(url, 'GET', `/api/v1/sessions/${s.session_id}/token?identity=${encodeURIComponent(identity)}`, {
+          token: anna,
+        })
+      ).json as { token: string; identity: string };
+    const expert = async (identity?: string) =>
+      (
+        await call(url, 'POST', `/operator/sessions/${s.session_id}/expert-token`, {
+          body: identity === undefined ? {} : { identity },
+        })
+      ).json as { token: string; identity: string };
+    const steps: [string, () => Promise<{ token: string; identity: string }>, string][] = [
+      ['the technician asks for the console’s default name', () => technician('Esperto'), 'Esperto (2)'],
+      ['the expert under the default', () => expert(), 'Esperto'],
+      ['the technician under their own name', () => technician('Anna'), 'Anna'],
+      ['the technician again, replacing their own stale entry', () => technician('Anna'), 'Anna'],
+      ['an expert asking for the technician’s name', () => expert('Anna'), 'Anna (2)'],
+      ['the technician asking for that expert’s name', () => technician('Anna (2)'), 'Anna (2) (2)'],
+      ['a second console under the default', () => expert(), 'Esperto'],
+    ];
+    for (const [name, mint, identity] of steps) {
+      const grant = await mint();
+      assert.equal(grant.identity, identity, name);
+      assert.equal((await verifyRoomToken(grant.token)).sub, identity, name);
+    }
+    // an invitation naming the expert is settled the same way
+    const inv = await call(url, 'POST', `/operator/sessions/${s.session_id}/invitation`, {
+      body: { identity: 'Esperto' },
+    });
+    const magic = await call(url, 'GET', `/api/v1/auth/magic-login?token=${(inv.json as { token: string }).token}`);
+    assert.equal((magic.json as { identity: string }).identity, 'Esperto (2)');
+  });
+
+  void it('closes a session although the media server cannot be reached, and says why in the log', async () => {
+    const s = (await call(url, 'POST', '/operator/sessions', { body: { technician_email: ANNA } })).json as {
+      session_id: string;
+      room_name: string;
+    };
+    const errors: string[] = [];
+    const { error } = console;
+    console.error = (...args: unknown[]) => void errors.push(args.map(String).join(' '));
+    let closed;
+    try {
+      closed = await call(url, 'POST', `/operator/sessions/${s.session_id}/close`);
+    } finally {
+      console.error = error;
+    }
+    assert.deepEqual([closed.status, (closed.json as { status: string }).status], [200, 'closed']);
+    assert.ok(
+      errors.some((l) => l.includes(`stanza ${s.room_name} non rimossa dal server multimediale`)),
+      errors.join('\n'),
+    );
+  });
 });

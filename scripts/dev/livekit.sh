@@ -5,7 +5,9 @@
 # signs room tokens with), signalling on 127.0.0.1, media over one UDP port on
 # 127.0.0.1 only (loopback candidates on; ICE over TCP off, since LiveKit would
 # bind it on every interface), and no public STUN server handed to clients (a
-# loopback address stands in for one).
+# loopback address stands in for one). Rooms are made only on request (by the
+# backend, with the API), never by a participant's join: a room removed when its
+# session closes cannot be joined again with a token minted before.
 # With --node-ip, media also flows over that address of this computer (a
 # phone on the network reaches it); signalling stays on loopback.
 #   scripts/dev/livekit.sh --dir DIR [--port 7880] [--udp-port 7882] [--node-ip IP]
@@ -28,6 +30,13 @@ bin=${LIVEKIT_SERVER:-}
 api_key=${LIVEKIT_API_KEY:-devkey}
 api_secret=${LIVEKIT_API_SECRET:-}
 [ ${#api_secret} -ge 32 ] || { echo "livekit.sh: LIVEKIT_API_SECRET must hold a secret of at least 32 characters" >&2; exit 2; }
+for value in "$api_key" "$api_secret"; do
+  case $value in
+    *[[:cntrl:]]*) echo "livekit.sh: LIVEKIT_API_KEY and LIVEKIT_API_SECRET must not hold control characters" >&2; exit 2 ;;
+  esac
+done
+# A YAML single-quoted scalar: taken as written, except that a quote is written twice.
+yaml_quote() { local q="'"; printf "'%s'" "${1//$q/$q$q}"; }
 # The config holds the secret: readable by its owner only.
 umask 077
 mkdir -p "$dir"
@@ -47,8 +56,10 @@ rtc:
   enable_loopback_candidate: true
   stun_servers:
     - 127.0.0.1:3478
+room:
+  auto_create: false
 keys:
-  $api_key: $api_secret
+  $(yaml_quote "$api_key"): $(yaml_quote "$api_secret")
 logging:
   level: warn
 YAML
