@@ -12,7 +12,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test, type TestContext } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { expertEnter, framesShown, technicianState } from '#e2e/expertConsole';
 import { AppSession, findLivekitServer, SCREENSHOT_DIR, startLivekit, type Service } from '#e2e/harness';
@@ -105,6 +105,11 @@ function ready(t: TestContext): { backend: SecureBackend; browser: Browser } | n
   return { backend, browser };
 }
 
+/** What of the console's invitation card carries the token, covered in its screenshots. */
+function cardSecrets(expert: AppSession): Locator[] {
+  return ['#invitation-http', '#invitation-app', '#invitation-qr'].map((css) => expert.page.locator(css));
+}
+
 /** The expert console over https, with a new session for the demo technician, and its invitation card filled. */
 async function consoleInvitation(b: Browser, url: string, name: string, customer: string) {
   const expert = await AppSession.open(b, {
@@ -148,7 +153,7 @@ void test('a phone without the app joins from the console’s link in its browse
     await expert.page.getByRole('button', { name: 'Copia link' }).click();
     await expert.see('Link copiato');
     assert.equal(await expert.page.evaluate(() => navigator.clipboard.readText()), link);
-    await expert.shot('invitation');
+    await expert.shot('invitation', cardSecrets(expert));
 
     await phone.page.goto(link);
     await phone.see('Invito alla sessione');
@@ -167,7 +172,7 @@ void test('a phone without the app joins from the console’s link in its browse
     await expert.page.waitForFunction(() => window.orvConsole.frames > 0);
     assert.ok((await framesShown(expert)) > 0);
     await phone.shot('live');
-    await expert.shot('technician-camera');
+    await expert.shot('technician-camera', cardSecrets(expert));
 
     const url = new URL(phone.page.url());
     assert.deepEqual([url.pathname, url.search], ['/app/', '']);
@@ -178,7 +183,7 @@ void test('a phone without the app joins from the console’s link in its browse
     assert.deepEqual(phone.problems, []);
   } catch (err) {
     await phone.shot('failure').catch(() => {});
-    await expert.shot('failure').catch(() => {});
+    await expert.shot('failure', cardSecrets(expert)).catch(() => {});
     throw err;
   } finally {
     await phone.context.close();
