@@ -2,7 +2,7 @@
  * Load check of the development backend, run as a separate process on
  * 127.0.0.1 with a scratch data folder (removed at the end):
  *
- *   node backend/bench/load.ts      (npm run bench:backend)
+ *   node backend/bench/load.ts [--mixed-only]     (npm run bench:backend)
  *
  * Prints, each beside its baseline:
  * - 200 clients polling one conversation with analysed frames: full answers
@@ -311,79 +311,86 @@ async function main(): Promise<void> {
   }, TIME_LIMIT_MS);
   const servers: Server[] = [];
   try {
-    const emails = await addTechnicians(dataDir);
-    const srv = await startServer(dataDir);
-    servers.push(srv);
-    const { path: poll, token } = await conversation(srv.url, emails[0]);
-    const auth = { Authorization: `Bearer ${token}` };
-    const tag = (await fetch(srv.url + poll, { headers: auth })).headers.get('etag') ?? '';
-    const memBefore = rssMiB(srv.pid);
-
-    const full = await measure(
-      POLLERS,
-      POLLS_EACH,
-      async () => (await expectOk(await fetch(srv.url + poll, { headers: auth }), 'poll')).byteLength,
-    );
-    const conditional = await measure(POLLERS, POLLS_EACH, async () => {
-      const res = await fetch(srv.url + poll, { headers: { ...auth, 'If-None-Match': tag } });
-      if (res.status !== 304) throw new Error(`conditional poll: ${res.status}`);
-      return (await expectOk(res, 'poll')).byteLength;
-    });
-    const signIns = await measure(
-      SIGNERS,
-      SIGN_INS_EACH,
-      async (c) => (await signIn(srv.url, emails[c], clientAddress(c))).length,
-    );
-    const memAfter = rssMiB(srv.pid);
-    await srv.stop();
-    servers.pop();
-
-    const four = await startServer(dataDir, { UV_THREADPOOL_SIZE: '4' });
-    servers.push(four);
-    const signInsFour = await measure(
-      SIGNERS,
-      SIGN_INS_EACH,
-      async (c) => (await signIn(four.url, emails[c], clientAddress(c))).length,
-    );
-
-    console.log(`Development backend under load (127.0.0.1, ${os.availableParallelism()} cores)`);
-    console.log(`Polling: ${POLLERS} clients x ${POLLS_EACH} polls of a conversation with ${FRAMES} frames`);
-    console.log(row('full answers (baseline)', full));
-    console.log(row('If-None-Match, unchanged: 304', conditional));
-    console.log(`Sign-ins: ${SIGNERS} clients x ${SIGN_INS_EACH}, each its own technician`);
-    console.log(row('thread pool of 4 (baseline)', signInsFour));
-    console.log(row(`thread pool sized to the machine`, signIns));
-    console.log(`Server memory (resident): ${memBefore} MiB before the load, ${memAfter} MiB after`);
-
-    const mixed = await mixedLoad();
-    console.log(
-      `Mixed load: ${MIXED_CLIENTS} technicians for ${MIXED_SECONDS} s, each from its own address, ${MIXED_PAUSE_MS} ms between an answer and the next request`,
-    );
-    for (const kind of MIXED_KINDS) console.log(mixedRow(kind, mixed.times.get(kind)!));
-    const list = [...mixed.times.get('list poll')!].sort((a, b) => a - b);
-    const listP99 = Math.round(quantile(list, 0.99));
-    const memoryGoal = Math.round(mixed.memBefore * GOAL_MEMORY_RATIO);
-    console.log(
-      `  server memory: ${mixed.memBefore} MiB before, ${mixed.memPeak} MiB at the peak, ${mixed.memAfter} MiB ${SETTLE_SECONDS} s after`,
-    );
-    console.log('  goal                                       figure      verdict');
-    console.log(
-      `  memory ${SETTLE_SECONDS} s after <= ${GOAL_MEMORY_RATIO} x before (${memoryGoal} MiB)`.padEnd(45) +
-        `${mixed.memAfter} MiB`.padEnd(12) +
-        verdict(mixed.memAfter <= memoryGoal),
-    );
-    console.log(
-      `  list poll p99 < ${GOAL_LIST_P99_MS} ms`.padEnd(45) +
-        `${listP99} ms`.padEnd(12) +
-        verdict(listP99 < GOAL_LIST_P99_MS),
-    );
-    console.log(`  no error`.padEnd(45) + `${mixed.errors.length}`.padEnd(12) + verdict(mixed.errors.length === 0));
-    for (const e of mixed.errors.slice(0, 5)) console.log(`    ${e}`);
+    if (!process.argv.includes('--mixed-only')) await separateLoads(dataDir, servers);
+    printMixed(await mixedLoad());
   } finally {
     clearTimeout(limit);
     for (const s of servers) await s.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Polls, then sign-ins, each on its own; the sign-ins again with a thread pool of four. */
+async function separateLoads(dataDir: string, servers: Server[]): Promise<void> {
+  const emails = await addTechnicians(dataDir);
+  const srv = await startServer(dataDir);
+  servers.push(srv);
+  const { path: poll, token } = await conversation(srv.url, emails[0]);
+  const auth = { Authorization: `Bearer ${token}` };
+  const tag = (await fetch(srv.url + poll, { headers: auth })).headers.get('etag') ?? '';
+  const memBefore = rssMiB(srv.pid);
+
+  const full = await measure(
+    POLLERS,
+    POLLS_EACH,
+    async () => (await expectOk(await fetch(srv.url + poll, { headers: auth }), 'poll')).byteLength,
+  );
+  const conditional = await measure(POLLERS, POLLS_EACH, async () => {
+    const res = await fetch(srv.url + poll, { headers: { ...auth, 'If-None-Match': tag } });
+    if (res.status !== 304) throw new Error(`conditional poll: ${res.status}`);
+    return (await expectOk(res, 'poll')).byteLength;
+  });
+  const signIns = await measure(
+    SIGNERS,
+    SIGN_INS_EACH,
+    async (c) => (await signIn(srv.url, emails[c], clientAddress(c))).length,
+  );
+  const memAfter = rssMiB(srv.pid);
+  await srv.stop();
+  servers.pop();
+
+  const four = await startServer(dataDir, { UV_THREADPOOL_SIZE: '4' });
+  servers.push(four);
+  const signInsFour = await measure(
+    SIGNERS,
+    SIGN_INS_EACH,
+    async (c) => (await signIn(four.url, emails[c], clientAddress(c))).length,
+  );
+
+  console.log(`Development backend under load (127.0.0.1, ${os.availableParallelism()} cores)`);
+  console.log(`Polling: ${POLLERS} clients x ${POLLS_EACH} polls of a conversation with ${FRAMES} frames`);
+  console.log(row('full answers (baseline)', full));
+  console.log(row('If-None-Match, unchanged: 304', conditional));
+  console.log(`Sign-ins: ${SIGNERS} clients x ${SIGN_INS_EACH}, each its own technician`);
+  console.log(row('thread pool of 4 (baseline)', signInsFour));
+  console.log(row(`thread pool sized to the machine`, signIns));
+  console.log(`Server memory (resident): ${memBefore} MiB before the load, ${memAfter} MiB after`);
+}
+
+function printMixed(mixed: Mixed): void {
+  console.log(
+    `Mixed load: ${MIXED_CLIENTS} technicians for ${MIXED_SECONDS} s, each from its own address, ${MIXED_PAUSE_MS} ms between an answer and the next request`,
+  );
+  for (const kind of MIXED_KINDS) console.log(mixedRow(kind, mixed.times.get(kind)!));
+  const list = [...mixed.times.get('list poll')!].sort((a, b) => a - b);
+  const listP99 = Math.round(quantile(list, 0.99));
+  const memoryGoal = Math.round(mixed.memBefore * GOAL_MEMORY_RATIO);
+  console.log(
+    `  server memory: ${mixed.memBefore} MiB before, ${mixed.memPeak} MiB at the peak, ${mixed.memAfter} MiB ${SETTLE_SECONDS} s after`,
+  );
+  console.log(`${'  goal'.padEnd(47)}${'figure'.padEnd(12)}verdict`);
+  console.log(
+    `  memory ${SETTLE_SECONDS} s after <= ${GOAL_MEMORY_RATIO} x before (${memoryGoal} MiB)`.padEnd(47) +
+      `${mixed.memAfter} MiB`.padEnd(12) +
+      verdict(mixed.memAfter <= memoryGoal),
+  );
+  console.log(
+    `  list poll p99 < ${GOAL_LIST_P99_MS} ms`.padEnd(47) +
+      `${listP99} ms`.padEnd(12) +
+      verdict(listP99 < GOAL_LIST_P99_MS),
+  );
+  console.log(`  no error`.padEnd(47) + `${mixed.errors.length}`.padEnd(12) + verdict(mixed.errors.length === 0));
+  for (const e of mixed.errors.slice(0, 5)) console.log(`    ${e}`);
 }
 
 main().catch((err: unknown) => {

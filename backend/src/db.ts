@@ -121,6 +121,9 @@ export function openDatabase(dataDir: string, prepare: (db: Database) => void = 
   // The busy timeout first: every later statement may meet another process's lock.
   db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`);
   switchToWal(db);
+  // In WAL mode NORMAL still keeps every commit through a crash of the process; only a power cut may lose
+  // the last ones. FULL would wait for the disk at every commit, and the server's one thread with it.
+  db.exec('PRAGMA synchronous = NORMAL;');
   db.exec('PRAGMA foreign_keys = ON;');
   transaction(db, () => {
     const row = db.prepare('PRAGMA user_version').get() as { user_version: number };

@@ -28,6 +28,7 @@ import {
   HttpError,
   jsonAnswer,
   jsonBody,
+  jsonBytesAnswer,
   optionalText,
   requireText,
   SMALL_BODY_BYTES,
@@ -212,7 +213,8 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
     if (['GET', 'HEAD'].includes(c.req.method) && etagMatches(c.req.header('if-none-match'), etag)) {
       return new Response(null, { status: 304, headers: { ETag: etag, 'Cache-Control': 'no-store' } });
     }
-    return jsonAnswer(rag ? backend.conversationRecord(rag) : null, status, { ETag: etag });
+    if (!rag) return jsonAnswer(null, status, { ETag: etag });
+    return jsonBytesAnswer(backend.conversationJson(rag), status, { ETag: etag });
   };
   app.get('/api/v1/knowledge/rag-session/mine', authenticated, (c) => conversation(c, backend.myRag(c.var.principal)));
   app.get('/api/v1/knowledge/rag-session/by-session/:sid', authenticated, (c) =>

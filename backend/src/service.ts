@@ -45,7 +45,7 @@ export type SessionTokenAnswer = SessionTokenGrant & { identity: string };
 /** A conversation as answered, with the session it belongs to and when it began (which the app does not read). */
 export type ConversationRecord = RagSession & { session_id: string | null; created_at: string };
 
-/** A conversation's own row; `conversationRecord` makes the answer of it. */
+/** A conversation's own row; `conversationJson` makes the answer of it. */
 export interface RagRow {
   id: string;
   owner_id: number;
@@ -323,18 +323,35 @@ export class Backend {
     return `"${TAG_FORM}.${rag.id}.${row.n}.${row.last}"`;
   }
 
-  conversationRecord(rag: RagRow): ConversationRecord {
+  /**
+   * The conversation's answer as JSON bytes. Pictures are large (a conversation
+   * with frames is megabytes), so their base64 text goes from SQLite into the
+   * answer as bytes, never as a text of the JavaScript heap: stored pictures
+   * are always plain base64 (`analyzeFrame` writes them), which JSON takes as
+   * it is.
+   */
+  conversationJson(rag: RagRow): Buffer {
     const rows = this.db
       .prepare(
-        'SELECT author_id, role, content, ts, image_b64, mime_type, response FROM rag_messages WHERE rag_id = ? ORDER BY id',
+        `SELECT author_id, role, content, ts, CAST(image_b64 AS BLOB) AS image, mime_type, response
+         FROM rag_messages WHERE rag_id = ? ORDER BY id`,
       )
-      .all(rag.id) as unknown as MessageRow[];
-    return {
+      .all(rag.id) as unknown as (Omit<MessageRow, 'image_b64'> & { image: Uint8Array | null })[];
+    const head = JSON.stringify({
       id: rag.id,
       session_id: rag.session_id,
       created_at: new Date(rag.created_at).toISOString(),
-      messages: rows.map(toMessage),
-    };
+      messages: [],
+    });
+    const parts: Uint8Array[] = [Buffer.from(head.slice(0, -2))];
+    rows.forEach((r, i) => {
+      const json = JSON.stringify(toMessage({ ...r, image_b64: null }));
+      if (r.image === null) parts.push(Buffer.from(i === 0 ? json : `,${json}`));
+      else
+        parts.push(Buffer.from(`${i === 0 ? '' : ','}${json.slice(0, -1)},"image_b64":"`), r.image, Buffer.from('"}'));
+    });
+    parts.push(Buffer.from(']}'));
+    return Buffer.concat(parts);
   }
 
   private ragRow(id: string): RagRow | undefined {
