@@ -46,7 +46,11 @@ export function jsonAnswer(body: unknown, status = 200, headers: Record<string, 
 }
 
 /** A JSON answer already in bytes, kept by no cache as `jsonAnswer`'s are. */
-export function jsonBytesAnswer(body: Uint8Array, status = 200, headers: Record<string, string> = {}): Response {
+export function jsonBytesAnswer(
+  body: Uint8Array<ArrayBuffer>,
+  status = 200,
+  headers: Record<string, string> = {},
+): Response {
   return new Response(body, {
     status,
     headers: { ...headers, 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' },

@@ -330,7 +330,7 @@ export class Backend {
    * are always plain base64 (`analyzeFrame` writes them), which JSON takes as
    * it is.
    */
-  conversationJson(rag: RagRow): Buffer {
+  conversationJson(rag: RagRow): Buffer<ArrayBuffer> {
     const rows = this.db
       .prepare(
         `SELECT author_id, role, content, ts, CAST(image_b64 AS BLOB) AS image, mime_type, response
