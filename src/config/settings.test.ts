@@ -22,6 +22,8 @@ describe('checkSettings and parseSettings', () => {
       DEV_LOCAL_ADDRESS: '192.168.1.50',
       INVITE_LINK_HOST: 'api.orvane.it',
       WEB_SAME_ORIGIN: false,
+      VERSION_CODE: 1,
+      VERSION_NAME: '1.0.0',
       ERROR_REPORT_DSN: '',
     });
     for (const read of [checkSettings, parseSettings]) {
@@ -39,8 +41,12 @@ describe('checkSettings and parseSettings', () => {
       DOWNLOAD_BASE_URL: 'http://10.0.2.2:8080/',
       IS_DEV_BUILD: '1',
       DEV_LOCAL_ADDRESS: 'pc-dev.lan',
+      VERSION_CODE: ' 42 ',
+      VERSION_NAME: '1.4.0-rc.2',
     });
     expect(s).toMatchObject({
+      VERSION_CODE: 42,
+      VERSION_NAME: '1.4.0-rc.2',
       IS_TEST_ENV: true,
       TEST_ENV_HOST: '10.0.2.2',
       SESSION_MAX_HOURS: '12',
@@ -60,6 +66,10 @@ describe('checkSettings and parseSettings', () => {
     [{ SESSION_MAX_HOURS: 'ventiquattro' }, 'SESSION_MAX_HOURS', { SESSION_MAX_HOURS: 'ventiquattro' }],
     [{ SESSION_IDLE_MINUTES: 'Infinity' }, 'SESSION_IDLE_MINUTES', { SESSION_IDLE_MINUTES: 'Infinity' }],
     [{ DOWNLOAD_BASE_URL: 'ftp://x' }, 'DOWNLOAD_BASE_URL', { DOWNLOAD_BASE_URL: 'https://download.orvane.it' }],
+    [{ VERSION_CODE: '0' }, 'VERSION_CODE', { VERSION_CODE: 1 }],
+    [{ VERSION_CODE: '12.5' }, 'VERSION_CODE', { VERSION_CODE: 1 }],
+    [{ VERSION_CODE: '2100000001' }, 'VERSION_CODE', { VERSION_CODE: 1 }],
+    [{ VERSION_NAME: '1.2 beta' }, 'VERSION_NAME', { VERSION_NAME: '1.0.0' }],
     // a release build would download and install packages in the clear
     [
       { DOWNLOAD_BASE_URL: 'http://download.orvane.it' },

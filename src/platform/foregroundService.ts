@@ -106,6 +106,8 @@ async function showServiceNotification(types: AndroidForegroundServiceType[]): P
     body: FOREGROUND_TEXTS.body,
     android: {
       channelId: CHANNEL_ID,
+      // The app's monochrome notification icon (a drawable written by its config plugin), as pushes use.
+      smallIcon: 'notification_icon',
       asForegroundService: true,
       foregroundServiceTypes: types,
       ongoing: true,

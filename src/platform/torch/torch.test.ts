@@ -1,4 +1,4 @@
-import type { TorchModule } from './torchTypes';
+import type { TorchModule } from './types';
 
 /** The browser's side, on a stand-in for a camera track. */
 function track(capabilities: object | (() => object), settings: Record<string, unknown> = {}) {
@@ -17,7 +17,7 @@ function track(capabilities: object | (() => object), settings: Record<string, u
 
 const { getTorchModule: webModule } = jest.requireActual<{
   getTorchModule: (t?: MediaStreamTrack | null) => TorchModule | null;
-}>('./torchModule.web');
+}>('./index.web');
 
 describe('camera module in the browser', () => {
   it.each([
@@ -57,17 +57,34 @@ describe('camera module in the browser', () => {
 describe('camera module on the phone', () => {
   beforeEach(() => jest.resetModules());
 
-  it('is found on the bridge, and is absent where the app has none', () => {
-    const { getTorchModule } = jest.requireActual<typeof import('./torchModule')>('./torchModule');
-    expect(getTorchModule()).toBeNull();
+  function load(native: object | null) {
+    jest.doMock('./NativeTorchModule', () => ({ __esModule: true, default: native }));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    return { adapter: jest.requireActual<typeof import('./index')>('./index'), warn };
+  }
 
-    jest.resetModules();
+  it('is the registered module, looked up without a word', () => {
     const native = { setLiveZoom: jest.fn(), getLiveZoomRange: jest.fn(), setLiveTorchEnabled: jest.fn() };
-    jest.doMock('react-native', () => {
-      const rn = jest.requireActual('react-native');
-      return Object.setPrototypeOf({ NativeModules: { ...rn.NativeModules, TorchModule: native } }, rn);
-    });
-    const again = jest.requireActual<typeof import('./torchModule')>('./torchModule');
-    expect(again.getTorchModule()).toBe(native);
+    const { adapter, warn } = load(native);
+    expect(adapter.getTorchModule()).toBe(native);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('is absent from a build without it, which says so once in the log', () => {
+    const { adapter, warn } = load(null);
+    expect(adapter.getTorchModule()).toBeNull();
+    expect(adapter.getTorchModule()).toBeNull();
+    expect(warn.mock.calls).toEqual([[adapter.MISSING_MODULE_WARNING]]);
+  });
+
+  it('finds the module under the name the native side registers it with', () => {
+    const registered = { setLiveZoom: jest.fn() };
+    const proxy = jest.fn((name: string) => (name === 'TorchModule' ? registered : null));
+    (globalThis as { __turboModuleProxy?: unknown }).__turboModuleProxy = proxy;
+    try {
+      expect(jest.requireActual('./NativeTorchModule').default).toBe(registered);
+    } finally {
+      delete (globalThis as { __turboModuleProxy?: unknown }).__turboModuleProxy;
+    }
   });
 });

@@ -5,9 +5,9 @@
  * the whole module is null when they list neither. Calls reject with the
  * browser's error.
  */
-import type { TorchModule, ZoomRange } from './torchTypes';
+import type { TorchModule, ZoomRange } from './types';
 
-export type { TorchModule, ZoomRange } from './torchTypes';
+export type { TorchModule, ZoomRange } from './types';
 
 interface CameraCapabilities {
   zoom?: { min?: number; max?: number };
