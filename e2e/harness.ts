@@ -375,7 +375,7 @@ export async function startSilentServer(): Promise<{ wsUrl: string; stop: () => 
 // ---------------------------------------------------------------------------
 // The browser
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

@@ -25,7 +25,7 @@ const CONSOLE_FILES: Record<string, string> = {
 
 /** True when a request's Origin is the address it was sent to: it comes from a page of this very server. */
 export function fromOwnPage(origin: string, host: string | undefined): boolean {
-  return host !== undefined && origin === `http://${host}`;
+  return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
 }
 
 /** One file of the built console, by name (index.html when none is given). */

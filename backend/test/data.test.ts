@@ -9,7 +9,10 @@ import { ANNA, call, login, start, tempDir, type RagJson } from './helpers.ts';
 const SRC = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'src');
 const exec = promisify(execFile);
 
-/** Runs the real server in its own process until it prints its address (or fails), then stops it. */
+/**
+ * Runs the real server in its own process until it has printed its start-up lines (the last names the media
+ * server) or fails, then stops it; its output is read to the end.
+ */
 function serverProcess(
   dataDir: string,
   env: Record<string, string> = {},
@@ -22,11 +25,12 @@ function serverProcess(
     let output = '';
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('listening on')) child.kill('SIGTERM');
+      // stopped only once the last start-up line is out: a signal between two lines would cut the rest off
+      if (/^LiveKit: /m.test(output)) child.kill('SIGTERM');
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
-    child.once('exit', () => resolve({ listening: output.includes('listening on'), output }));
+    child.once('close', () => resolve({ listening: output.includes('listening on'), output }));
   });
 }
 

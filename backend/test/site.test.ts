@@ -16,12 +16,16 @@ void describe('invitation page and download site', () => {
   after(() => srv.close());
 
   void it('the http form of an invitation link opens a page that hands the token to the app', async () => {
-    const res = await fetch(`${url}/join?token=${encodeURIComponent('ab"<c>')}`);
+    const made = await call(url, 'POST', '/operator/sessions/ses-demo/invitation', { body: {} });
+    const { token } = made.json as { token: string };
+    const res = await fetch(`${url}/join?token=${encodeURIComponent(token)}`);
     const html = await res.text();
     assert.equal(res.status, 200);
-    assert.match(html, /href="orvane:\/\/join\?token=ab%22%3Cc%3E"/);
-    assert.ok(!html.includes('<c>'));
+    assert.ok(html.includes(`href="orvane://join?token=${encodeURIComponent(token)}"`), html);
     assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
+    // a text that is no invitation of this server is never written into the page
+    const odd = await (await fetch(`${url}/join?token=${encodeURIComponent('ab"<c>')}`)).text();
+    assert.ok(!odd.includes('<c>') && !odd.includes('ab%22') && !odd.includes('orvane://'), odd);
   });
 
   void it('serves the download site from the data folder, with the package’s real size', async () => {

@@ -8,16 +8,19 @@
 # loopback address stands in for one). Rooms are made only on request (by the
 # backend, with the API), never by a participant's join: a room removed when its
 # session closes cannot be joined again with a token minted before.
-#   scripts/dev/livekit.sh --dir DIR [--port 7880] [--udp-port 7882]
+# With --node-ip, media also flows over that address of this computer (a
+# phone on the network reaches it); signalling stays on loopback.
+#   scripts/dev/livekit.sh --dir DIR [--port 7880] [--udp-port 7882] [--node-ip IP]
 # The binary is $LIVEKIT_SERVER or what scripts/ensure-livekit.sh finds.
 set -euo pipefail
 root=$(cd "$(dirname "${BASH_SOURCE[0]}")/../.." && pwd)
-dir='' port=7880 udp_port=7882
+dir='' port=7880 udp_port=7882 node_ip=127.0.0.1
 while [ $# -gt 0 ]; do
   case $1 in
     --dir) dir=$2; shift 2 ;;
     --port) port=$2; shift 2 ;;
     --udp-port) udp_port=$2; shift 2 ;;
+    --node-ip) node_ip=$2; shift 2 ;;
     *) echo "livekit.sh: unknown argument $1" >&2; exit 2 ;;
   esac
 done
@@ -44,10 +47,11 @@ bind_addresses:
 rtc:
   tcp_port: 0
   udp_port: $udp_port
-  node_ip: 127.0.0.1
+  node_ip: $node_ip
   ips:
     includes:
       - 127.0.0.1/32
+      - $node_ip/32
   use_external_ip: false
   enable_loopback_candidate: true
   stun_servers:
