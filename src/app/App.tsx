@@ -8,6 +8,7 @@ import { Theme } from '../config/theme';
 import { touchActivity } from '../storage/credentials';
 import { DialogHost } from '../ui/dialog';
 import { AppNavigator } from './AppNavigator';
+import { takeEarlyConfig } from './earlyConfig';
 import { isConfigReady, markConfigReady } from './navigation';
 import { startReception } from './reception';
 import { RootErrorBoundary } from './RootErrorBoundary';
@@ -25,7 +26,7 @@ function startMetrics(): Metrics {
 
 /**
  * The root of the app: a blank background until the endpoint choice is
- * restored, then the navigator inside an area that records activity at the
+ * restored (on the web it is restored before the first frame), then the navigator inside an area that records activity at the
  * start of every touch without taking the touch.
  */
 export default function App() {
@@ -33,7 +34,7 @@ export default function App() {
 
   useEffect(() => {
     let shown = true;
-    void initConfig()
+    void (takeEarlyConfig() ?? initConfig())
       .catch(() => undefined)
       .finally(() => {
         markConfigReady();

@@ -2,9 +2,9 @@ import { DarkTheme, NavigationContainer, type Theme as NavigationTheme } from '@
 import { createStackNavigator } from './stack';
 
 import { Theme } from '../config/theme';
-import { RagSessionScreen } from '../knowledge/RagSessionScreen';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { markNavigatorReady, navigationRef } from './navigation';
+import { RagRoute } from './ragRoute';
 import { SessionRoute } from './sessionRoute';
 import type { RootStackParamList } from './routes';
 
@@ -35,7 +35,7 @@ export function AppNavigator() {
       >
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="Session" component={SessionRoute} />
-        <Stack.Screen name="RagSession" component={RagSessionScreen} options={{ animation: 'slide_from_bottom' }} />
+        <Stack.Screen name="RagSession" component={RagRoute} options={{ animation: 'slide_from_bottom' }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

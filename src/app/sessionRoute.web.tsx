@@ -10,9 +10,32 @@ import { StyleSheet, View } from 'react-native';
 import { Theme } from '../config/theme';
 import type { SessionScreenProps } from '../screens/session/SessionScreen';
 
-const LazySessionScreen = lazy(() =>
-  import('../screens/session/SessionScreen').then((m) => ({ default: m.SessionScreen })),
-);
+let sessionChunk: Promise<typeof import('../screens/session/SessionScreen')> | null = null;
+
+/** The session chunk, fetched once; a failed fetch is tried again at the next call. */
+function loadSessionChunk() {
+  sessionChunk ??= import('../screens/session/SessionScreen').catch((error: unknown) => {
+    sessionChunk = null;
+    throw error;
+  });
+  return sessionChunk;
+}
+
+const LazySessionScreen = lazy(() => loadSessionChunk().then((m) => ({ default: m.SessionScreen })));
+
+/**
+ * Fetches the session chunk when the page is idle, so that entering a session
+ * does not wait on it. Returns the cancel of the wait.
+ */
+export function prefetchSessionRoute(): () => void {
+  const fetchIt = () => void loadSessionChunk().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fetchIt, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fetchIt, 200);
+  return () => clearTimeout(id);
+}
 
 export function SessionRoute(props: SessionScreenProps) {
   return (

@@ -2,13 +2,17 @@
  * Work that must run once while the entry module loads, before the first
  * screen: error reports (when the build names where they go), the media
  * client's globals, the background push handler, and the first read of the
- * stored sign-in (so the home screen can show its face in its first frame).
+ * stored sign-in (so the home screen can show its face in its first frame);
+ * on the web, the endpoint choice too (so that frame is the form).
  */
+import { Platform } from 'react-native';
+
 import { IS_DEV_BUILD, IS_TEST_ENV, SETTINGS } from '../config/settings';
 import { startErrorReports } from '../platform/errorReports';
 import { registerMediaGlobals } from '../platform/mediaGlobals';
 import { registerBackgroundPushHandler } from '../push/background';
 import { signInStore } from '../session/signInStore';
+import { restoreConfigEarly } from './earlyConfig';
 
 startErrorReports({
   dsn: SETTINGS.ERROR_REPORT_DSN,
@@ -21,3 +25,5 @@ registerMediaGlobals();
 registerBackgroundPushHandler();
 
 void signInStore.checkAtStart();
+
+if (Platform.OS === 'web') restoreConfigEarly();

@@ -1,11 +1,13 @@
+import { useEffect } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../../app/routes';
+import { prefetchSessionRoute } from '../../app/sessionRoute';
 import { IS_DEV_BUILD } from '../../config/settings';
 import { Theme } from '../../config/theme';
-import { EndpointPicker } from '../../devtools/EndpointPicker';
+import { EndpointPickerSlot } from '../../devtools/EndpointPickerSlot';
 import { Text } from '../../ui/Text';
 import { BrandBlock } from './BrandBlock';
 import { CredentialsCard } from './CredentialsCard';
@@ -24,6 +26,10 @@ export function LoginScreen({ navigation }: Props) {
   const { authChecked, authToken, notice } = home.auth;
   const insets = useSafeAreaInsets();
   const signedOut = authChecked && !authToken;
+  const signedIn = authChecked && !!authToken;
+
+  // Signed in, a session may be entered at any moment: its code is fetched while the screen is idle.
+  useEffect(() => (signedIn ? prefetchSessionRoute() : undefined), [signedIn]);
 
   const devOpener = IS_DEV_BUILD ? (
     <Pressable style={styles.devOpener} onPress={home.picker.open} role="button">
@@ -75,7 +81,7 @@ export function LoginScreen({ navigation }: Props) {
         </ScrollView>
       </KeyboardAvoidingView>
       {IS_DEV_BUILD ? (
-        <EndpointPicker
+        <EndpointPickerSlot
           visible={home.picker.visible}
           onClose={home.picker.close}
           onChanged={(ep) => home.picker.onChanged(ep.label)}
