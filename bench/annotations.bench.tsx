@@ -2,8 +2,10 @@
  * Render cost of the annotations overlay against a plain baseline that draws
  * one view per bar (a rotated rectangle 3 thick with its opacity and shadow),
  * on the same inputs: one dashed free-hand stroke of 1000 points and 50 mixed
- * annotations. Prints host elements and the median time of a full render for
- * both, and the ratio. Run with `bash scripts/bench-annotations.sh`.
+ * annotations. The two are mounted in turn, and the table gives the median of
+ * the per-pair ratios with its spread and the verdict against the goal (the
+ * stroke at least 10x faster), with the host elements of each. Run with
+ * `bash scripts/bench-annotations.sh`.
  */
 import { act } from 'react';
 import { View } from 'react-native';
@@ -19,10 +21,12 @@ import {
   SHADOW_OPACITY,
 } from '../src/screens/session/annotations/AnnotationShape';
 import { annotationBars, LINE_WIDTH, type Bar, type Size } from '../src/screens/session/annotations/geometry';
+import { type Goal, interleaved, loadLine, median, pairedMeasure, report } from '../scripts/bench/pairs';
 
 const SIZE: Size = { width: 360, height: 640 };
 const DIMS = { w: 720, h: 1280 };
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const RUNS = Number(process.env.BENCH_RUNS ?? 31);
+const MOUNTS = 3;
 
 /** A free-hand stroke as a finger draws it: a spiral, a few units between points. */
 function spiral(n: number, origin = 'app'): Annotation {
@@ -111,52 +115,86 @@ type Overlay = (p: { annotations: Annotation[] }) => React.JSX.Element;
 
 const ms = (from: bigint) => Number(process.hrtime.bigint() - from) / 1e6;
 
-/** Median time of mounting the overlay into a fresh renderer (the first runs warm up), and its host elements. */
-async function measure(Component: Overlay, annotations: Annotation[]) {
-  const times: number[] = [];
-  let hosts = 0;
-  for (let run = 0; run < RUNS + 2; run++) {
-    const root = createRoot();
-    const start = process.hrtime.bigint();
-    await act(async () => root.render(<Component annotations={annotations} />));
-    const elapsed = ms(start);
-    if (run >= 2) times.push(elapsed);
-    hosts = root.container.queryAll(() => true).length;
-    await act(async () => root.unmount());
-  }
-  times.sort((a, b) => a - b);
-  return { hosts, median: times[Math.floor(times.length / 2)] ?? NaN };
+/** Time of mounting the overlay into a fresh renderer, and its host elements. */
+async function mountOnce(Component: Overlay, annotations: Annotation[]) {
+  const root = createRoot();
+  const start = process.hrtime.bigint();
+  await act(async () => root.render(<Component annotations={annotations} />));
+  const elapsed = ms(start);
+  const hosts = root.container.queryAll(() => true).length;
+  await act(async () => root.unmount());
+  return { elapsed, hosts };
 }
 
-const rows: string[] = [];
-const fmt = (n: number) => n.toFixed(3).padStart(9);
+/**
+ * One sample: the median of MOUNTS mounts in a row, so that a collection of
+ * the other side's garbage falling inside one mount does not make the pair.
+ */
+async function sample(Component: Overlay, annotations: Annotation[]) {
+  const times: number[] = [];
+  let hosts = 0;
+  for (let i = 0; i < MOUNTS; i++) {
+    const r = await mountOnce(Component, annotations);
+    times.push(r.elapsed);
+    hosts = r.hosts;
+  }
+  return { elapsed: median(times), hosts };
+}
 
-async function compare(name: string, annotations: Annotation[]) {
-  const app = await measure(AppOverlay, annotations);
-  const base = await measure(BaselineOverlay, annotations);
-  rows.push(
-    `${name.padEnd(28)} ${String(app.hosts).padStart(8)} ${String(base.hosts).padStart(9)} ${fmt(app.median)} ${fmt(base.median)} ${(base.median / app.median).toFixed(1).padStart(7)}×`,
+/**
+ * App and baseline sampled in turn, RUNS pairs after two warm-up pairs; the
+ * ratio is the app's time over the baseline's, so the goal "at least 10x
+ * faster" is a ratio of at most 0.1.
+ */
+async function compare(name: string, annotations: Annotation[], goal?: Goal) {
+  for (let i = 0; i < 2; i++) {
+    await mountOnce(AppOverlay, annotations);
+    await mountOnce(BaselineOverlay, annotations);
+  }
+  let appHosts = 0;
+  let baseHosts = 0;
+  const { app, base } = await interleaved(
+    RUNS,
+    async () => {
+      const r = await sample(AppOverlay, annotations);
+      appHosts = r.hosts;
+      return r.elapsed;
+    },
+    async () => {
+      const r = await sample(BaselineOverlay, annotations);
+      baseHosts = r.hosts;
+      return r.elapsed;
+    },
   );
-  return { app, base };
+  return { measure: pairedMeasure('render', name, 'ms', app, base, goal), appHosts, baseHosts };
 }
 
 it('annotations overlay against one view per bar', async () => {
-  const stroke = await compare('dashed stroke, 1000 points', [spiral(1000)]);
-  await compare('50 mixed annotations', mixed(50));
+  const loadAtStart = loadLine('at start');
+  const stroke = await compare('overlay, dashed stroke of 1000 points', [spiral(1000)], { max: 0.1 });
+  const mixedCase = await compare('overlay, 50 mixed annotations', mixed(50));
   const growth: string[] = [];
   for (const n of [10, 100, 1000, 10000]) {
-    const { hosts } = await measure(AppOverlay, [spiral(n)]);
+    const { hosts } = await mountOnce(AppOverlay, [spiral(n)]);
     growth.push(`${n} points: ${hosts}`);
   }
-  process.stdout.write(
-    [
-      '',
-      `Annotations overlay, median of ${RUNS} mounts (ms), in a ${SIZE.width}×${SIZE.height} view`,
-      `${'case'.padEnd(28)} ${'app el.'.padStart(8)} ${'base el.'.padStart(9)} ${'app ms'.padStart(9)} ${'base ms'.padStart(9)} ${'ratio'.padStart(8)}`,
-      ...rows,
-      `app host elements for one dashed stroke of ${growth.join(', ')}`,
-      `goal: stroke render at least 10× faster than the baseline: ${stroke.base.median / stroke.app.median >= 10 ? 'met' : 'NOT met'}`,
-      '',
-    ].join('\n'),
-  );
+  const hostsLine = (c: typeof stroke) => `${c.measure.name}: app ${c.appHosts}, baseline ${c.baseHosts}`;
+  // Straight to stdout, as `npm run bench` reads it: jest's console would indent and annotate every line.
+  const jestLog = console.log;
+  console.log = (...parts: unknown[]) => void process.stdout.write(`${parts.join(' ')}\n`);
+  try {
+    console.log(
+      [
+        `Annotations overlay in a ${SIZE.width}x${SIZE.height} view, ${RUNS} pairs of ${MOUNTS} mounts, app and baseline in turn`,
+        'host elements',
+        `  ${hostsLine(stroke)}`,
+        `  ${hostsLine(mixedCase)}`,
+        `  app, one dashed stroke of ${growth.join(', ')}`,
+        'ratio = app time / baseline time: at least 10x faster is a ratio of at most 0.1',
+      ].join('\n'),
+    );
+    report([stroke.measure, mixedCase.measure], loadAtStart);
+  } finally {
+    console.log = jestLog;
+  }
 });
