@@ -23,7 +23,7 @@ interface Props {
   videoDims: VideoDims | null;
   isFrozen: () => boolean;
   setFrozen: (frozen: boolean) => void;
-  commitAnnotation: (type: AnnotationTool, color: string, points: Point[]) => void;
+  commitAnnotation: (type: AnnotationTool, color: string, points: Point[]) => Promise<void>;
 }
 
 /** The draft after one more position: a pen keeps every one, arrows and circles their first and latest. */
@@ -119,7 +119,13 @@ export const DrawingLayer = memo(function DrawingLayer({
           const { tool: t, color: c } = current.current;
           const release = normalise(e) ?? last;
           const final = t === 'pen' ? [...points, release] : [first, release];
-          if (final.length >= 2) commitAnnotation(t, c, final);
+          if (final.length >= 2) {
+            // The preview stays until the committed shape replaces it; a new gesture started meanwhile keeps its own.
+            void commitAnnotation(t, c, final).then(() => {
+              if (draft.current === points) end();
+            });
+            return;
+          }
         }
         end();
       },

@@ -4,6 +4,7 @@ import { captureRef, releaseCapture } from 'react-native-view-shot';
 import { TOPIC_ANNOTATIONS, TOPIC_FREEZE } from '../../../session/dataMessages';
 import { roundPoints } from '../../../session/fitMessage';
 import { openView, receive, sent } from '../testing/sessionView';
+import { LIST_WAIT_MS } from './useFreezeFrame';
 import { entry } from '../../../session/testing/entry';
 
 jest.mock('../../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
@@ -171,6 +172,42 @@ describe('drawing gesture', () => {
     await fireEvent.press(screen.getByLabelText('Chiudi annotazioni'));
     expect(screen.getByText('Riprendi')).toBeTruthy();
     expect(paths().length).toBeGreaterThan(0);
+  });
+});
+
+describe('an own stroke and its packet', () => {
+  /** A room that takes strokes' packets and never reports them handed over. */
+  function holdStrokes(room: Awaited<ReturnType<typeof openView>>['room']) {
+    const order: string[] = [];
+    room.localParticipant.publishData.mockImplementation((_data: Uint8Array, options: { topic: string }) => {
+      order.push(`sent ${options.topic}`);
+      return options.topic === TOPIC_ANNOTATIONS ? new Promise<void>(() => {}) : Promise.resolve();
+    });
+    return order;
+  }
+
+  it('is handed to the room in the release itself, and drawn here within a frame while the packet is held', async () => {
+    const { room } = await openMeasured();
+    const order = holdStrokes(room);
+    await startAnnotating();
+    await fireEvent(layer(), 'responderGrant', at(90, 160));
+    await fireEvent(layer(), 'responderRelease', at(270, 480));
+    expect(order).toEqual([`sent ${TOPIC_FREEZE}`, `sent ${TOPIC_ANNOTATIONS}`]);
+    // The preview gives way to the committed arrow, which stays once annotate mode closes.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, LIST_WAIT_MS * 3)));
+    await fireEvent.press(screen.getByLabelText('Chiudi annotazioni'));
+    expect(paths().length).toBeGreaterThan(0);
+  });
+
+  it.each(['Annulla', 'Cancella'])('"%s" right after the release takes the stroke off for good', async (button) => {
+    const { room } = await openMeasured();
+    holdStrokes(room);
+    await startAnnotating();
+    await fireEvent(layer(), 'responderGrant', at(90, 160));
+    await fireEvent(layer(), 'responderRelease', at(270, 480));
+    await fireEvent.press(screen.getByText(button));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, LIST_WAIT_MS * 3)));
+    expect(paths()).toHaveLength(0);
   });
 });
 

@@ -5,6 +5,8 @@
  * period captures one still of the camera picture; a capture that completes
  * after its period ended (or after the view closed) is dropped, and every
  * still's file is deleted once its period has ended and when the view closes.
+ * An own annotation is listed (and so drawn) once its packet has been handed
+ * to the room, or after a frame if that takes longer.
  */
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
@@ -31,12 +33,16 @@ export interface FreezeFrame {
   isFrozen: () => boolean;
   setFrozen: (frozen: boolean) => void;
   toggleFreeze: () => void;
-  commitAnnotation: (type: AnnotationTool, color: string, points: Point[]) => void;
+  /** Sends an own annotation, then lists it; resolves once it is listed. */
+  commitAnnotation: (type: AnnotationTool, color: string, points: Point[]) => Promise<void>;
   undoAnnotation: () => void;
   clearAnnotations: () => void;
 }
 
 type Messaging = Pick<DataMessaging, 'sendDataMessage' | 'senderName'>;
+
+/** The longest an own annotation waits for its packet to be handed to the room before it is listed anyway: a frame. */
+export const LIST_WAIT_MS = 16;
 
 interface Still {
   period: number;
@@ -57,6 +63,11 @@ export function useFreezeFrame(
   const period = useRef(0);
   const still = useRef<Still | null>(null);
   const [captured, setCaptured] = useState<Still | null>(null);
+  // Own annotations sent and not listed yet; undo, clear and closing list them first, so the list keeps its order.
+  const unlisted = useRef(new Set<() => void>());
+  const listSent = useCallback(() => {
+    for (const list of [...unlisted.current]) list();
+  }, []);
   const stillUri = frozen && captured?.period === freezeCount ? captured.uri : null;
 
   useEffect(() => {
@@ -92,11 +103,12 @@ export function useFreezeFrame(
   // Closing the view ends the frozen period: its still goes, a capture still running is dropped.
   useEffect(
     () => () => {
+      listSent();
       period.current = -1;
       if (still.current) releaseStill(still.current.uri);
       still.current = null;
     },
-    [],
+    [listSent],
   );
 
   const setFrozen = useCallback(
@@ -117,19 +129,34 @@ export function useFreezeFrame(
     (type: AnnotationTool, color: string, points: Point[]) => {
       const { sendDataMessage, senderName } = messagingRef.current;
       const annotation = ownAnnotation(type, color, points, senderName(), Date.now());
-      annotations.added(annotation);
-      void sendDataMessage(TOPIC_ANNOTATIONS, annotation);
+      // The packet first: listing the annotation redraws the view, and the room's copy must not wait behind that.
+      const sending = sendDataMessage(TOPIC_ANNOTATIONS, annotation);
+      return new Promise<void>((resolve) => {
+        const list = () => {
+          if (!unlisted.current.delete(list)) return;
+          clearTimeout(timer);
+          annotations.added(annotation);
+          resolve();
+        };
+        unlisted.current.add(list);
+        const timer = setTimeout(list, LIST_WAIT_MS);
+        sending.then(list, list);
+      });
     },
     [annotations, messagingRef],
   );
 
-  const undoAnnotation = useCallback(() => annotations.undo(), [annotations]);
+  const undoAnnotation = useCallback(() => {
+    listSent();
+    annotations.undo();
+  }, [annotations, listSent]);
 
   const clearAnnotations = useCallback(() => {
+    listSent();
     annotations.clear();
     const { sendDataMessage, senderName } = messagingRef.current;
     void sendDataMessage(TOPIC_ANNOTATIONS, clearMessage(senderName(), Date.now()));
-  }, [annotations, messagingRef]);
+  }, [annotations, messagingRef, listSent]);
 
   return { stillUri, isFrozen, setFrozen, toggleFreeze, commitAnnotation, undoAnnotation, clearAnnotations };
 }
