@@ -179,9 +179,10 @@ describe('an own stroke and its packet', () => {
   /** A room that takes strokes' packets and never reports them handed over. */
   function holdStrokes(room: Awaited<ReturnType<typeof openView>>['room']) {
     const order: string[] = [];
-    room.localParticipant.publishData.mockImplementation((_data: Uint8Array, options: { topic: string }) => {
-      order.push(`sent ${options.topic}`);
-      return options.topic === TOPIC_ANNOTATIONS ? new Promise<void>(() => {}) : Promise.resolve();
+    room.localParticipant.publishData.mockImplementation((_data: Uint8Array, options: object) => {
+      const { topic } = options as { topic: string };
+      order.push(`sent ${topic}`);
+      return topic === TOPIC_ANNOTATIONS ? new Promise<void>(() => {}) : Promise.resolve();
     });
     return order;
   }
