@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { promisify } from 'node:util';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 const execFileAsync = promisify(execFile);
 
@@ -375,7 +375,7 @@ export async function startSilentServer(): Promise<{ wsUrl: string; stop: () => 
 // ---------------------------------------------------------------------------
 // The browser
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
@@ -506,11 +506,11 @@ export class AppSession {
     return session;
   }
 
-  /** Saves a screenshot as NN-step.png. */
-  async shot(step: string): Promise<void> {
+  /** Saves a screenshot as NN-step.png; `mask` covers what must not be kept (tokens, codes that carry them). */
+  async shot(step: string, mask: Locator[] = []): Promise<void> {
     this.shots += 1;
     const file = path.join(this.shotDir, `${String(this.shots).padStart(2, '0')}-${slug(step)}.png`);
-    await this.page.screenshot({ path: file });
+    await this.page.screenshot({ path: file, mask });
   }
 
   /** Waits until a text is shown (exactly, as a whole element). */
