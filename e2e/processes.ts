@@ -49,6 +49,8 @@ export async function startService(
     timeoutMs?: number;
     /** A network namespace to run the process in (`ip netns exec`, which execs it: the process keeps its pid). */
     netns?: string;
+    /** Gives the process a standard input that stays open (programs that quit on its end). */
+    keepStdin?: boolean;
   },
 ): Promise<Service & { match: RegExpMatchArray | null }> {
   const [cmd, argv] = opts.netns ? ['ip', ['netns', 'exec', opts.netns, command, ...args]] : [command, args];
@@ -56,7 +58,7 @@ export async function startService(
     cwd: ROOT,
     env: { ...process.env, ...opts.env },
     detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [opts.keepStdin ? 'pipe' : 'ignore', 'pipe', 'pipe'],
   });
   running.add(child);
   let out = '';
