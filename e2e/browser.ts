@@ -33,9 +33,11 @@ export function chromiumPath(): string {
 /**
  * Launches Chromium; with `netns`, inside that network namespace (through a
  * small wrapper, since the test tool talks to the browser over pipes that
- * `ip netns exec` keeps), where `ip` is an address its pages reach.
+ * `ip netns exec` keeps), where `ip` is the servers' address its pages reach
+ * and `origins` the pages' origins there, treated as secure as loopback's are
+ * (the camera and microphone exist only in secure contexts).
  */
-export async function launchBrowser(opts: { netns?: string; ip?: string } = {}): Promise<Browser> {
+export async function launchBrowser(opts: { netns?: string; ip?: string; origins?: string[] } = {}): Promise<Browser> {
   const bin = chromiumPath();
   if (!opts.netns) return chromium.launch({ executablePath: bin, args: CHROMIUM_ARGS, headless: true });
   const dir = tmpDir('orv-e2e-chromium-');
@@ -44,6 +46,7 @@ export async function launchBrowser(opts: { netns?: string; ip?: string } = {}):
   const args = CHROMIUM_ARGS.map((a) =>
     a.startsWith('--host-resolver-rules=') && opts.ip ? `${a}, EXCLUDE ${opts.ip}` : a,
   );
+  if (opts.origins?.length) args.push(`--unsafely-treat-insecure-origin-as-secure=${opts.origins.join(',')}`);
   try {
     const browser = await chromium.launch({ executablePath: wrapper, args, headless: true });
     browser.on('disconnected', () => fs.rmSync(dir, { recursive: true, force: true }));

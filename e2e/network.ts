@@ -74,10 +74,8 @@ const TOOLS: { bin: string; pkg: string }[] = [
 ];
 
 function onPath(bin: string): boolean {
-  return (process.env.PATH ?? '')
-    .split(':')
-    .concat(['/usr/sbin', '/sbin'])
-    .some((dir) => fs.existsSync(path.join(dir, bin)));
+  const dirs: string[] = [...(process.env.PATH ?? '').split(':'), '/usr/sbin', '/sbin'];
+  return dirs.some((dir) => fs.existsSync(path.join(dir, bin)));
 }
 
 /**
@@ -223,10 +221,12 @@ export async function startNetwork(): Promise<Network> {
     );
     // the filter is up once a ping crosses it
     const deadline = Date.now() + 10_000;
-    while (!(await inNs(t, ['ping', '-c', '1', '-W', '1', MEDIA_IP]).then(
-      () => true,
-      () => false,
-    ))) {
+    while (
+      !(await inNs(t, ['ping', '-c', '1', '-W', '1', MEDIA_IP]).then(
+        () => true,
+        () => false,
+      ))
+    ) {
       if (Date.now() > deadline) throw new Error('the link between the namespaces carries nothing');
     }
   } catch (err) {
@@ -298,7 +298,8 @@ async function timedTransfer(t: string, m: string, ms: number): Promise<number> 
 
 /** Prints what a measurement found, one line. */
 export function describeLink(name: string, f: LinkFigures): string {
-  const rtt = f.rttMs ? `round trip ${f.rttMs.median.toFixed(0)} ms (worst ${f.rttMs.max.toFixed(0)})` : 'no ping answered';
+  const rtt = f.rttMs
+    ? `round trip ${f.rttMs.median.toFixed(0)} ms (worst ${f.rttMs.max.toFixed(0)})`
+    : 'no ping answered';
   return `link "${name}": ${rtt}, ${f.pingLossPct} % of pings lost, timed transfer ${f.kbps} kbit/s`;
 }
-

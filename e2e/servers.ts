@@ -28,8 +28,11 @@ const BUILD_ENV = {
 };
 
 export const LIVEKIT_API_KEY = 'devkey';
-/** Made for this test run and given to both the media server and the backend. */
-export const LIVEKIT_API_SECRET = randomBytes(32).toString('base64url');
+/**
+ * Made for this test run and given to both the media server and the backend
+ * (and, through the environment, to the peers the run starts as processes of their own).
+ */
+export const LIVEKIT_API_SECRET = process.env.E2E_LIVEKIT_API_SECRET || randomBytes(32).toString('base64url');
 
 /** Where a server listens when not on loopback: a network namespace and its address there. */
 export interface Host {

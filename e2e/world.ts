@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 
 import { AppSession } from '#e2e/appSession';
 import { launchBrowser } from '#e2e/browser';
+import type { Network } from '#e2e/network';
 import {
   consoleBuild,
   findLivekitServer,
@@ -34,13 +35,19 @@ export interface World {
   stop: () => Promise<void>;
 }
 
-export async function startWorld(opts: { livekit?: boolean } = {}): Promise<World> {
+/**
+ * Starts a test file's world. With `network`, the web server, the backend and
+ * the media server listen in its servers' namespace and the browser runs in
+ * the technician's, so every page's traffic crosses the impaired link.
+ */
+export async function startWorld(opts: { livekit?: boolean; network?: Network } = {}): Promise<World> {
+  const host = opts.network?.media;
   const stops: (() => Promise<void>)[] = [];
   const stop = async () => {
     for (const s of stops.reverse()) await s().catch(() => {});
   };
   try {
-    const web = await startWebServer(await webBuild());
+    const web = await startWebServer(await webBuild(), host);
     stops.push(web.stop);
     const silent = await startSilentServer();
     stops.push(silent.stop);
@@ -49,7 +56,7 @@ export async function startWorld(opts: { livekit?: boolean } = {}): Promise<Worl
     if (opts.livekit) {
       const found = findLivekitServer();
       if ('bin' in found) {
-        const lk = await startLivekit(found.bin);
+        const lk = await startLivekit(found.bin, host);
         stops.push(lk.stop);
         livekit = { wsUrl: lk.wsUrl, httpUrl: lk.httpUrl, stop: lk.stop };
       } else {
@@ -62,9 +69,14 @@ export async function startWorld(opts: { livekit?: boolean } = {}): Promise<Worl
       webOrigin: web.url,
       livekitUrl: livekit?.wsUrl ?? silent.wsUrl,
       consoleDir,
+      host,
     });
     stops.push(backend.stop);
-    const browser = await launchBrowser();
+    const browser = await launchBrowser({
+      netns: opts.network?.tech.netns,
+      ip: host?.ip,
+      origins: [web.url, backend.url],
+    });
     stops.push(() => browser.close());
     return {
       webUrl: web.url,
