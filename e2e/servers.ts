@@ -145,6 +145,8 @@ export interface OperatorInvitation {
 
 export interface Backend extends Service {
   url: string;
+  /** Where the backend answers on loopback (in its namespace, when it has one): the operator commands' address. */
+  loopbackUrl: string;
   dataDir: string;
   /** Creates a session assigned to the technician with the operator CLI, as a person would. */
   assign: (email: string, fields?: { customer?: string; room?: string }) => Promise<OperatorSession>;
@@ -160,7 +162,9 @@ export async function startBackend(opts: {
 }): Promise<Backend> {
   const dataDir = tmpDir('orv-e2e-data-');
   const env = {
-    HOST: opts.host?.ip ?? '127.0.0.1',
+    // in a namespace of its own, on every address of it (its own and its loopback): the operator
+    // commands answer only on loopback, and the expert console's browser there reaches them so
+    HOST: opts.host ? '0.0.0.0' : '127.0.0.1',
     PORT: '0',
     DATA_DIR: dataDir,
     LIVEKIT_API_KEY,
@@ -177,13 +181,14 @@ export async function startBackend(opts: {
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw err;
   });
-  const url = svc.match![1];
+  const url = opts.host ? svc.match![1].replace('0.0.0.0', opts.host.ip) : svc.match![1];
   const operator = async (args: string[]): Promise<unknown> => {
     const { stdout } = await execFileAsync(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env } });
     return JSON.parse(stdout);
   };
   return {
     url,
+    loopbackUrl: url.replace(opts.host?.ip ?? '127.0.0.1', '127.0.0.1'),
     dataDir,
     output: svc.output,
     assign: async (email, fields = {}) => {

@@ -28,7 +28,7 @@ export interface World {
   silentWsUrl: string;
   /** The LiveKit server, when one was asked for and found. */
   livekit: { wsUrl: string; httpUrl: string; stop: () => Promise<void> } | null;
-  /** The expert console's page on the backend. */
+  /** The expert console's page on the backend (on loopback: in the servers' namespace, when there is a network). */
   consoleUrl: string;
   /** Why there is no LiveKit server (when one was asked for). */
   livekitMissing: string | null;
@@ -85,7 +85,7 @@ export async function startWorld(opts: { livekit?: boolean; network?: Network } 
       silentWsUrl: silent.wsUrl,
       livekit,
       livekitMissing,
-      consoleUrl: `${backend.url}/console/`,
+      consoleUrl: `${backend.loopbackUrl}/console/`,
       stop,
     };
   } catch (err) {
