@@ -184,11 +184,17 @@ export async function startNetwork(): Promise<Network> {
     fs.rmSync(dir, { recursive: true, force: true });
   };
   const onExit = () => removeAll();
+  // an interrupted run ends through 'exit' too, which kills the daemons and removes the namespaces
+  const onSignal = (signal: NodeJS.Signals) => process.exit(signal === 'SIGINT' ? 130 : 143);
   process.on('exit', onExit);
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
   const stop = async () => {
     for (const s of services.reverse()) await s.stop().catch(() => {});
     removeAll();
     process.off('exit', onExit);
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
   };
   try {
     for (const [ns, ip] of [
