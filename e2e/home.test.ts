@@ -96,3 +96,34 @@ void test('a sign-in on another device signs this one out with the reason', (t) 
     await first.shot('signed out');
     await second.see('Connesso come Mario');
   }));
+
+void test('a list the server stops answering: the screen says so, keeps the sessions, and recovers by itself', (t) =>
+  flow(
+    t.name,
+    world,
+    async (open) => {
+      const app = await open();
+      await signIn(app, { email: SECOND_TECHNICIAN, name: 'Anna Bianchi' });
+      const session = await world.backend.assign(SECOND_TECHNICIAN, { customer: 'Officine Bianchi' });
+      await app.see(session.room_name, 7_000);
+      // as a half-open connection does: the requests go out and no answer ever comes back
+      const held: (() => Promise<void>)[] = [];
+      await app.page.route('**/api/v1/sessions/assigned', (route) => {
+        held.push(() => route.abort().catch(() => {}));
+      });
+      await app.see('Server non raggiungibile', 15_000);
+      await app.see(session.room_name);
+      assert.equal(await app.page.getByText(TEXTS.noSessions).count(), 0);
+      await app.shot('server not answering');
+      const asked = held.length;
+      await app.page.waitForTimeout(5_500);
+      assert.ok(held.length > asked, 'the refreshes go on while no answer comes');
+      await app.page.unroute('**/api/v1/sessions/assigned');
+      for (const release of held) await release();
+      await app.page.getByText('Server non raggiungibile').waitFor({ state: 'detached', timeout: 10_000 });
+      await app.see(session.room_name);
+      await app.shot('answering again');
+    },
+    // the browser's notice of the requests given up
+    { allowed: [/net::ERR_FAILED|ERR_ABORTED/] },
+  ));

@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { loadLine, pairedMeasure, report } from './pairs.ts';
 import { startServer } from '../../backend/src/server.ts';
 
 const NO_ENV = {} as NodeJS.ProcessEnv;
@@ -76,6 +77,7 @@ async function post(url: string, token: string | null, body: object): Promise<un
   return res.json();
 }
 
+const loadAtStart = loadLine('at start');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-bench-'));
 const server = await startServer({ env: NO_ENV, settings: { port: 0, dataDir } });
 try {
@@ -124,6 +126,19 @@ try {
     const c = perMinute(conditional, m);
     console.log(`${String(m + 1).padEnd(8)} ${kb(p).padEnd(19)} ${kb(c).padEnd(25)} ${((100 * c) / p).toFixed(2)} %`);
   }
+  const minutesList = Array.from({ length: minutes }, (_, m) => m);
+  report(
+    [
+      pairedMeasure(
+        'knowledge-poll',
+        'open knowledge panel, bytes a minute: conditional vs plain refreshes',
+        'KB',
+        minutesList.map((m) => perMinute(conditional, m) / 1024),
+        minutesList.map((m) => perMinute(plain, m) / 1024),
+      ),
+    ],
+    loadAtStart,
+  );
 } finally {
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });

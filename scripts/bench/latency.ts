@@ -6,20 +6,23 @@
  *
  * It starts what the browser tests start (web build, backend, LiveKit server,
  * Chromium), puts the technician (the web app) and the expert (the console)
- * in one room, adds a second console as a bare peer, and measures, each over
- * `--runs` runs after a few unmeasured ones:
- *   - floor: a bare 64-byte reliable data packet from one console to the other;
+ * in one room, adds a second console as a bare peer, and measures, about
+ * `--runs` runs of each after a few unmeasured ones:
  *   - stroke: from the release of a free-hand stroke drawn in the app to its
- *     annotation's arrival at the expert console, and beside it the floor
- *     again with packets of the strokes' median size;
+ *     annotation's arrival at the expert console, against the floor: a bare
+ *     reliable data packet of the strokes' median size from one console to
+ *     the other through the same server (goal: at most 1.5x);
  *   - still: from the click on the console's "Freeze" to the still shown on the
- *     technician's screen (the first animation frame with the loaded picture).
- * Times are taken in the pages (performance.timeOrigin + performance.now(), one
- * clock for all pages of the machine). Prints median, 95th percentile and the
- * ratio of each median to the floor's median.
+ *     technician's screen (the first animation frame with the loaded picture),
+ *     against a bare 64-byte packet plus two frames, 33 ms (goal: at most 1x).
+ * The app's runs and the floor's alternate in blocks of five; each pair of
+ * block medians gives one ratio (see pairs.ts). Times are taken in the pages
+ * (performance.timeOrigin + performance.now(), one clock for all pages of the
+ * machine).
  */
 import { parseArgs } from 'node:util';
 
+import { interleaved, loadLine, median, pairedMeasure, report, type Measure } from './pairs.ts';
 import { startWorld, type AppSession, type Opener, flow } from '../../e2e/harness.ts';
 import { consoleButton, drag, expertEnter, wireLog } from '../../e2e/expertConsole.ts';
 import { control, enterLiveSession } from '../../e2e/steps.ts';
@@ -30,13 +33,6 @@ const WARMUP = 3;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function stats(samples: number[]): { median: number; p95: number } {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
-  const median = s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-  return { median, p95: at(0.95) };
-}
-
 async function openExpert(open: Opener, room: string, name: string, tag: string): Promise<AppSession> {
   const expert = await open({ expert: true, tag });
   await expert.page.fill('#expert-name', name);
@@ -44,52 +40,64 @@ async function openExpert(open: Opener, room: string, name: string, tag: string)
   return expert;
 }
 
-/** A bare packet of `size` bytes from `from` to `to`, one at a time: ms from just before the send to its arrival. */
-async function floor(from: AppSession, to: AppSession, runs: number, size = 64): Promise<number[]> {
+let packetSeq = 0;
+
+/** Bare packets of `size` bytes from `from` to `to`, one at a time: ms from just before each send to its arrival. */
+async function floor(from: AppSession, to: AppSession, runs: number, size = 64, warmup = 0): Promise<number[]> {
   await to.page.evaluate(() => {
-    const w = window as unknown as { benchIn: Record<number, number> };
-    w.benchIn = {};
+    const w = window as unknown as { benchIn?: Record<number, number> };
+    if (w.benchIn) return;
+    const seen: Record<number, number> = {};
+    w.benchIn = seen;
     window.orvConsole.room!.on('dataReceived', (payload: Uint8Array, _p: unknown, _k: unknown, topic?: string) => {
       if (topic === 'bench')
-        w.benchIn[new DataView(payload.buffer, payload.byteOffset).getUint32(0)] =
+        seen[new DataView(payload.buffer, payload.byteOffset).getUint32(0)] =
           performance.timeOrigin + performance.now();
     });
   });
   const out: number[] = [];
-  for (let i = 0; i < runs + WARMUP; i++) {
+  for (let i = 0; i < runs + warmup; i++) {
+    const n = packetSeq++;
     const sentAt = await from.page.evaluate(
-      async ([n, length]) => {
+      async ([seq, length]) => {
         const bytes = new Uint8Array(length);
-        new DataView(bytes.buffer).setUint32(0, n);
+        new DataView(bytes.buffer).setUint32(0, seq);
         const t = performance.timeOrigin + performance.now();
         await window.orvConsole.room!.localParticipant.publishData(bytes, { reliable: true, topic: 'bench' });
         return t;
       },
-      [i, size] as const,
+      [n, size] as const,
     );
     const arrived = await to.page.waitForFunction(
-      (n) => (window as unknown as { benchIn: Record<number, number> }).benchIn[n],
-      i,
+      (seq) => (window as unknown as { benchIn: Record<number, number> }).benchIn[seq],
+      n,
       { timeout: 10_000, polling: 5 },
     );
-    if (i >= WARMUP) out.push(((await arrived.jsonValue()) as number) - sentAt);
+    if (i >= warmup) out.push(((await arrived.jsonValue()) as number) - sentAt);
     await sleep(50);
   }
   return out;
 }
 
+const annotationsIn = (expert: AppSession) =>
+  wireLog(expert).then((log) => log.filter((e) => e.dir === 'in' && e.topic === 'orv_annotations'));
+
 /** Free-hand strokes drawn in the app: ms from the pointer's release to the annotation's arrival at the expert. */
-async function strokes(app: AppSession, expert: AppSession, runs: number): Promise<number[]> {
+async function strokes(app: AppSession, expert: AppSession, runs: number, warmup = 0): Promise<number[]> {
   await app.page.getByRole('button', { name: 'Annotazioni', exact: true }).click();
   await control(app, 'Penna').click();
   await app.page.evaluate(() => {
-    const w = window as unknown as { releases: number[] };
-    w.releases = [];
-    window.addEventListener('pointerup', () => w.releases.push(performance.timeOrigin + performance.now()), true);
+    const w = window as unknown as { releases?: number[] };
+    if (w.releases) return;
+    const releases: number[] = [];
+    w.releases = releases;
+    window.addEventListener('pointerup', () => releases.push(performance.timeOrigin + performance.now()), true);
   });
   const layer = (await app.page.getByTestId('drawing-layer').boundingBox())!;
   const out: number[] = [];
-  for (let i = 0; i < runs + WARMUP; i++) {
+  for (let i = 0; i < runs + warmup; i++) {
+    const before = (await annotationsIn(expert)).length;
+    const released = (await app.page.evaluate(() => (window as unknown as { releases: number[] }).releases)).length;
     const y = layer.y + layer.height * (0.25 + 0.5 * ((i % 10) / 10));
     const x = (f: number) => layer.x + layer.width * f;
     await drag(
@@ -97,35 +105,35 @@ async function strokes(app: AppSession, expert: AppSession, runs: number): Promi
       [0.2, 0.35, 0.5, 0.65, 0.8].map((f, k) => ({ x: x(f), y: y + (k % 2) * 12 })),
     );
     await expert.page.waitForFunction(
-      (n) => window.orvConsole.log.filter((e) => e.dir === 'in' && e.topic === 'orv_annotations').length >= n,
-      i + 1,
+      (n) => window.orvConsole.log.filter((e) => e.dir === 'in' && e.topic === 'orv_annotations').length > n,
+      before,
       { timeout: 10_000, polling: 5 },
     );
-    const arrivals = (await wireLog(expert)).filter((e) => e.dir === 'in' && e.topic === 'orv_annotations');
-    const releases = await app.page.evaluate(() => (window as unknown as { releases: number[] }).releases);
-    if (i >= WARMUP) out.push(arrivals[i].at - releases[i]);
-    if (i % 10 === 9) {
-      await consoleButton(expert, 'Cancella').click(); // keep the drawing light
-      await sleep(100);
-    }
+    const arrival = (await annotationsIn(expert))[before]!;
+    const release = (await app.page.evaluate(() => (window as unknown as { releases: number[] }).releases))[released]!;
+    if (i >= warmup) out.push(arrival.at - release);
     await sleep(50);
   }
+  await consoleButton(expert, 'Cancella').click(); // keep the drawing light
+  await sleep(100);
   await app.page.getByRole('button', { name: 'Chiudi annotazioni', exact: true }).click();
   return out;
 }
 
 /** The expert's "Freeze": ms from the click to the first frame that shows the loaded still on the app's screen. */
-async function stills(app: AppSession, expert: AppSession, runs: number): Promise<number[]> {
+async function stills(app: AppSession, expert: AppSession, runs: number, warmup = 0): Promise<number[]> {
   const still = app.page.getByTestId('frozen-still');
   await expert.page.evaluate(() => {
-    const w = window as unknown as { clicks: number[] };
-    w.clicks = [];
+    const w = window as unknown as { clicks?: number[] };
+    if (w.clicks) return;
+    const clicks: number[] = [];
+    w.clicks = clicks;
     document
       .getElementById('freeze')!
-      .addEventListener('click', () => w.clicks.push(performance.timeOrigin + performance.now()), true);
+      .addEventListener('click', () => clicks.push(performance.timeOrigin + performance.now()), true);
   });
   const out: number[] = [];
-  for (let i = 0; i < runs + WARMUP; i++) {
+  for (let i = 0; i < runs + warmup; i++) {
     if ((await consoleButton(expert, 'Riprendi').count()) > 0) {
       await consoleButton(expert, 'Riprendi').click();
       await still.waitFor({ state: 'detached' });
@@ -145,24 +153,43 @@ async function stills(app: AppSession, expert: AppSession, runs: number): Promis
     const shown = await app.page.waitForFunction(
       () => (window as unknown as { stillAt: number | null }).stillAt,
       null,
-      {
-        timeout: 10_000,
-        polling: 5,
-      },
+      { timeout: 10_000, polling: 5 },
     );
     const clicked = await expert.page.evaluate(() => (window as unknown as { clicks: number[] }).clicks.at(-1)!);
-    if (i >= WARMUP) out.push(((await shown.jsonValue()) as number) - clicked);
+    if (i >= warmup) out.push(((await shown.jsonValue()) as number) - clicked);
+  }
+  if ((await consoleButton(expert, 'Riprendi').count()) > 0) {
+    await consoleButton(expert, 'Riprendi').click();
+    await still.waitFor({ state: 'detached' });
   }
   return out;
 }
 
+/** Medians of `block`-sized groups, the app's and the floor's taken in turn. */
+async function pairedBlocks(
+  blocks: number,
+  block: number,
+  app: (n: number) => Promise<number[]>,
+  base: (n: number) => Promise<number[]>,
+): Promise<{ app: number[]; base: number[] }> {
+  return interleaved(
+    blocks,
+    async () => median(await app(block)),
+    async () => median(await base(block)),
+  );
+}
+
 async function main(): Promise<void> {
+  const loadAtStart = loadLine('at start');
+  console.log(loadAtStart);
   const world = await startWorld({ livekit: true });
   if (!world.livekit) {
     await world.stop();
     throw new Error(`no LiveKit server: ${world.livekitMissing}`);
   }
-  const results: { name: string; samples: number[] }[] = [];
+  const measures: Measure[] = [];
+  const BLOCK = 5;
+  const blocks = Math.max(1, Math.round(RUNS / BLOCK));
   try {
     await flow(
       'latency benchmark',
@@ -174,27 +201,46 @@ async function main(): Promise<void> {
         await expert.see(/Camera \d+×\d+/, 15_000);
         const peer = await openExpert(open, session.room_name, 'Banco', 'bare peer');
 
-        results.push({
-          name: 'floor: bare 64-byte packet, console to console',
-          samples: await floor(peer, expert, RUNS),
-        });
-        results.push({
-          name: 'stroke: release in the app to arrival at the expert',
-          samples: await strokes(app, expert, RUNS),
-        });
-        // the same floor at the size of the strokes' messages, to tell the app's own time from the bytes'
-        const sizes = (await wireLog(expert))
-          .filter((e) => e.dir === 'in' && e.topic === 'orv_annotations')
-          .map((e) => Buffer.byteLength(e.text));
-        const strokeBytes = Math.round(stats(sizes).median);
-        results.push({
-          name: `floor at the strokes' size: bare ${strokeBytes}-byte packet`,
-          samples: await floor(peer, expert, RUNS, strokeBytes),
-        });
-        results.push({
-          name: 'still: expert\'s "Freeze" to the still on the app\'s screen',
-          samples: await stills(app, expert, RUNS),
-        });
+        // Unmeasured runs first: they warm both paths and give the strokes' message size.
+        await floor(peer, expert, 0, 64, WARMUP);
+        await strokes(app, expert, 0, WARMUP);
+        const strokeBytes = Math.round(median((await annotationsIn(expert)).map((e) => Buffer.byteLength(e.text))));
+        await stills(app, expert, 0, WARMUP);
+
+        const stroke = await pairedBlocks(
+          blocks,
+          BLOCK,
+          (n) => strokes(app, expert, n),
+          (n) => floor(peer, expert, n, strokeBytes),
+        );
+        measures.push(
+          pairedMeasure(
+            'latency',
+            `stroke release to expert, vs bare ${strokeBytes}-byte packet`,
+            'ms',
+            stroke.app,
+            stroke.base,
+            {
+              max: 1.5,
+            },
+          ),
+        );
+        const still = await pairedBlocks(
+          blocks,
+          BLOCK,
+          (n) => stills(app, expert, n),
+          (n) => floor(peer, expert, n, 64),
+        );
+        measures.push(
+          pairedMeasure(
+            'latency',
+            '"Freeze" to still on screen, vs bare packet + 33 ms',
+            'ms',
+            still.app,
+            still.base.map((t) => t + 33),
+            { max: 1 },
+          ),
+        );
         await app.shot('after the runs');
         await expert.shot('after the runs');
       },
@@ -203,16 +249,8 @@ async function main(): Promise<void> {
   } finally {
     await world.stop();
   }
-  const base = stats(results[0].samples).median;
-  console.log(`\n${RUNS} runs each (after ${WARMUP} unmeasured), milliseconds:`);
-  console.log(`${'measure'.padEnd(62)} ${'median'.padStart(8)} ${'p95'.padStart(8)} ${'x floor'.padStart(8)}`);
-  for (const r of results) {
-    const s = stats(r.samples);
-    console.log(
-      `${r.name.padEnd(62)} ${s.median.toFixed(2).padStart(8)} ${s.p95.toFixed(2).padStart(8)} ${(s.median / base).toFixed(2).padStart(8)}`,
-    );
-  }
-  console.log('goals: stroke within 2x the floor and under 16.7 ms median; still under 150 ms median');
+  console.log(`\n${blocks} pairs of ${BLOCK}-run medians each (after ${WARMUP} unmeasured runs of each kind)`);
+  report(measures, loadAtStart);
 }
 
 main().then(

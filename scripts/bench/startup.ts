@@ -14,8 +14,9 @@
  * - React commits during the polling window with nothing changing: the app
  *   signed in as the demo technician against the development backend (started
  *   on a free port), the blank left open as long.
- * Goals: at most 2x the blank's JavaScript and time to form, and no commit
- * while nothing changes. It is a benchmark: it reports, it does not fail.
+ * Goals: at most 1.5x the blank's JavaScript and time to form (the median of
+ * the per-pair ratios, the two apps loaded in turn), and no commit while
+ * nothing changes. It is a benchmark: it reports, it does not fail.
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -25,6 +26,7 @@ import { parseArgs, promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 
+import { interleaved, loadLine, pairedMeasure, report, type Measure } from './pairs.ts';
 import {
   E2E_ENDPOINT_ID,
   launchBrowser,
@@ -89,7 +91,9 @@ interface JsSizes {
 /** Gzipped sizes of the scripts index.html loads, and of the other chunks of the export. */
 function jsSizes(dist: string): JsSizes {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const first = new Set([...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((m) => path.join(dist, m[1])));
+  const first = new Set(
+    [...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].flatMap((m) => (m[1] ? [path.join(dist, m[1])] : [])),
+  );
   const all = fs
     .readdirSync(path.join(dist, '_expo/static/js/web'))
     .map((f) => path.join(dist, '_expo/static/js/web', f));
@@ -193,11 +197,11 @@ async function commitsWhileIdle(
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
 async function main(): Promise<void> {
+  const loadAtStart = loadLine('at start');
+  console.log(loadAtStart);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-bench-'));
   const services: Service[] = [];
   let browser: Browser | undefined;
@@ -227,12 +231,12 @@ async function main(): Promise<void> {
     browser = await launchBrowser();
 
     console.log(`time to the visible form, ${RUNS} runs each, CPU ${CPU_SLOWDOWN}x slower ...`);
-    const appTimes: number[] = [];
-    const blankTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      blankTimes.push(await timeToVisible(browser, blankWeb.url, '[dir="auto"]'));
-      appTimes.push(await timeToVisible(browser, appWeb.url, '[aria-label="Accedi"]', backend.url));
-    }
+    const b = browser;
+    const { app: appTimes, base: blankTimes } = await interleaved(
+      RUNS,
+      () => timeToVisible(b, appWeb.url, '[aria-label="Accedi"]', backend.url),
+      () => timeToVisible(b, blankWeb.url, '[dir="auto"]'),
+    );
 
     console.log(`React commits during ${POLL_MS / 1000} s with nothing changing ...`);
     const [appCommits, blankCommits] = await Promise.all([
@@ -253,51 +257,22 @@ async function main(): Promise<void> {
       }),
     ]);
 
-    const rows: [string, string, string, string, string][] = [
-      ['', 'blank', 'app', 'app/blank', 'goal'],
-      [
-        'first-load JS, gzipped',
-        kb(blankJs.firstLoad),
-        kb(appJs.firstLoad),
-        ratio(appJs.firstLoad, blankJs.firstLoad),
-        '<= 2x',
-      ],
-      ['  loaded later (session)', kb(blankJs.later), kb(appJs.later), '', ''],
-      [
-        `time to form, median of ${RUNS}`,
-        `${median(blankTimes).toFixed(0)} ms`,
-        `${median(appTimes).toFixed(0)} ms`,
-        ratio(median(appTimes), median(blankTimes)),
-        '<= 2x',
-      ],
-      [
-        `commits in ${POLL_MS / 1000} s unchanged`,
-        String(blankCommits.commits),
-        `${appCommits.commits} (${appCommits.polls} polls)`,
-        '',
-        '0',
-      ],
+    const measures: Measure[] = [
+      pairedMeasure('startup', 'first-load JS, gzipped', 'KB', [appJs.firstLoad / 1024], [blankJs.firstLoad / 1024], {
+        max: 1.5,
+      }),
+      pairedMeasure('startup', `time to the visible form, 4x CPU`, 'ms', appTimes, blankTimes, { max: 1.5 }),
     ];
-    const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-    console.log('');
-    for (const r of rows)
-      console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
-    console.log('');
+    report(measures, loadAtStart);
+    console.log(`loaded later (session and other chunks): app ${kb(appJs.later)}, blank ${kb(blankJs.later)}`);
     console.log(
       `runs (ms): blank ${blankTimes.map((t) => t.toFixed(0)).join(' ')}; app ${appTimes.map((t) => t.toFixed(0)).join(' ')}`,
     );
     console.log(
-      `commits seen before the window (page load, sign-in): app ${appCommits.atStart}, blank ${blankCommits.atStart}`,
+      `commits in ${POLL_MS / 1000} s unchanged (goal 0): app ${appCommits.commits} over ${appCommits.polls} polls, blank ${blankCommits.commits}`,
     );
-    const met = [
-      appJs.firstLoad <= 2 * blankJs.firstLoad,
-      median(appTimes) <= 2 * median(blankTimes),
-      appCommits.commits === 0 && appCommits.polls > 0,
-    ];
     console.log(
-      met.every(Boolean)
-        ? 'goals met'
-        : `goals missed: ${['JS', 'time to form', 'commits'].filter((_, i) => !met[i]).join(', ')}`,
+      `commits seen before the window (page load, sign-in): app ${appCommits.atStart}, blank ${blankCommits.atStart}`,
     );
   } finally {
     await browser?.close();

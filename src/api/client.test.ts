@@ -437,17 +437,115 @@ describe('endpoint and transport', () => {
     }
   });
 
-  test('a transport failure reaches the caller as fetch raised it', async () => {
+  test("a network that fails the request gives an Italian message with the client's own after it", async () => {
     const dead = startServer();
     const url = await dead.ready;
     await new Promise<void>((resolve) => dead.server.close(() => resolve()));
     const base = await main.ready;
     await setActiveEndpoint({ id: 'custom_3', label: 'dead', backendUrl: url, livekitUrl: 'ws://x' });
     try {
-      // Node's fetch lives in another realm than the test: compare by name, not by class.
-      await expect(api.login('a', 'b')).rejects.toMatchObject({ name: 'TypeError', message: 'fetch failed' });
+      await expect(api.login('a', 'b')).rejects.toMatchObject({
+        name: 'TransportError',
+        timedOut: false,
+        message: 'Rete non raggiungibile (fetch failed)',
+      });
     } finally {
       await setActiveEndpoint({ id: 'custom_1', label: 'wire', backendUrl: base, livekitUrl: 'ws://unused' });
+    }
+  });
+});
+
+/**
+ * A server that takes every request and never finishes its answer: with `headers`
+ * it sends the status line and headers and then nothing more, as a half-open
+ * connection after a network change does.
+ */
+function silentServer(headers: boolean) {
+  const sockets = new Set<import('node:net').Socket>();
+  let requests = 0;
+  const server = http.createServer((_req, res) => {
+    requests++;
+    if (headers) {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
+      res.write('{"id":');
+    }
+  });
+  server.on('connection', (s) => sockets.add(s));
+  const ready = new Promise<string>((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)),
+  );
+  const close = () =>
+    new Promise<void>((resolve) => {
+      for (const s of sockets) s.destroy();
+      server.close(() => resolve());
+    });
+  return { ready, close, requests: () => requests };
+}
+
+describe('deadlines', () => {
+  const CALLS: [string, keyof typeof api.DEADLINES_MS, () => Promise<unknown>][] = [
+    ['the sessions list', 'list', () => api.getAssignedSessions(JWT)],
+    ['a room token', 'token', () => api.getSessionToken('s1', 'Mario', JWT)],
+    ['a sign-in', 'signIn', () => api.login('a@b.it', 'pw')],
+    ['an invitation sign-in', 'signIn', () => api.magicLogin('tok')],
+    ['a knowledge question', 'question', () => api.searchRagSession('r1', 'perché?', JWT)],
+    ['a conversation refresh', 'conversation', () => api.getRagSessionIfChanged('r1', JWT, null)],
+    ['a frame analysis', 'analysis', () => api.analyzeFrameInRagSession('r1', 'AAAA', JWT)],
+  ];
+
+  describe.each([
+    ['no answer at all', false],
+    ['headers, then a body that never ends', true],
+  ])('%s', (_name, headers) => {
+    let silent: ReturnType<typeof silentServer>;
+    beforeAll(async () => {
+      silent = silentServer(headers);
+      await setActiveEndpoint({
+        id: 'custom_4',
+        label: 'silent',
+        backendUrl: await silent.ready,
+        livekitUrl: 'ws://x',
+      });
+    });
+    afterAll(async () => {
+      await setActiveEndpoint({
+        id: 'custom_1',
+        label: 'wire',
+        backendUrl: await main.ready,
+        livekitUrl: 'ws://unused',
+      });
+      await silent.close();
+    });
+
+    test.each(CALLS)('%s fails at its deadline with "Il server non risponde"', async (_what, kind, call) => {
+      jest.replaceProperty(api.DEADLINES_MS, kind, 200);
+      const before = silent.requests();
+      await expect(call()).rejects.toMatchObject({
+        name: 'TransportError',
+        timedOut: true,
+        message: 'Il server non risponde',
+      });
+      expect(silent.requests()).toBe(before + 1);
+    });
+  });
+
+  test('a request its caller abandons rejects as abandoned, and its late answer goes nowhere', async () => {
+    const silent = silentServer(false);
+    await setActiveEndpoint({ id: 'custom_4', label: 'silent', backendUrl: await silent.ready, livekitUrl: 'ws://x' });
+    try {
+      const caller = new AbortController();
+      const pending = api.getAssignedSessions(JWT, caller.signal);
+      caller.abort();
+      await expect(pending).rejects.toMatchObject({ name: 'AbandonedError' });
+      expect(api.isAbandoned(await pending.catch((e: unknown) => e))).toBe(true);
+    } finally {
+      await setActiveEndpoint({
+        id: 'custom_1',
+        label: 'wire',
+        backendUrl: await main.ready,
+        livekitUrl: 'ws://unused',
+      });
+      await silent.close();
     }
   });
 });

@@ -2,16 +2,21 @@
  * The app's client of the backend's REST API. Every request reads the active
  * endpoint through CONFIG when it is built. Failures become errors whose
  * messages are ready to show; a 401 of the two session requests becomes
- * UnauthorizedError. No time-outs, no retries: transport failures reach the
- * caller as fetch raised them. Answers are taken only as far as the app can
+ * UnauthorizedError. Each request has a deadline (request.ts): one that
+ * passes, or a network that fails the request, gives a `TransportError` with
+ * an Italian message; a caller may abandon a request through an abort signal.
+ * No retries. Answers are taken only as far as the app can
  * use them (see decode.ts): a grant that lacks a text the entry needs fails
  * its request with the request's own message.
  */
 import { CONFIG } from '../config/endpoints';
 import { assignedSessionsFrom, magicLoginGrantFrom, sessionTokenGrantFrom } from './decode';
+import { request } from './request';
+import { API_TEXTS } from './texts';
 import type { AssignedSession, MagicLoginGrant, RagSession, SessionTokenGrant } from './types';
 
 export type * from './types';
+export { DEADLINES_MS, isAbandoned, isTransportError, TransportError } from './request';
 
 export class UnauthorizedError extends Error {
   readonly isUnauthorized = true as const;
@@ -48,7 +53,7 @@ export async function unauthorizedFrom(res: Response): Promise<UnauthorizedError
   return new UnauthorizedError(detail);
 }
 
-export const NO_SESSION_ID = 'Token sessione fallito: la sessione non ha un identificativo.';
+export const NO_SESSION_ID = API_TEXTS.noSessionId;
 
 function url(path: string): string {
   return `${CONFIG.backendUrl}/api/v1/${path}`;
@@ -101,64 +106,90 @@ export function conversationTag(answer: unknown): string | null {
   return (typeof answer === 'object' && answer !== null && answerTags.get(answer)) || null;
 }
 
-async function getJson<T>(path: string, jwt: string, errorPrefix: string): Promise<T> {
-  const res = await fetch(url(path), { method: 'GET', headers: bearer(jwt) });
+async function tagged<T>(res: Response, errorPrefix: string): Promise<T> {
   if (!res.ok) throw await failure(errorPrefix, res);
   return taggedJson<T>(res);
 }
 
-async function sendJson<T>(method: 'POST' | 'PATCH', path: string, jwt: string, body: object, errorPrefix: string) {
-  const res = await fetch(url(path), jsonInit(method, jwt, body));
-  if (!res.ok) throw await failure(errorPrefix, res);
-  return taggedJson<T>(res);
+function getJson<T>(path: string, jwt: string, errorPrefix: string, signal?: AbortSignal): Promise<T> {
+  return request(
+    'conversation',
+    url(path),
+    { method: 'GET', headers: bearer(jwt) },
+    (res) => tagged<T>(res, errorPrefix),
+    signal,
+  );
 }
 
-export async function login(email: string, password: string): Promise<string> {
-  const res = await fetch(url('auth/login'), jsonInit('POST', null, { email, password }));
-  if (!res.ok) throw await failure('Login fallito', res);
-  const text = await res.text();
-  const body = JSON.parse(text) as { access_token?: unknown } | null;
-  // A success without a token is no sign-in: report it instead of going on with nothing stored.
-  if (typeof body?.access_token !== 'string' || body.access_token === '') {
-    throw new Error(`Login fallito (${res.status}): ${text}`);
-  }
-  return body.access_token;
+function sendJson<T>(
+  kind: 'conversation' | 'question' | 'analysis',
+  path: string,
+  jwt: string,
+  body: object,
+  errorPrefix: string,
+): Promise<T> {
+  return request(kind, url(path), jsonInit('POST', jwt, body), (res) => tagged<T>(res, errorPrefix));
+}
+
+export function login(email: string, password: string): Promise<string> {
+  return request('signIn', url('auth/login'), jsonInit('POST', null, { email, password }), async (res) => {
+    if (!res.ok) throw await failure('Login fallito', res);
+    const text = await res.text();
+    const body = JSON.parse(text) as { access_token?: unknown } | null;
+    // A success without a token is no sign-in: report it instead of going on with nothing stored.
+    if (typeof body?.access_token !== 'string' || body.access_token === '') {
+      throw new Error(`Login fallito (${res.status}): ${text}`);
+    }
+    return body.access_token;
+  });
 }
 
 /** Invitation sign-in. The request carries no headers of ours at all: no options but the method. */
-export async function magicLogin(token: string): Promise<MagicLoginGrant> {
-  const res = await fetch(url(`auth/magic-login?token=${enc(token)}`), { method: 'GET' });
-  if (!res.ok) throw await failure('Link non valido o scaduto', res);
-  return decoded(res, 'Link non valido o scaduto', magicLoginGrantFrom);
+export function magicLogin(token: string): Promise<MagicLoginGrant> {
+  return request('signIn', url(`auth/magic-login?token=${enc(token)}`), { method: 'GET' }, async (res) => {
+    if (!res.ok) throw await failure('Link non valido o scaduto', res);
+    return decoded(res, 'Link non valido o scaduto', magicLoginGrantFrom);
+  });
 }
 
 /**
  * The sessions assigned to the technician; an empty list on any failure status but 401, and for an
  * answer that is not a list. Rows without a text `session_id`, or repeating an earlier one, are dropped.
  */
-export async function getAssignedSessions(jwt: string): Promise<AssignedSession[]> {
-  const res = await fetch(url('sessions/assigned'), { method: 'GET', headers: bearer(jwt) });
-  if (res.status === 401) throw await unauthorizedFrom(res);
-  if (!res.ok) return [];
-  return assignedSessionsFrom(await res.json());
+export function getAssignedSessions(jwt: string, signal?: AbortSignal): Promise<AssignedSession[]> {
+  return request(
+    'list',
+    url('sessions/assigned'),
+    { method: 'GET', headers: bearer(jwt) },
+    async (res) => {
+      if (res.status === 401) throw await unauthorizedFrom(res);
+      if (!res.ok) return [];
+      return assignedSessionsFrom(await res.json());
+    },
+    signal,
+  );
 }
 
 export async function getSessionToken(sessionId: string, identity: string, jwt: string): Promise<SessionTokenGrant> {
   // Never "undefined" or an empty segment on the wire.
   if (typeof sessionId !== 'string' || sessionId === '') throw new Error(NO_SESSION_ID);
-  const res = await fetch(url(`sessions/${enc(sessionId)}/token?identity=${enc(identity)}`), {
-    method: 'GET',
-    headers: bearer(jwt),
-  });
-  if (res.status === 401) throw await unauthorizedFrom(res);
-  if (!res.ok) throw await failure('Token sessione fallito', res);
-  return decoded(res, 'Token sessione fallito', sessionTokenGrantFrom);
+  return request(
+    'token',
+    url(`sessions/${enc(sessionId)}/token?identity=${enc(identity)}`),
+    { method: 'GET', headers: bearer(jwt) },
+    async (res) => {
+      if (res.status === 401) throw await unauthorizedFrom(res);
+      if (!res.ok) throw await failure('Token sessione fallito', res);
+      return decoded(res, 'Token sessione fallito', sessionTokenGrantFrom);
+    },
+  );
 }
 
 export async function updateFcmToken(fcmToken: string, jwt: string, deviceId?: string | null): Promise<void> {
   const body = deviceId ? { fcm_token: fcmToken, device_id: deviceId } : { fcm_token: fcmToken };
-  const res = await fetch(url('users/me/fcm-token'), jsonInit('PATCH', jwt, body));
-  if (!res.ok) throw await failure('Registrazione token push fallita', res);
+  await request('push', url('users/me/fcm-token'), jsonInit('PATCH', jwt, body), async (res) => {
+    if (!res.ok) throw await failure('Registrazione token push fallita', res);
+  });
 }
 
 export function getMyRagSession(jwt: string): Promise<RagSession> {
@@ -166,19 +197,18 @@ export function getMyRagSession(jwt: string): Promise<RagSession> {
 }
 
 /** The conversation of a session, or null when it has none yet (404). */
-export async function getRagSessionBySessionId(sessionId: string, jwt: string): Promise<RagSession | null> {
-  const res = await fetch(url(`knowledge/rag-session/by-session/${enc(sessionId)}`), {
-    method: 'GET',
-    headers: bearer(jwt),
-  });
-  if (res.status === 404) return null;
-  if (!res.ok) throw await failure('Conversazione RAG fallita', res);
-  return taggedJson<RagSession>(res);
+export function getRagSessionBySessionId(sessionId: string, jwt: string): Promise<RagSession | null> {
+  return request(
+    'conversation',
+    url(`knowledge/rag-session/by-session/${enc(sessionId)}`),
+    { method: 'GET', headers: bearer(jwt) },
+    async (res) => (res.status === 404 ? null : tagged<RagSession>(res, 'Conversazione RAG fallita')),
+  );
 }
 
 export function createRagSessionForSession(sessionId: string, jwt: string): Promise<RagSession> {
   return sendJson(
-    'POST',
+    'conversation',
     'knowledge/rag-session',
     jwt,
     { session_id: sessionId },
@@ -190,8 +220,8 @@ export async function getOrCreateRagSessionForSession(sessionId: string, jwt: st
   return (await getRagSessionBySessionId(sessionId, jwt)) ?? (await createRagSessionForSession(sessionId, jwt));
 }
 
-export function getRagSession(ragSessionId: string, jwt: string): Promise<RagSession> {
-  return getJson(`knowledge/rag-session/${enc(ragSessionId)}`, jwt, 'Conversazione RAG fallita');
+export function getRagSession(ragSessionId: string, jwt: string, signal?: AbortSignal): Promise<RagSession> {
+  return getJson(`knowledge/rag-session/${enc(ragSessionId)}`, jwt, 'Conversazione RAG fallita', signal);
 }
 
 /** A conversation fetched with its version tag (`ETag`), when the backend gives one. */
@@ -206,21 +236,29 @@ export interface TaggedRagSession {
  * a tag, or from a backend that gives none, this is a plain fetch. The body
  * is handed on unread, as the backend sent it.
  */
-export async function getRagSessionIfChanged(
+export function getRagSessionIfChanged(
   ragSessionId: string,
   jwt: string,
   etag: string | null,
+  signal?: AbortSignal,
 ): Promise<TaggedRagSession | null> {
   const headers = etag ? { ...bearer(jwt), 'If-None-Match': etag } : bearer(jwt);
-  const res = await fetch(url(`knowledge/rag-session/${enc(ragSessionId)}`), { method: 'GET', headers });
-  if (res.status === 304) return null;
-  if (!res.ok) throw await failure('Conversazione RAG fallita', res);
-  return { conversation: (await res.json()) as unknown, etag: res.headers.get('ETag') };
+  return request(
+    'conversation',
+    url(`knowledge/rag-session/${enc(ragSessionId)}`),
+    { method: 'GET', headers },
+    async (res) => {
+      if (res.status === 304) return null;
+      if (!res.ok) throw await failure('Conversazione RAG fallita', res);
+      return { conversation: (await res.json()) as unknown, etag: res.headers.get('ETag') };
+    },
+    signal,
+  );
 }
 
 export function searchRagSession(ragSessionId: string, question: string, jwt: string): Promise<RagSession> {
   return sendJson(
-    'POST',
+    'question',
     `knowledge/rag-session/${enc(ragSessionId)}/search`,
     jwt,
     { q: question },
@@ -230,7 +268,7 @@ export function searchRagSession(ragSessionId: string, question: string, jwt: st
 
 export function analyzeFrameInRagSession(ragSessionId: string, imageB64: string, jwt: string): Promise<unknown> {
   return sendJson(
-    'POST',
+    'analysis',
     `knowledge/rag-session/${enc(ragSessionId)}/analyze-frame`,
     jwt,
     { image_b64: imageB64, mime_type: 'image/jpeg' },

@@ -56,7 +56,7 @@ describe('KnowledgeChatPanel', () => {
     await tick(4999);
     expect(api.getRagSessionIfChanged).not.toHaveBeenCalled();
     await tick(1);
-    expect(api.getRagSessionIfChanged).toHaveBeenCalledWith('rag-1', JWT, null);
+    expect(api.getRagSessionIfChanged).toHaveBeenCalledWith('rag-1', JWT, null, expect.any(AbortSignal));
     expect(screen.getByText('dal server')).toBeTruthy();
     await tick(5000);
     expect(api.getRagSessionIfChanged).toHaveBeenCalledTimes(2);
@@ -78,7 +78,7 @@ describe('KnowledgeChatPanel', () => {
     expect(screen.getByText('v1')).toBeTruthy();
     api.getRagSessionIfChanged.mockResolvedValueOnce(null);
     await tick(5000);
-    expect(api.getRagSessionIfChanged).toHaveBeenLastCalledWith('rag-1', JWT, '"v1"');
+    expect(api.getRagSessionIfChanged).toHaveBeenLastCalledWith('rag-1', JWT, '"v1"', expect.any(AbortSignal));
     expect(screen.getByText('v1')).toBeTruthy();
   });
 
@@ -91,13 +91,13 @@ describe('KnowledgeChatPanel', () => {
     api.getRagSessionIfChanged.mockResolvedValue(null);
     await open(async () => opening);
     await tick(5000);
-    expect(api.getRagSessionIfChanged).toHaveBeenLastCalledWith('rag-1', JWT, '"o1"');
+    expect(api.getRagSessionIfChanged).toHaveBeenLastCalledWith('rag-1', JWT, '"o1"', expect.any(AbortSignal));
     expect(screen.getByText('prima')).toBeTruthy();
     api.searchRagSession.mockResolvedValue(searched);
     await ask('dopo');
     await settle();
     await tick(5000);
-    expect(api.getRagSessionIfChanged).toHaveBeenLastCalledWith('rag-1', JWT, '"s1"');
+    expect(api.getRagSessionIfChanged).toHaveBeenLastCalledWith('rag-1', JWT, '"s1"', expect.any(AbortSignal));
     expect(screen.getByText('risposta')).toBeTruthy();
   });
 
@@ -109,8 +109,10 @@ describe('KnowledgeChatPanel', () => {
     await ask('domanda persa');
     await settle();
     expect(screen.getByText(FAILED)).toBeTruthy();
+    // the question that failed is back in the input, to be sent again
+    expect(screen.getByDisplayValue('domanda persa')).toBeTruthy();
     await tick(5000);
-    expect(api.getRagSessionIfChanged).toHaveBeenLastCalledWith('rag-1', JWT, null);
+    expect(api.getRagSessionIfChanged).toHaveBeenLastCalledWith('rag-1', JWT, null, expect.any(AbortSignal));
     expect(screen.queryByText(FAILED)).toBeNull();
     expect(screen.queryByText('domanda persa')).toBeNull();
   });
@@ -154,7 +156,7 @@ describe('KnowledgeChatPanel', () => {
     expect(screen.queryByText(/dettaglio/)).toBeNull();
     // the send obtained the conversation, so polling has started
     await tick(5000);
-    expect(api.getRagSessionIfChanged).toHaveBeenCalledWith('rag-1', JWT, null);
+    expect(api.getRagSessionIfChanged).toHaveBeenCalledWith('rag-1', JWT, null, expect.any(AbortSignal));
   });
 
   // Only the id names the conversation: an answer without a usable list still gives it.
@@ -178,7 +180,7 @@ describe('KnowledgeChatPanel', () => {
   test('an opening answer without a list starts the polling, which brings the list whole', async () => {
     await open(async () => ({ id: 'rag-1' }) as unknown as RagSession);
     await tick(5000);
-    expect(api.getRagSessionIfChanged).toHaveBeenCalledWith('rag-1', JWT, null);
+    expect(api.getRagSessionIfChanged).toHaveBeenCalledWith('rag-1', JWT, null, expect.any(AbortSignal));
     expect(screen.getByText('dal server')).toBeTruthy();
   });
 

@@ -81,10 +81,10 @@ export function useKnowledgeChat({ jwt, getOrCreate, analyzingFrame = false }: K
     key: conversationId,
     intervalMs: KNOWLEDGE_POLL_INTERVAL_MS,
     firstDelayMs: KNOWLEDGE_POLL_INTERVAL_MS,
-    poll: async () => {
+    poll: async (signal) => {
       const id = idRef.current;
       if (id === null || searching.current) return 'skipped';
-      return getRagSessionIfChanged(id, jwt, etag.current);
+      return getRagSessionIfChanged(id, jwt, etag.current, signal);
     },
     onAnswer: (answer) => {
       // A 304 (null) keeps the list; so does an answer that is no conversation.
@@ -127,6 +127,8 @@ export function useKnowledgeChat({ jwt, getOrCreate, analyzingFrame = false }: K
         if (alive.current) {
           etag.current = null;
           setMessages((list) => [...list, localMessage('assistant', T.searchFailed, Date.now())]);
+          // The question comes back to the input to be sent again, unless a new one is being written.
+          setInputText((text) => (text === '' ? given : text));
         }
       } finally {
         searching.current = false;

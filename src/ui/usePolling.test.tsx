@@ -7,7 +7,9 @@ type Props = Pick<PollingOptions<string>, 'enabled' | 'key' | 'firstDelayMs'>;
 /** A poll whose every request waits until the test answers it. */
 function scripted() {
   const pending: { resolve: (v: string) => void; reject: (e: unknown) => void }[] = [];
-  const poll = jest.fn(() => new Promise<string>((resolve, reject) => pending.push({ resolve, reject })));
+  const poll = jest.fn(
+    (_signal: AbortSignal) => new Promise<string>((resolve, reject) => pending.push({ resolve, reject })),
+  );
   const onAnswer = jest.fn();
   const onError = jest.fn();
   return { pending, poll, onAnswer, onError };
@@ -28,12 +30,10 @@ const tick = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-test('at once, then every interval; a tick during a request is skipped; pollNow during one queues one more run', async () => {
+test('at once, then every interval; pollNow during a request queues one more run after it', async () => {
   const p = await setup({ enabled: true });
   expect(p.poll).toHaveBeenCalledTimes(1);
-  await tick(5000);
-  expect(p.poll).toHaveBeenCalledTimes(1); // the first request still runs
-  await act(async () => p.pending[0].resolve('a'));
+  await act(async () => p.pending[0]!.resolve('a'));
   expect(p.onAnswer).toHaveBeenLastCalledWith('a');
   await tick(5000);
   expect(p.poll).toHaveBeenCalledTimes(2);
@@ -42,14 +42,36 @@ test('at once, then every interval; a tick during a request is skipped; pollNow 
     p.result.current.pollNow();
   });
   expect(p.poll).toHaveBeenCalledTimes(2);
-  await act(async () => p.pending[1].resolve('b'));
+  await act(async () => p.pending[1]!.resolve('b'));
   expect(p.poll).toHaveBeenCalledTimes(3);
   // A failure goes to onError and is not retried before the next tick.
-  await act(async () => p.pending[2].reject(new Error('down')));
+  await act(async () => p.pending[2]!.reject(new Error('down')));
   expect(p.onError).toHaveBeenCalledWith(new Error('down'));
   await tick(4000);
   expect(p.poll).toHaveBeenCalledTimes(3);
   await tick(1000);
+  expect(p.poll).toHaveBeenCalledTimes(4);
+});
+
+test('a request still running at the next tick is abandoned: its signal fires, its late answer is dropped', async () => {
+  const p = await setup({ enabled: true });
+  const firstSignal = p.poll.mock.calls[0]![0] as AbortSignal;
+  // a request that never answers does not stop the schedule
+  await tick(5000);
+  await tick(5000);
+  expect(p.poll).toHaveBeenCalledTimes(3);
+  expect(firstSignal.aborted).toBe(true);
+  expect((p.poll.mock.calls[2]![0] as AbortSignal).aborted).toBe(false);
+  await act(async () => {
+    p.pending[0]!.resolve('late');
+    p.pending[1]!.reject(new Error('late'));
+  });
+  expect(p.onAnswer).not.toHaveBeenCalled();
+  expect(p.onError).not.toHaveBeenCalled();
+  await act(async () => p.pending[2]!.resolve('fresh'));
+  expect(p.onAnswer).toHaveBeenCalledWith('fresh');
+  // and the schedule goes on
+  await tick(5000);
   expect(p.poll).toHaveBeenCalledTimes(4);
 });
 

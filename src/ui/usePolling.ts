@@ -3,12 +3,15 @@
  *
  * While `enabled`, `poll` runs after `firstDelayMs` (0: at once) and then every
  * `intervalMs`. One request at a time: a tick that finds the previous request
- * still running is skipped, and `pollNow` during a request asks for one more
- * run right after it. No retries: a failed poll waits for the next tick.
- * Disabling, a change of `key` (a new sign-in, another conversation) or
- * closing the component stops the schedule and drops every answer and error
- * still on its way; `onAnswer` and `onError` are called only for the current
- * run, and their promises are awaited before the next request may start.
+ * still running abandons it (its abort signal fires, its late answer or error
+ * is dropped) and starts a new one, so a request that never answers cannot
+ * stop the schedule; `pollNow` during a request asks for one more run right
+ * after it. No retries: a failed poll waits for the next tick. Disabling, a
+ * change of `key` (a new sign-in, another conversation) or closing the
+ * component stops the schedule, aborts the request in flight and drops every
+ * answer and error still on its way; `onAnswer` and `onError` are called only
+ * for the current request, and their promises are awaited before the next
+ * request may start (unless a tick abandons it first).
  */
 import { useCallback, useEffect, useRef } from 'react';
 
@@ -19,7 +22,8 @@ export interface PollingOptions<T> {
   firstDelayMs?: number;
   /** A change restarts the schedule as a new run; answers of the old one are dropped. */
   key?: string | number | null;
-  poll: () => Promise<T>;
+  /** One request; `signal` fires when the request is abandoned. */
+  poll: (signal: AbortSignal) => Promise<T>;
   onAnswer: (answer: T) => void | Promise<void>;
   onError?: (error: unknown) => void | Promise<void>;
 }
@@ -29,47 +33,69 @@ export interface Polling {
   pollNow: () => void;
 }
 
+interface InFlight {
+  id: number;
+  controller: AbortController;
+}
+
 export function usePolling<T>(options: PollingOptions<T>): Polling {
   const { enabled, intervalMs, firstDelayMs = 0, key = null } = options;
   const latest = useRef(options);
-  latest.current = options;
+  useEffect(() => {
+    latest.current = options;
+  });
   /** The current run; 0 while stopped. */
   const run = useRef(0);
   const runs = useRef(0);
-  /** The run whose request is in flight, or 0. */
-  const busyRun = useRef(0);
+  const requests = useRef(0);
+  const inFlight = useRef<InFlight | null>(null);
   const again = useRef(false);
 
-  const start = useCallback(() => {
-    const current = run.current;
-    if (current === 0) return;
-    if (busyRun.current === current) {
-      again.current = true;
-      return;
-    }
-    busyRun.current = current;
-    void (async () => {
-      const { poll, onAnswer, onError } = latest.current;
-      try {
-        let answer: T;
-        try {
-          answer = await poll();
-        } catch (error) {
-          if (run.current === current) await onError?.(error);
+  const abandon = useCallback(() => {
+    inFlight.current?.controller.abort();
+    inFlight.current = null;
+  }, []);
+
+  const start = useCallback(
+    (fromTick: boolean) => {
+      const current = run.current;
+      if (current === 0) return;
+      if (inFlight.current) {
+        if (!fromTick) {
+          again.current = true;
           return;
         }
-        if (run.current === current) await onAnswer(answer);
-      } catch {
-        // A failing handler ends this request only; the schedule goes on.
-      } finally {
-        if (busyRun.current === current) busyRun.current = 0;
-        if (again.current && run.current === current) {
-          again.current = false;
-          start();
-        }
+        abandon();
       }
-    })();
-  }, []);
+      const mine: InFlight = { id: ++requests.current, controller: new AbortController() };
+      inFlight.current = mine;
+      const isCurrent = () => run.current === current && inFlight.current === mine;
+      void (async () => {
+        const { poll, onAnswer, onError } = latest.current;
+        try {
+          let answer: T;
+          try {
+            answer = await poll(mine.controller.signal);
+          } catch (error) {
+            if (isCurrent()) await onError?.(error);
+            return;
+          }
+          if (isCurrent()) await onAnswer(answer);
+        } catch {
+          // A failing handler ends this request only; the schedule goes on.
+        } finally {
+          if (inFlight.current === mine) {
+            inFlight.current = null;
+            if (again.current && run.current === current) {
+              again.current = false;
+              start(false);
+            }
+          }
+        }
+      })();
+    },
+    [abandon],
+  );
 
   useEffect(() => {
     if (!enabled) return;
@@ -78,17 +104,21 @@ export function usePolling<T>(options: PollingOptions<T>): Polling {
     again.current = false;
     let interval: ReturnType<typeof setInterval> | undefined;
     const begin = () => {
-      start();
-      interval = setInterval(start, intervalMs);
+      start(true);
+      interval = setInterval(() => start(true), intervalMs);
     };
     const first = firstDelayMs > 0 ? setTimeout(begin, firstDelayMs) : undefined;
     if (first === undefined) begin();
     return () => {
-      if (run.current === current) run.current = 0;
+      if (run.current === current) {
+        run.current = 0;
+        abandon();
+      }
       clearTimeout(first);
       clearInterval(interval);
     };
-  }, [enabled, intervalMs, firstDelayMs, key, start]);
+  }, [enabled, intervalMs, firstDelayMs, key, start, abandon]);
 
-  return { pollNow: start };
+  const pollNow = useCallback(() => start(false), [start]);
+  return { pollNow };
 }

@@ -182,7 +182,7 @@ describe('faces', () => {
     expect(screen.getByText('Room-2')).toBeOnTheScreen();
     expect(screen.getByText('INT-3')).toBeOnTheScreen();
     expect(screen.queryByText('Credenziali')).not.toBeOnTheScreen();
-    expect(api.getAssignedSessions).toHaveBeenCalledWith('jwt-stored');
+    expect(api.getAssignedSessions).toHaveBeenCalledWith('jwt-stored', expect.any(AbortSignal));
     expect(registerForPushNotifications).toHaveBeenCalledTimes(1);
     expect(registerForPushNotifications).toHaveBeenCalledWith('jwt-stored');
 
@@ -228,7 +228,7 @@ describe('sign-in', () => {
     expect(await screen.findByText('Connesso come Mario Rossi')).toBeOnTheScreen();
     expect(screen.queryByText(INFO)).not.toBeOnTheScreen();
     expect(await screen.findByText('Nessuna sessione assegnata')).toBeOnTheScreen();
-    expect(api.getAssignedSessions).toHaveBeenCalledWith('jwt-new');
+    expect(api.getAssignedSessions).toHaveBeenCalledWith('jwt-new', expect.any(AbortSignal));
     expect(registerForPushNotifications).toHaveBeenCalledWith('jwt-new');
     expect(await credentials.getStoredJwt()).toBe('jwt-new');
   });
@@ -354,6 +354,33 @@ describe('assigned sessions', () => {
     api.getAssignedSessions.mockReturnValueOnce(new Promise(() => {}));
     await signIn();
     expect(await screen.findByText('Nessuna sessione assegnata')).toBeOnTheScreen();
+  });
+
+  test('a server that cannot be reached: the last list stays, the screen says so, and never claims no session', async () => {
+    await credentials.saveJwt('jwt-stored');
+    const unreachable = new client.TransportError('Il server non risponde', true);
+    api.getAssignedSessions.mockRejectedValueOnce(unreachable);
+    await renderHome();
+    expect(await screen.findByText('Server non raggiungibile')).toBeOnTheScreen();
+    expect(screen.queryByText('Nessuna sessione assegnata')).not.toBeOnTheScreen();
+
+    api.getAssignedSessions.mockResolvedValueOnce([row(1)]).mockRejectedValueOnce(unreachable);
+    await tick(5000);
+    expect(screen.getByText('Sessione disponibile')).toBeOnTheScreen();
+    expect(screen.queryByText('Server non raggiungibile')).not.toBeOnTheScreen();
+    await tick(5000);
+    expect(screen.getByText('Sessione disponibile')).toBeOnTheScreen();
+    expect(screen.getByText('Server non raggiungibile')).toBeOnTheScreen();
+  });
+
+  test('a refresh that never answers does not stop the list: the next one shows a new session', async () => {
+    await credentials.saveJwt('jwt-stored');
+    api.getAssignedSessions.mockReturnValueOnce(new Promise(() => {})).mockResolvedValue([row(4)]);
+    await renderHome();
+    await tick(5000);
+    expect(await screen.findByText('Room-4')).toBeOnTheScreen();
+    const abandoned = api.getAssignedSessions.mock.calls[0]![1] as AbortSignal;
+    expect(abandoned.aborted).toBe(true);
   });
 
   const good = JSON.stringify(row(1));

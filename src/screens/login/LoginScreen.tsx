@@ -52,6 +52,7 @@ export function LoginScreen({ navigation }: Props) {
               <SignedInFace
                 name={home.form.nameText}
                 sessions={home.assignedSessions}
+                unreachable={home.listUnreachable}
                 enteringSessionId={home.entry.enteringSessionId}
                 onSignOut={home.handleLogout}
                 onEnter={(s) => void home.entry.handleEnterAssigned(s)}

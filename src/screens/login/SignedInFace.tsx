@@ -65,15 +65,22 @@ function SessionRow(props: {
 export function SignedInFace(props: {
   name: string;
   sessions: AssignedSession[];
+  /** The last refresh could not reach the server: the list shown may be old. */
+  unreachable: boolean;
   enteringSessionId: string | null;
   onSignOut: () => void;
   onEnter: (s: AssignedSession) => void;
   onOpenKnowledgeBase: () => void;
 }) {
-  const { name, sessions, enteringSessionId, onSignOut, onEnter, onOpenKnowledgeBase } = props;
+  const { name, sessions, unreachable, enteringSessionId, onSignOut, onEnter, onOpenKnowledgeBase } = props;
   return (
     <View style={styles.face}>
       <ConnectedBar name={name} onSignOut={onSignOut} />
+      {unreachable ? (
+        <Card title={T.unreachableTitle} preset="warn" role="alert">
+          <Text style={styles.hint}>{T.unreachableHint}</Text>
+        </Card>
+      ) : null}
       {sessions.length > 0 ? (
         <Card preset="banner">
           <Text style={styles.bannerTitle}>
@@ -89,7 +96,7 @@ export function SignedInFace(props: {
             />
           ))}
         </Card>
-      ) : (
+      ) : unreachable ? null : (
         <Card title={T.noSessionsTitle}>
           <Text style={styles.hint}>{T.noSessionsHint}</Text>
         </Card>

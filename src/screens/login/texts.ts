@@ -23,6 +23,8 @@ export const T = {
   rowIntervention: 'Intervento ',
   enter: 'Entra',
   noSessionsTitle: 'Nessuna sessione assegnata',
+  unreachableTitle: 'Server non raggiungibile',
+  unreachableHint: "L'elenco delle sessioni non si può aggiornare ora: riprovo ogni 5 secondi.",
   noSessionsHint:
     "Riceverai una notifica appena l'esperto ti assegna una sessione. Puoi anche restare su questa schermata: l'elenco si aggiorna da solo.",
   version: (name: string, code: number) => `v${name} (${code})`,

@@ -1,6 +1,6 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
-import { type AssignedSession, getAssignedSessions, isUnauthorized } from '../../api/client';
+import { type AssignedSession, getAssignedSessions, isTransportError, isUnauthorized } from '../../api/client';
 import { onAssignedPush } from '../../storage/assignmentSignal';
 import { getStoredJwt } from '../../storage/credentials';
 import { usePolling } from '../../ui/usePolling';
@@ -27,10 +27,19 @@ export function sameSessions(a: readonly AssignedSession[], b: readonly Assigned
  * is held, and on the assignment signal while the screen exists. The store is
  * read on every refresh, so an expired sign-in is noticed at the next one. An
  * answer equal to the list on screen changes nothing, so it redraws nothing.
+ * A refresh the network fails (or that passes its deadline) keeps the last
+ * list and sets `unreachable` until a refresh is answered again.
  */
 export function useAssignedSessions(alive: RefObject<boolean>, auth: AuthCheck) {
   const [assignedSessions, setAssignedSessions] = useState<AssignedSession[]>([]);
   const shown = useRef<AssignedSession[]>([]);
+  const [unreachable, setUnreachableState] = useState(false);
+  const unreachableShown = useRef(false);
+  const setUnreachable = useCallback((value: boolean) => {
+    if (unreachableShown.current === value) return;
+    unreachableShown.current = value;
+    setUnreachableState(value);
+  }, []);
   const { authToken, authChecked, refreshAuth, forcedSignOut } = auth;
 
   const show = useCallback((list: AssignedSession[]) => {
@@ -43,23 +52,29 @@ export function useAssignedSessions(alive: RefObject<boolean>, auth: AuthCheck) 
     enabled: authChecked && authToken !== null,
     key: authToken,
     intervalMs: REFRESH_MS,
-    poll: async () => {
+    poll: async (signal) => {
       const token = await getStoredJwt();
-      return token ? getAssignedSessions(token) : null;
+      return token ? getAssignedSessions(token, signal) : null;
     },
     onAnswer: async (list) => {
       if (list === null) await refreshAuth();
-      else show(list);
+      else {
+        setUnreachable(false);
+        show(list);
+      }
     },
     // Other failures keep the list as it was; the next refresh tries again.
     onError: async (error) => {
       if (isUnauthorized(error)) await forcedSignOut(error);
+      else if (isTransportError(error)) setUnreachable(true);
     },
   });
 
   useEffect(() => {
-    if (!authToken) show([]);
-  }, [authToken, show]);
+    if (authToken) return;
+    show([]);
+    setUnreachable(false);
+  }, [authToken, show, setUnreachable]);
 
   const refreshRef = useRef(refreshAuth);
   refreshRef.current = refreshAuth;
@@ -73,5 +88,5 @@ export function useAssignedSessions(alive: RefObject<boolean>, auth: AuthCheck) 
     [alive, pollNow],
   );
 
-  return { assignedSessions };
+  return { assignedSessions, unreachable };
 }

@@ -20,7 +20,7 @@ export function useHomeScreen(navigation: Pick<NavigationProp<RootStackParamList
   const alive = useAlive();
   const auth = useAuthCheck(alive);
   const form = useCredentialsForm(alive);
-  const { assignedSessions } = useAssignedSessions(alive, auth);
+  const { assignedSessions, unreachable } = useAssignedSessions(alive, auth);
   const entry = useSessionEntry(alive, navigation, auth, form.nameRef);
   const [signInBusy, setSignInBusy] = useState(false);
   const busy = useRef(false);
@@ -84,6 +84,7 @@ export function useHomeScreen(navigation: Pick<NavigationProp<RootStackParamList
     auth,
     form,
     assignedSessions,
+    listUnreachable: unreachable,
     entry,
     signInBusy,
     handleLogin,

@@ -254,7 +254,7 @@ describe('frame analysis', () => {
     expect(api.getRagSessionIfChanged).not.toHaveBeenCalled();
     await act(async () => upload.resolve({ ok: true }));
     expect(screen.queryByText('Analisi frame in corso…')).toBeNull();
-    expect(api.getRagSessionIfChanged).toHaveBeenCalledWith('rag-s1', 'jwt-1', null);
+    expect(api.getRagSessionIfChanged).toHaveBeenCalledWith('rag-s1', 'jwt-1', null, expect.any(AbortSignal));
     expect(alerts).not.toHaveBeenCalled();
   });
 
