@@ -98,7 +98,11 @@ export class AppSession {
     fs.rmSync(shotDir, { recursive: true, force: true });
     fs.mkdirSync(shotDir, { recursive: true });
     const session = new AppSession(context, page, shotDir);
-    await page.goto(opts.desktopUrl ?? new URL(opts.path ?? '/', opts.webUrl).href);
+    // a page that does not load closes its context: nothing of it keeps loading behind later steps
+    await page.goto(opts.desktopUrl ?? new URL(opts.path ?? '/', opts.webUrl).href).catch(async (err: unknown) => {
+      await context.close().catch(() => {});
+      throw err;
+    });
     return session;
   }
 

@@ -93,18 +93,22 @@ function blackoutFlow(t: TestContext, seconds: number, check: (o: Outcome) => Pr
         await net.blackout(true);
         let backAt = 0;
         try {
-          const banner = await app
-            .see(RECONNECTING, seconds * 1000)
-            .then(() => Date.now() - from)
-            .catch(() => null);
-          if (banner === null || banner > 3000)
-            faults.push(banner === null ? 'no banner during the blackout' : `banner ${banner} ms into the blackout`);
+          const bannerBy = (deadline: number) =>
+            app
+              .see(RECONNECTING, Math.max(1, deadline - Date.now()))
+              .then(() => Date.now() - from)
+              .catch(() => null);
+          // the stroke and the chat are asked for early in the blackout, once the banner had its 3 s
+          let banner = await bannerBy(from + 3000);
           await app.shot('link gone');
           await drawStroke(app);
           await button(app, 'Chat').click();
           await sendChat(app, 'durante il buio');
           await app.shot('asked to send during the blackout');
           await button(app, 'Live').click();
+          banner ??= await bannerBy(from + seconds * 1000);
+          if (banner === null || banner > 3000)
+            faults.push(banner === null ? 'no banner during the blackout' : `banner ${banner} ms into the blackout`);
           await new Promise((r) => setTimeout(r, Math.max(0, from + seconds * 1000 - Date.now())));
         } finally {
           await net.blackout(false);

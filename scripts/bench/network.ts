@@ -231,10 +231,8 @@ async function messageScript(app: AppSession, expert: AppSession, tag: string): 
 
 async function runProfile(world: World, network: Network, expertBrowser: World['browser'], p: Profile): Promise<Row> {
   const row: Row = { profile: p, link: '', entry: '-', video: '-', audio: '-', messages: '-', outage: '-' };
-  await network.impair(p.link);
-  const figures = await network.measure({ pings: 10, transferMs: 2000 });
-  row.link = describeLink(p.name, figures);
-  console.log(row.link);
+  // the app is loaded and signed in on a clean link: what is measured starts at the session
+  await network.impair({});
   const common = { webUrl: world.webUrl, backendUrl: world.backend.url, livekitUrl: world.livekit!.wsUrl };
   const app = await AppSession.open(world.browser, { ...common, name: `network bench ${p.key}`, tag: 'technician' });
   const expert = await AppSession.open(expertBrowser, {
@@ -245,9 +243,11 @@ async function runProfile(world: World, network: Network, expertBrowser: World['
   });
   app.page.setDefaultTimeout(60_000);
   try {
-    await signIn(app, { email: SECOND_TECHNICIAN, name: TECH_NAME }).catch(() =>
-      app.see(`Connesso come ${TECH_NAME}`, 60_000),
-    );
+    await signIn(app, { email: SECOND_TECHNICIAN, name: TECH_NAME });
+    await network.impair(p.link);
+    const figures = await network.measure({ pings: 20, transferMs: 2000 });
+    row.link = describeLink(p.name, figures);
+    console.log(row.link);
     const session = await world.backend.assign(SECOND_TECHNICIAN, { customer: `Banco ${p.key}` });
     await expert.page.fill('#expert-name', 'Esperto');
     await expert.see(session.room_name, 15_000);
@@ -314,7 +314,7 @@ async function runProfile(world: World, network: Network, expertBrowser: World['
           ? await when(async () => !(await visible(app, RECONNECTING)()) && (await visible(app, 'LIVE')()), 120_000)
           : null;
       homeAt ??= await when(visible(app, `Connesso come ${TECH_NAME}`), 1000);
-      await when(async () => (await arrivals(expert)).length >= 1 + asked.length, 30_000, 250);
+      await when(async () => (await arrivals(expert)).length >= asked.length, 30_000, 250);
       await sleep(2000);
       const got = await arrivals(expert);
       row.messages = judge(asked, got);
