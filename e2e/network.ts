@@ -292,11 +292,23 @@ async function timedTransfer(t: string, m: string, ms: number): Promise<number> 
   let out = '';
   receiver.stdout.on('data', (d: Buffer) => (out += d.toString()));
   const done = new Promise<void>((resolve) => receiver.once('exit', () => resolve()));
-  await new Promise<void>((resolve) => receiver.stdout.once('data', () => resolve()));
-  await execFileAsync('ip', ['netns', 'exec', m, process.execPath, probe, 'send', TECH_IP, String(ms)], {
-    timeout: ms + 10_000,
-  });
-  await done;
+  // the receiver says "ready" once bound, and ends by itself within ms + 4 s
+  const ready = await Promise.race([
+    new Promise<boolean>((resolve) => receiver.stdout.once('data', () => resolve(true))),
+    done.then(() => false),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000).unref()),
+  ]);
+  if (!ready) {
+    receiver.kill('SIGKILL');
+    throw new Error("the timed transfer's receiver did not start");
+  }
+  try {
+    await execFileAsync('ip', ['netns', 'exec', m, process.execPath, probe, 'send', TECH_IP, String(ms)], {
+      timeout: ms + 10_000,
+    });
+  } finally {
+    await done;
+  }
   const last = out.trim().split('\n').at(-1) ?? '';
   const r = /received (\d+) bytes in (\d+) ms/.exec(last);
   return r && Number(r[2]) > 0 ? Math.round((Number(r[1]) * 8) / Number(r[2])) : 0;

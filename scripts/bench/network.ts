@@ -8,8 +8,9 @@
  * network namespace and the web server, backend, LiveKit server and the
  * expert console's browser in another, joined by a link it impairs one
  * profile at a time (measured by ping and a timed transfer before each). For
- * each profile a fresh technician signs in and enters a fresh session that the
- * expert console (on the clean side) has already joined, and it prints:
+ * each profile a fresh technician loads the app and signs in on a clean link,
+ * the profile is set and measured, and the technician enters a fresh session
+ * that the expert console (on the clean side) has already joined; it prints:
  *   - entry: from "Entra" to LIVE on the app and to the expert's first frame;
  *   - video at the expert: median fps and resolution over the window (30 s),
  *     from the console's receiver statistics, and the share of real audio
@@ -17,6 +18,8 @@
  *   - a fixed message script (the freeze of opening the annotations, 3
  *     strokes, 13 chats, 2 photos at the packet limit): delivered, in order,
  *     median and worst delay from the ask to the console's arrival;
+ *   - the other way: the expert's "Freeze" until the still shows in the app,
+ *     and a burst of 8 chats from the console (the first's and the eighth's delay);
  *   - blackout profiles: when the banner showed, when LIVE came back, when
  *     video resumed, what the chats sent during it became, and whether the
  *     app went home.
@@ -26,7 +29,7 @@ import { parseArgs } from 'node:util';
 
 import { AppSession } from '../../e2e/appSession.ts';
 import { launchBrowser } from '../../e2e/browser.ts';
-import { expertEnter, jpegOfSize, wireLog, drag } from '../../e2e/expertConsole.ts';
+import { consoleButton, drag, expertEnter, jpegOfSize, wireLog } from '../../e2e/expertConsole.ts';
 import { describeLink, startNetwork, type Impairment, type Network } from '../../e2e/network.ts';
 import { startWorld, type World } from '../../e2e/world.ts';
 import { button, control, SECOND_TECHNICIAN, signIn, TEXTS } from '../../e2e/steps.ts';
@@ -145,6 +148,8 @@ interface Row {
   video: string;
   audio: string;
   messages: string;
+  /** The expert's Freeze and a burst of 8 chats, to the app's screen. */
+  toApp: string;
   outage: string;
 }
 
@@ -229,8 +234,65 @@ async function messageScript(app: AppSession, expert: AppSession, tag: string): 
   return asked;
 }
 
+/**
+ * The other way: the expert's "Freeze" until the still shows on the app's
+ * screen, then a burst of 8 chats from the console until each shows in the
+ * app's chat (times read in the app's page, polled every 20 ms).
+ */
+async function expertToApp(app: AppSession, expert: AppSession, tag: string): Promise<string> {
+  // the annotations of the script left the picture frozen: resume it first, and let the console hear of it
+  if (await control(app, 'Riprendi').isVisible()) {
+    await control(app, 'Riprendi').click();
+    await app.page.getByTestId('frozen-still').waitFor({ state: 'detached', timeout: 30_000 });
+  }
+  await consoleButton(expert, 'Freeze').waitFor({ timeout: 30_000 });
+  const clicked = Date.now();
+  await consoleButton(expert, 'Freeze').click();
+  const stillAt = await when(() => app.page.getByTestId('frozen-still').isVisible(), 30_000, 20);
+  await consoleButton(expert, 'Riprendi')
+    .click({ timeout: 5000 })
+    .catch(() => {});
+  await button(app, 'Chat').click();
+  const texts = Array.from({ length: 8 }, (_, i) => `${tag} dall'esperto ${i + 1}`);
+  await app.page.evaluate((wanted) => {
+    const w = window as unknown as { seenAt: Record<string, number> };
+    w.seenAt = {};
+    const timer = setInterval(() => {
+      const shown = document.body.innerText;
+      for (const t of wanted) if (!(t in w.seenAt) && shown.includes(t)) w.seenAt[t] = Date.now();
+      if (Object.keys(w.seenAt).length === wanted.length) clearInterval(timer);
+    }, 20);
+    setTimeout(() => clearInterval(timer), 90_000);
+  }, texts);
+  const sentAt: number[] = [];
+  for (const text of texts) {
+    await expert.page.fill('#chat-input', text);
+    sentAt.push(Date.now());
+    await consoleButton(expert, 'Invia').click();
+  }
+  const seen = () => app.page.evaluate(() => (window as unknown as { seenAt: Record<string, number> }).seenAt);
+  await when(async () => Object.keys(await seen()).length === texts.length, 60_000, 250);
+  const at = await seen();
+  await button(app, 'Live').click();
+  const delays = texts.map((t, i) => (t in at ? at[t] - sentAt[i] : null));
+  const got = delays.filter((d) => d !== null).length;
+  return (
+    `Freeze ${secs(stillAt && stillAt - clicked)}; chats ${got} of 8` +
+    (got ? `, first ${secs(delays[0])}, eighth ${secs(delays[7])}` : '')
+  );
+}
+
 async function runProfile(world: World, network: Network, expertBrowser: World['browser'], p: Profile): Promise<Row> {
-  const row: Row = { profile: p, link: '', entry: '-', video: '-', audio: '-', messages: '-', outage: '-' };
+  const row: Row = {
+    profile: p,
+    link: '',
+    entry: '-',
+    video: '-',
+    audio: '-',
+    messages: '-',
+    toApp: '-',
+    outage: '-',
+  };
   // the app is loaded and signed in on a clean link: what is measured starts at the session
   await network.impair({});
   const common = { webUrl: world.webUrl, backendUrl: world.backend.url, livekitUrl: world.livekit!.wsUrl };
@@ -279,6 +341,7 @@ async function runProfile(world: World, network: Network, expertBrowser: World['
       await when(async () => (await arrivals(expert)).length >= asked.length, 60_000, 250);
       await sleep(2000); // a doubled message would come by now
       row.messages = judge(asked, await arrivals(expert));
+      row.toApp = await expertToApp(app, expert, p.key);
     } else {
       await sleep(5000);
       await button(app, 'Chat').click();
@@ -369,11 +432,13 @@ async function main(): Promise<void> {
     await network.stop();
   }
   console.log(`\nThe session on an impaired link (video median over ${WINDOW_S} s at the expert):`);
-  console.log('| profile | video at the expert | audio | messages | entry: LIVE / first frame | outage | goal |');
-  console.log('|---|---|---|---|---|---|---|');
+  console.log(
+    '| profile | video at the expert | audio | messages, app to expert | expert to app | entry: LIVE / first frame | outage | goal |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|');
   for (const r of rows) {
     console.log(
-      `| ${r.profile.name} | ${r.video} | ${r.audio} | ${r.messages} | ${r.entry} | ${r.outage} | ${r.profile.goal} |`,
+      `| ${r.profile.name} | ${r.video} | ${r.audio} | ${r.messages} | ${r.toApp} | ${r.entry} | ${r.outage} | ${r.profile.goal} |`,
     );
   }
   console.log('\nThe links as measured before each profile:');
