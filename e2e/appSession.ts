@@ -72,6 +72,12 @@ export class AppSession {
       livekitUrl: string;
       /** A page to open in place of the app, at a desktop size (the expert console). */
       desktopUrl?: string;
+      /**
+       * The web build's folder: the app's own files are read from it rather than fetched from
+       * `webUrl`, as an installed app has its code, so only the backend and the media server are
+       * reached over the network.
+       */
+      installedFrom?: string;
     },
   ): Promise<AppSession> {
     const viewport = opts.desktopUrl ? { width: 1280, height: 800 } : { width: 412, height: 915 };
@@ -92,6 +98,18 @@ export class AppSession {
       },
       { list: [TEST_PRESET, endpoint], active: E2E_ENDPOINT_ID },
     );
+    if (opts.installedFrom) {
+      const dir = path.resolve(opts.installedFrom);
+      const origin = new URL(opts.webUrl).origin;
+      await context.route(
+        (url) => url.origin === origin,
+        (route) => {
+          const file = path.join(dir, decodeURIComponent(new URL(route.request().url()).pathname));
+          const found = file.startsWith(dir + path.sep) && fs.statSync(file, { throwIfNoEntry: false })?.isFile();
+          return route.fulfill({ path: found ? file : path.join(dir, 'index.html') });
+        },
+      );
+    }
     context.setDefaultTimeout(10_000);
     const page = await context.newPage();
     const shotDir = path.join(SCREENSHOT_DIR, slug(opts.name), opts.tag ? slug(opts.tag) : '');

@@ -58,7 +58,7 @@ export interface Network {
   media: Host;
   /** Sets the link's impairment (replacing the previous one); `{}` is a clean link. */
   impair: (i: Impairment) => Promise<void>;
-  /** Drops every packet on the technician's link (true) or lets them through again (false). */
+  /** Drops every packet on the technician's link (true) or lets them through again (false), checked by a ping. */
   blackout: (on: boolean) => Promise<void>;
   /** Pings across the link and times a transfer; `transferMs` bounds the transfer's sending. */
   measure: (opts?: { pings?: number; transferMs?: number }) => Promise<LinkFigures>;
@@ -264,6 +264,17 @@ export async function startNetwork(): Promise<Network> {
       });
     } else {
       await inNs(t, ['nft', 'delete', 'table', 'inet', 'orv_blackout']);
+    }
+    // trusted once a ping says so: none crosses a blackout, and one does once it is lifted
+    const crosses = () =>
+      inNs(t, ['ping', '-n', '-c', '1', '-W', '1', MEDIA_IP]).then(
+        () => true,
+        () => false,
+      );
+    if (on && (await crosses())) throw new Error('a ping crossed the blackout');
+    const deadline = Date.now() + 10_000;
+    while (!on && !(await crosses())) {
+      if (Date.now() > deadline) throw new Error('the link carries nothing after the blackout');
     }
   };
   const measure = async (opts: { pings?: number; transferMs?: number } = {}) => {

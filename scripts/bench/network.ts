@@ -31,6 +31,7 @@ import { AppSession } from '../../e2e/appSession.ts';
 import { launchBrowser } from '../../e2e/browser.ts';
 import { consoleButton, drag, expertEnter, jpegOfSize, wireLog } from '../../e2e/expertConsole.ts';
 import { describeLink, startNetwork, type Impairment, type Network } from '../../e2e/network.ts';
+import { webBuild } from '../../e2e/servers.ts';
 import { startWorld, type World } from '../../e2e/world.ts';
 import { button, control, SECOND_TECHNICIAN, signIn, TEXTS } from '../../e2e/steps.ts';
 
@@ -296,7 +297,13 @@ async function runProfile(world: World, network: Network, expertBrowser: World['
   // the app is loaded and signed in on a clean link: what is measured starts at the session
   await network.impair({});
   const common = { webUrl: world.webUrl, backendUrl: world.backend.url, livekitUrl: world.livekit!.wsUrl };
-  const app = await AppSession.open(world.browser, { ...common, name: `network bench ${p.key}`, tag: 'technician' });
+  // the app's code is read from the build, as a phone has it installed: the link carries what the app asks for
+  const app = await AppSession.open(world.browser, {
+    ...common,
+    name: `network bench ${p.key}`,
+    tag: 'technician',
+    installedFrom: await webBuild(),
+  });
   const expert = await AppSession.open(expertBrowser, {
     ...common,
     name: `network bench ${p.key}`,
