@@ -158,8 +158,11 @@ async function settled(expert: RemoteExpert, count: number): Promise<void> {
   await new Promise((r) => setTimeout(r, 2000));
 }
 
+// What the app does not do yet. Today a 12 s blackout shows no banner at all (the messages do
+// arrive, held by the media client's resume); a 45 s one shows it about 15 s in, and the stroke
+// and the chat asked for during it are lost in the full reconnect, the chat's text gone from the draft.
 const TODO =
-  "the banner shows only on the client's own reconnect, and messages asked for while the link is gone are not held for the room's return";
+  "the banner comes from the client's own reconnect, not from the connection quality; messages asked for during a full reconnect are lost, not held for the room's return";
 
 void test(
   'a 12 s blackout: the reconnect banner within 3 s, LIVE again, and the stroke and chat asked for during it reach the expert after it, once, in order',
@@ -192,6 +195,8 @@ void test(
         ['orv_freeze', 'freeze'],
         ['orv_annotations', 'pen'],
       ];
+      await button(o.app, 'Chat').click();
+      await o.app.shot('the chat after the blackout');
       const draft = await o.app.page
         .getByPlaceholder(DRAFT)
         .inputValue()
