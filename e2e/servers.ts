@@ -19,7 +19,7 @@ const execFileAsync = promisify(execFile);
 
 /** The host the test build's preset points at (`EXPO_PUBLIC_TEST_ENV_HOST`). */
 export const TEST_ENV_HOST = '127.0.0.1';
-const BUILD_ENV = {
+export const BUILD_ENV = {
   EXPO_PUBLIC_IS_TEST_ENV: 'true',
   EXPO_PUBLIC_TEST_ENV_HOST: TEST_ENV_HOST,
   EXPO_PUBLIC_IS_DEV_BUILD: 'true',

@@ -44,6 +44,8 @@ jest.mock('@react-native-firebase/messaging', () => {
   };
 });
 
+jest.mock('@sentry/react-native', () => require('../src/platform/errorReports/sdkDouble'));
+
 jest.mock('react-native-view-shot', () => ({
   captureRef: jest.fn(async () => 'file:///cache/capture.jpg'),
   releaseCapture: jest.fn(),

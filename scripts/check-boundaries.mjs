@@ -33,6 +33,7 @@ export const NATIVE_LIBRARIES = [
   'expo-modules-core',
   'react-native-view-shot',
   'react-native-webrtc',
+  '@sentry/react-native',
 ];
 
 const isNative = (spec) =>

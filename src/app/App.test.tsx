@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { initConfig } from '../config/endpoints';
 import { getAssignedSessions } from '../api/client';
+import { reportRenderError } from '../platform/errorReports';
 import { getStoredJwt, saveJwt, touchActivity } from '../storage/credentials';
 import { showAlert } from '../ui/dialog';
 import App from './App';
@@ -16,6 +17,7 @@ jest.mock('../storage/credentials', () => ({
 jest.mock('../api/client', () => ({ ...jest.requireActual('../api/client'), getAssignedSessions: jest.fn() }));
 jest.mock('../push/register', () => ({ registerForPushNotifications: jest.fn(async () => undefined) }));
 jest.mock('../ui/dialog', () => ({ showAlert: jest.fn(), DialogHost: () => null }));
+jest.mock('../platform/errorReports', () => ({ reportRenderError: jest.fn() }));
 
 test('blank until initConfig ends, also when it fails; then Login; activity recorded without taking touches', async () => {
   let fail!: (e: Error) => void;
@@ -79,6 +81,7 @@ describe('recovery screen', () => {
       expect.any(TypeError),
       expect.any(String),
     );
+    expect(reportRenderError).toHaveBeenCalledWith(expect.any(TypeError), expect.stringContaining('LoginScreen'));
     await fireEvent.press(screen.getByRole('button', { name: 'Riprova' }));
     expect(await screen.findByText('Qualcosa è andato storto')).toBeOnTheScreen();
 

@@ -3,12 +3,14 @@
  * below it shows a recovery screen instead of a blank app. "Riprova" draws
  * the screens again from the first route; "Esci e riprova" first clears the
  * stored sign-in, so a sign-in whose answers keep failing cannot lock the
- * technician out. The error is logged, never shown.
+ * technician out. The error is logged and reported (when error reports are
+ * on), never shown.
  */
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Theme } from '../config/theme';
+import { reportRenderError } from '../platform/errorReports';
 import { signInStore } from '../session/signInStore';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
@@ -44,6 +46,7 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, State>
 
   componentDidCatch(error: unknown, info: ErrorInfo): void {
     console.error('[Orvane] errore non gestito:', error, info.componentStack);
+    reportRenderError(error, info.componentStack);
   }
 
   private recover = () => {

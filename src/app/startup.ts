@@ -1,12 +1,19 @@
 /**
  * Work that must run once while the entry module loads, before the first
- * screen: the media client's globals, the background push handler, and the
- * first read of the stored sign-in (so the home screen can show its face in
- * its first frame).
+ * screen: error reports (when the build names where they go), the media
+ * client's globals, the background push handler, and the first read of the
+ * stored sign-in (so the home screen can show its face in its first frame).
  */
+import { IS_DEV_BUILD, IS_TEST_ENV, SETTINGS } from '../config/settings';
+import { startErrorReports } from '../platform/errorReports';
 import { registerMediaGlobals } from '../platform/mediaGlobals';
 import { registerBackgroundPushHandler } from '../push/background';
 import { signInStore } from '../session/signInStore';
+
+startErrorReports({
+  dsn: SETTINGS.ERROR_REPORT_DSN,
+  environment: IS_TEST_ENV ? 'test' : IS_DEV_BUILD ? 'development' : 'production',
+});
 
 // Media client globals: set up here, before anything else of the session code loads.
 registerMediaGlobals();

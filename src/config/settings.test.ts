@@ -21,6 +21,7 @@ describe('checkSettings and parseSettings', () => {
       IS_DEV_BUILD: false,
       DEV_LOCAL_ADDRESS: '192.168.1.50',
       INVITE_LINK_HOST: 'api.orvane.it',
+      ERROR_REPORT_DSN: '',
     });
     for (const read of [checkSettings, parseSettings]) {
       expect(read({})).toEqual(SHIPPED_SETTINGS);
@@ -73,6 +74,11 @@ describe('checkSettings and parseSettings', () => {
     [{ IS_DEV_BUILD: 'si' }, 'IS_DEV_BUILD', { IS_DEV_BUILD: false }],
     [{ DEV_LOCAL_ADDRESS: '192.168.1.50/24' }, 'DEV_LOCAL_ADDRESS', { DEV_LOCAL_ADDRESS: '192.168.1.50' }],
     [{ INVITE_LINK_HOST: 'https://api.orvane.it' }, 'INVITE_LINK_HOST', { INVITE_LINK_HOST: 'api.orvane.it' }],
+    // error reports: a malformed address sends none rather than sending them somewhere unintended
+    [{ ERROR_REPORT_DSN: 'https://errors.orvane.it/3' }, 'ERROR_REPORT_DSN', { ERROR_REPORT_DSN: '' }],
+    [{ ERROR_REPORT_DSN: 'https://k@errors.orvane.it/progetto' }, 'ERROR_REPORT_DSN', { ERROR_REPORT_DSN: '' }],
+    [{ ERROR_REPORT_DSN: 'https://k@errors.orvane.it/3?debug=1' }, 'ERROR_REPORT_DSN', { ERROR_REPORT_DSN: '' }],
+    [{ ERROR_REPORT_DSN: 'http://k@errors.orvane.it/3' }, 'ERROR_REPORT_DSN', { ERROR_REPORT_DSN: '' }],
   ])('%j: the build names %s, the app falls back', (raw, name, atRunTime) => {
     expect(() => checkSettings(raw)).toThrow(SettingError);
     expect(() => checkSettings(raw)).toThrow(name);
@@ -84,6 +90,17 @@ describe('checkSettings and parseSettings', () => {
     { IS_TEST_ENV: 'true', TEST_ENV_HOST: '10.0.2.2', DOWNLOAD_BASE_URL: 'http://10.0.2.2:8000' },
   ])('lets %j reach a download site over http', (raw) => {
     expect(checkSettings(raw).DOWNLOAD_BASE_URL).toBe(raw.DOWNLOAD_BASE_URL);
+  });
+
+  it.each<[RawSettings, string]>([
+    [{ ERROR_REPORT_DSN: ' https://0a1b2c@errors.orvane.it/42 ' }, 'https://0a1b2c@errors.orvane.it/42'],
+    [
+      { ERROR_REPORT_DSN: 'https://key@errors.orvane.it:9443/reports/7' },
+      'https://key@errors.orvane.it:9443/reports/7',
+    ],
+    [{ IS_DEV_BUILD: 'true', ERROR_REPORT_DSN: 'http://key@127.0.0.1:9000/1' }, 'http://key@127.0.0.1:9000/1'],
+  ])('reads the error report address of %j', (raw, dsn) => {
+    expect(checkSettings(raw).ERROR_REPORT_DSN).toBe(dsn);
   });
 
   it('reads the test machine host only in a build for the test machine', () => {

@@ -25,6 +25,7 @@ export interface RawSettings {
   IS_DEV_BUILD?: string;
   DEV_LOCAL_ADDRESS?: string;
   INVITE_LINK_HOST?: string;
+  ERROR_REPORT_DSN?: string;
 }
 
 export interface Settings {
@@ -41,6 +42,8 @@ export interface Settings {
   DEV_LOCAL_ADDRESS: string;
   /** Host of the service's https invitation links ("/join"), which the native configuration opens in the app. */
   INVITE_LINK_HOST: string;
+  /** Where error reports go (the reporting service's DSN); empty: no reports at all. */
+  ERROR_REPORT_DSN: string;
 }
 
 export const SHIPPED_SETTINGS: Settings = {
@@ -54,6 +57,7 @@ export const SHIPPED_SETTINGS: Settings = {
   IS_DEV_BUILD: false,
   DEV_LOCAL_ADDRESS: '192.168.1.50',
   INVITE_LINK_HOST: 'api.orvane.it',
+  ERROR_REPORT_DSN: '',
 };
 
 const HOST_RE =
@@ -98,6 +102,20 @@ function readSettings(raw: RawSettings, bad: OnMalformed): Settings {
     return /^https?:\/\/[^\s/?#]+(?:\/[^\s?#]*)?$/.test(v) ? v : bad(name, value, 'un URL http o https', fallback);
   };
 
+  // scheme://public-key@host[:port]/[path/]project: a key and a project number, nothing else.
+  const dsn = (name: keyof RawSettings, plainHttp: boolean): string => {
+    const value = raw[name];
+    const v = value?.trim() ?? '';
+    if (v === '') return '';
+    const scheme = plainHttp ? 'https?' : 'https';
+    const form = new RegExp(`^${scheme}://[A-Za-z0-9]+@[A-Za-z0-9.-]+(?::\\d{1,5})?(?:/[\\w.-]+)*/\\d+$`);
+    const expected = plainHttp
+      ? 'un DSN http(s)://chiave@host/progetto'
+      : 'un DSN https://chiave@host/progetto nelle build di rilascio (http solo con IS_TEST_ENV o IS_DEV_BUILD)';
+    // A malformed one gives no reports rather than reports sent somewhere unintended.
+    return form.test(v) ? v : bad(name, value ?? '', expected, '');
+  };
+
   const isTestEnv = flag('IS_TEST_ENV', s.IS_TEST_ENV);
   // The test machine's host is read only in a build for the test machine.
   const testEnvHost = isTestEnv ? host('TEST_ENV_HOST', '') : s.TEST_ENV_HOST;
@@ -126,6 +144,7 @@ function readSettings(raw: RawSettings, bad: OnMalformed): Settings {
     IS_DEV_BUILD: isDevBuild,
     DEV_LOCAL_ADDRESS: host('DEV_LOCAL_ADDRESS', s.DEV_LOCAL_ADDRESS),
     INVITE_LINK_HOST: host('INVITE_LINK_HOST', s.INVITE_LINK_HOST),
+    ERROR_REPORT_DSN: dsn('ERROR_REPORT_DSN', isTestEnv || isDevBuild),
   };
 }
 
@@ -170,6 +189,7 @@ export function buildRawSettings(): RawSettings {
     IS_DEV_BUILD: process.env.EXPO_PUBLIC_IS_DEV_BUILD,
     DEV_LOCAL_ADDRESS: process.env.EXPO_PUBLIC_DEV_LOCAL_ADDRESS,
     INVITE_LINK_HOST: process.env.EXPO_PUBLIC_INVITE_LINK_HOST,
+    ERROR_REPORT_DSN: process.env.EXPO_PUBLIC_ERROR_REPORT_DSN,
   };
 }
 
