@@ -152,6 +152,8 @@ interface Row {
   /** The expert's Freeze and a burst of 8 chats, to the app's screen. */
   toApp: string;
   outage: string;
+  /** What stopped the profile before its end, if anything: the figures before it stand. */
+  stopped?: string;
 }
 
 interface Asked {
@@ -400,7 +402,8 @@ async function runProfile(world: World, network: Network, expertBrowser: World['
   } catch (err) {
     await app.shot('failure').catch(() => {});
     await expert.shot('failure').catch(() => {});
-    throw err;
+    row.stopped = err instanceof Error ? err.message.split('\n')[0] : String(err);
+    return row;
   } finally {
     await app.close().catch(() => {});
     await expert.close().catch(() => {});
@@ -448,6 +451,7 @@ async function main(): Promise<void> {
       `| ${r.profile.name} | ${r.video} | ${r.audio} | ${r.messages} | ${r.toApp} | ${r.entry} | ${r.outage} | ${r.profile.goal} |`,
     );
   }
+  for (const r of rows) if (r.stopped) console.log(`${r.profile.name}: stopped early (${r.stopped})`);
   console.log('\nThe links as measured before each profile:');
   for (const r of rows) console.log(`  ${r.link}`);
 }
