@@ -205,8 +205,13 @@ void test(
         .getByPlaceholder(DRAFT)
         .inputValue()
         .catch(() => '');
-      // either the chat left after the stroke, or it stayed in the draft to be sent again
-      if (received(o.expert).length === before.length && draft === 'durante il buio')
+      // either the chat left after the stroke, or it is marked as not sent ("non inviato", in
+      // whatever words) with its text back in the draft to be sent again
+      const markedUnsent = await o.app.page
+        .getByText(/non inviat/i)
+        .first()
+        .isVisible();
+      if (received(o.expert).length === before.length && draft === 'durante il buio' && markedUnsent)
         compare(o, before, 'after a 45 s blackout');
       else compare(o, [...before, ['orv_chat', 'durante il buio']], 'after a 45 s blackout');
     }),
