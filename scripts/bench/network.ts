@@ -185,11 +185,13 @@ function judge(asked: Asked[], got: Asked[]): string {
   const order = mine.map((g) => g.key).filter((k, i, all) => all.indexOf(k) === i);
   const inOrder = order.join('\n') === delivered.map((a) => a.key).join('\n');
   const delays = delivered.map((a) => first.get(a.key)! - a.at);
+  const missing = asked.filter((a) => !first.has(a.key)).map((a) => a.key.replace(/^\S+ /, ''));
   const worst = delays.length ? Math.max(...delays) : null;
   return (
     `${delivered.length} of ${asked.length}${doubled ? `, ${doubled} doubled` : ''}` +
     (delivered.length > 1 ? (inOrder ? ', in order' : ', OUT OF ORDER') : '') +
-    (delays.length ? `, median ${secs(median(delays))}, worst ${secs(worst)}` : '')
+    (delays.length ? `, median ${secs(median(delays))}, worst ${secs(worst)}` : '') +
+    (missing.length && missing.length < asked.length ? ` (missing: ${missing.join(', ')})` : '')
   );
 }
 
