@@ -185,7 +185,7 @@ function judge(asked: Asked[], got: Asked[]): string {
   const order = mine.map((g) => g.key).filter((k, i, all) => all.indexOf(k) === i);
   const inOrder = order.join('\n') === delivered.map((a) => a.key).join('\n');
   const delays = delivered.map((a) => first.get(a.key)! - a.at);
-  const missing = asked.filter((a) => !first.has(a.key)).map((a) => a.key.replace(/^\S+ /, ''));
+  const missing = asked.filter((a) => !first.has(a.key)).map((a) => a.key.replace(/^\S+ (?=(chat|foto|durante) )/, ''));
   const worst = delays.length ? Math.max(...delays) : null;
   return (
     `${delivered.length} of ${asked.length}${doubled ? `, ${doubled} doubled` : ''}` +
