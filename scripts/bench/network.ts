@@ -87,7 +87,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const median = (xs: number[]) => {
   if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
 const secs = (ms: number | null) => (ms === null ? '-' : `${(ms / 1000).toFixed(1)} s`);
 
@@ -280,11 +280,11 @@ async function expertToApp(app: AppSession, expert: AppSession, tag: string): Pr
   await when(async () => Object.keys(await seen()).length === texts.length, 60_000, 250);
   const at = await seen();
   await button(app, 'Live').click();
-  const delays = texts.map((t, i) => (t in at ? at[t] - sentAt[i] : null));
+  const delays = texts.map((t, i) => (t in at ? at[t]! - sentAt[i]! : null));
   const got = delays.filter((d) => d !== null).length;
   return (
     `Freeze ${secs(stillAt && stillAt - clicked)}; chats ${got} of 8` +
-    (got ? `, first ${secs(delays[0])}, eighth ${secs(delays[7])}` : '')
+    (got ? `, first ${secs(delays[0] ?? null)}, eighth ${secs(delays[7] ?? null)}` : '')
   );
 }
 

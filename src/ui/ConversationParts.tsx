@@ -5,10 +5,12 @@
  * input row; the bubble frames.
  */
 import { useRef, type ComponentRef, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Theme } from '../config/theme';
+import { Theme, Typography } from '../config/theme';
+import { IconButton } from './IconButton';
 import { PlayIcon } from './icons';
+import { Text } from './Text';
 
 const c = Theme.colors;
 
@@ -30,8 +32,12 @@ export function ConversationList({
     >
       {empty ? (
         <View style={styles.empty}>
-          <Text style={styles.emptyTitle}>{empty.title}</Text>
-          <Text style={styles.emptyHint}>{empty.hint}</Text>
+          <Text preset="lead" weight="semibold" color="text" style={styles.centred}>
+            {empty.title}
+          </Text>
+          <Text preset="footnote" color="textMuted" style={styles.centred}>
+            {empty.hint}
+          </Text>
         </View>
       ) : null}
       {children}
@@ -51,6 +57,7 @@ export function MessageInput(props: {
 }) {
   return (
     <TextInput
+      accessibilityLabel={props.placeholder}
       style={styles.input}
       value={props.value}
       onChangeText={props.onChangeText}
@@ -88,9 +95,15 @@ export function RoundButton(props: {
 /** The send button of the input row: the accent's play sign, dimmed while it cannot send. */
 export function SendButton(props: { label: string; onPress: () => void; disabled: boolean }) {
   return (
-    <RoundButton label={props.label} accent disabled={props.disabled} onPress={props.onPress}>
-      <PlayIcon size={18} color="#FFFFFF" />
-    </RoundButton>
+    <IconButton
+      preset="round"
+      tone="accent"
+      Icon={PlayIcon}
+      iconSize={18}
+      label={props.label}
+      disabled={props.disabled}
+      onPress={props.onPress}
+    />
   );
 }
 
@@ -104,7 +117,7 @@ export const THUMBNAIL_SIZE = 180;
 export const conversationStyles = StyleSheet.create({
   pane: { flex: 1, backgroundColor: c.bg },
   thumb: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: Theme.radius.sm },
-  ownText: { color: '#FFFFFF', fontSize: 15, lineHeight: 21 },
+  ownText: { ...Typography.presets.paragraph, color: c.onAccent },
 });
 
 const styles = StyleSheet.create({
@@ -112,8 +125,7 @@ const styles = StyleSheet.create({
   listContent: { padding: Theme.spacing.md, gap: Theme.spacing.sm },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
   empty: { alignItems: 'center', gap: Theme.spacing.xs, paddingHorizontal: Theme.spacing.lg },
-  emptyTitle: { color: c.text, fontSize: 16, fontWeight: '600', textAlign: 'center' },
-  emptyHint: { color: c.textMuted, fontSize: 13, textAlign: 'center' },
+  centred: { textAlign: 'center' },
   bubble: { maxWidth: '85%', borderRadius: Theme.radius.md, padding: Theme.spacing.sm, gap: 4 },
   own: { alignSelf: 'flex-end', backgroundColor: c.accent },
   other: { alignSelf: 'flex-start', backgroundColor: c.surface, borderColor: c.border, borderWidth: 1 },
@@ -136,7 +148,7 @@ const styles = StyleSheet.create({
     borderRadius: Theme.radius.md,
     paddingHorizontal: Theme.spacing.md,
     paddingVertical: Theme.spacing.sm,
-    fontSize: 15,
+    fontSize: Typography.size.lg,
   },
   round: {
     width: 42,

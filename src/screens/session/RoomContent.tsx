@@ -10,7 +10,7 @@ import { StatusBar } from 'expo-status-bar';
 import type { Room } from 'livekit-client';
 
 import { AnalyzeFrameButton } from '../../knowledge/AnalyzeFrameButton';
-import { getTorchModule } from '../../platform/torchModule';
+import { getTorchModule } from '../../platform/torch';
 import { showAlert } from '../../ui/dialog';
 import { FreezeIcon, PlayIcon, TorchIcon, TorchOffIcon } from '../../ui/icons';
 import { AnnotationsOverlay } from './annotations/AnnotationsOverlay';

@@ -9,7 +9,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 
-import type { TorchModule, ZoomRange } from '../../../platform/torchModule';
+import type { TorchModule, ZoomRange } from '../../../platform/torch';
 import { showAlert } from '../../../ui/dialog';
 import { SESSION_TEXTS as T } from '../texts';
 import { pinchStep, startPinch, ZoomQueue, type Pinch, type TouchPoint } from './zoom';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { TorchModule } from '../../../platform/torchModule';
+import type { TorchModule } from '../../../platform/torch';
 import { showAlert } from '../../../ui/dialog';
 import { TOPIC_FREEZE } from '../../../session/dataMessages';
 import { openView, receive } from '../testing/sessionView';
@@ -9,7 +9,7 @@ jest.mock('../../../storage/credentials', () => ({ touchActivity: jest.fn(async 
 jest.mock('../../../ui/dialog', () => ({ showAlert: jest.fn() }));
 
 let mockModule: TorchModule | null = null;
-jest.mock('../../../platform/torchModule', () => ({ getTorchModule: () => mockModule }));
+jest.mock('../../../platform/torch', () => ({ getTorchModule: () => mockModule }));
 
 type Call<T> = { arg: T; resolve: (v?: unknown) => void; reject: (e: unknown) => void };
 
