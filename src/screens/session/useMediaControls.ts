@@ -50,9 +50,9 @@ type Device = 'mic' | 'camera';
  * site's settings) is explained once per attempt, with what to do; other failures only reach the log.
  */
 function explainRefusal(refused: Device[]): void {
-  if (Platform.OS !== 'web' || refused.length === 0) return;
-  const what = refused.length === 2 ? 'both' : refused[0];
-  showAlert(T.mediaRefusedTitle, T.mediaRefusedText(what));
+  const [first, second] = refused;
+  if (Platform.OS !== 'web' || !first) return;
+  showAlert(T.mediaRefusedTitle, T.mediaRefusedText(second ? 'both' : first));
 }
 
 function isRefusal(e: unknown): boolean {
