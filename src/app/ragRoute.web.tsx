@@ -1,6 +1,6 @@
 /**
- * The "RagSession" route of the web build. The knowledge screen is a chunk
- * of its own, fetched when the knowledge base is first opened; until it has
+ * The "RagSession" route of the web build. The knowledge screen is in the
+ * chunk of the screens shown later, fetched when first needed; until it has
  * arrived the route shows the theme's background.
  */
 import { type ComponentProps, lazy, Suspense } from 'react';
@@ -8,10 +8,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { Theme } from '../config/theme';
 import type { RagSessionScreen } from '../knowledge/RagSessionScreen';
+import { loadLaterScreens } from './sessionRoute.web';
 
-const LazyRagSessionScreen = lazy(() =>
-  import('../knowledge/RagSessionScreen').then((m) => ({ default: m.RagSessionScreen })),
-);
+const LazyRagSessionScreen = lazy(() => loadLaterScreens().then((m) => ({ default: m.RagSessionScreen })));
 
 export function RagRoute(props: ComponentProps<typeof RagSessionScreen>) {
   return (
