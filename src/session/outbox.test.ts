@@ -198,7 +198,7 @@ describe('send order', () => {
     jest.spyOn(link.sender, 'publishData').mockRejectedValueOnce(new Error('room closed'));
     await expect(outbox.sendDataMessage(TOPIC_FREEZE, freezeMessage(true, IDENTITY, 1))).resolves.toBeUndefined();
     await outbox.sendDataMessage(TOPIC_FREEZE, freezeMessage(false, IDENTITY, 2));
-    expect(peer().map((p) => p.message)).toEqual([{ kind: 'freeze', frozen: false }]);
+    expect(peer().map((p) => p.message)).toEqual([{ kind: 'freeze', frozen: false, by: IDENTITY }]);
   });
 });
 

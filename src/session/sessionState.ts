@@ -69,6 +69,8 @@ export function chatReducer(s: ChatState, a: ChatAction): ChatState {
 export interface AnnotationState {
   annotations: Annotation[];
   frozen: boolean;
+  /** Who froze the picture (the freeze message's `by`), while `frozen`; null when the message named nobody. */
+  frozenBy: string | null;
   /** Frozen periods begun so far: the current one's number while `frozen`. */
   freezeCount: number;
   tool: AnnotationTool;
@@ -78,13 +80,14 @@ export interface AnnotationState {
 export const initialAnnotationState: AnnotationState = {
   annotations: [],
   frozen: false,
+  frozenBy: null,
   freezeCount: 0,
   tool: 'arrow',
   color: ANNOTATION_COLORS[0],
 };
 
 export type AnnotationAction =
-  | { type: 'setFrozen'; frozen: boolean }
+  | { type: 'setFrozen'; frozen: boolean; by?: string | null }
   | { type: 'added'; annotation: Annotation }
   | { type: 'undo' }
   | { type: 'clear' }
@@ -95,8 +98,8 @@ export type AnnotationAction =
 export function annotationReducer(s: AnnotationState, a: AnnotationAction): AnnotationState {
   switch (a.type) {
     case 'setFrozen':
-      if (!a.frozen) return { ...s, frozen: false, annotations: [] };
-      return s.frozen ? s : { ...s, frozen: true, freezeCount: s.freezeCount + 1 };
+      if (!a.frozen) return { ...s, frozen: false, frozenBy: null, annotations: [] };
+      return s.frozen ? s : { ...s, frozen: true, frozenBy: a.by ?? null, freezeCount: s.freezeCount + 1 };
     case 'added':
       return { ...s, annotations: [...s.annotations, a.annotation] };
     case 'undo':

@@ -37,7 +37,8 @@ export interface ChatStore extends Readable<ChatState> {
 }
 
 export interface AnnotationStore extends Readable<AnnotationState> {
-  setFrozen(frozen: boolean): void;
+  /** `by`: who froze it, as the freeze message names them. */
+  setFrozen(frozen: boolean, by?: string | null): void;
   added(annotation: Annotation): void;
   undo(): void;
   clear(): void;
@@ -84,7 +85,7 @@ export function createSessionStores(): SessionStores {
 
   const annotations: AnnotationStore = {
     ...readable(annotationValue),
-    setFrozen: (frozen) => annotate({ type: 'setFrozen', frozen }),
+    setFrozen: (frozen, by) => annotate({ type: 'setFrozen', frozen, by }),
     added: (annotation) => annotate({ type: 'added', annotation }),
     undo: () => annotate({ type: 'undo' }),
     clear: () => annotate({ type: 'clear' }),
@@ -95,7 +96,7 @@ export function createSessionStores(): SessionStores {
   function receive(m: IncomingMessage): void {
     switch (m.kind) {
       case 'freeze':
-        return annotations.setFrozen(m.frozen);
+        return annotations.setFrozen(m.frozen, m.by);
       case 'chat': {
         const { text, sender, ts, attachment } = m.message;
         return chatDo({ type: 'received', text, sender, ts, attachment, shown: panelValue.get() === 'chat' });

@@ -22,7 +22,7 @@
  * message: the listed entry stays.
  */
 import { useCallback, useEffect, useMemo } from 'react';
-import { RoomEvent, type Room } from 'livekit-client';
+import { RoomEvent, type RemoteParticipant, type Room } from 'livekit-client';
 
 import { encodeJpeg } from '../platform/imageResize';
 import {
@@ -50,20 +50,26 @@ export function useDataMessages(room: Room, stores: Pick<SessionStores, 'chat' |
 
   useEffect(() => {
     let open = true;
-    const receiveDataMessage = (payload: Uint8Array | string, topic: string | undefined) => {
+    const receiveDataMessage = (payload: Uint8Array | string, topic: string | undefined, from: string | null) => {
       if (!open) return;
-      const message = parseDataMessage(payload, topic);
+      const message = parseDataMessage(payload, topic, from);
       if (message) receive(message);
     };
-    const onData = (payload: Uint8Array, _participant?: unknown, _kind?: unknown, topic?: string) =>
-      receiveDataMessage(payload, topic);
+    // Named by the participant the server says sent it (its name, else its identity), not by the payload.
+    const nameOfIdentity = (identity: string | undefined) => {
+      if (!identity) return null;
+      const participant = room.remoteParticipants.get(identity);
+      return participant?.name || identity;
+    };
+    const onData = (payload: Uint8Array, participant?: RemoteParticipant, _kind?: unknown, topic?: string) =>
+      receiveDataMessage(payload, topic, participant ? participant.name || participant.identity : null);
     room.on(RoomEvent.DataReceived, onData);
     const registered: string[] = [];
     for (const topic of DATA_TOPICS) {
       try {
-        room.registerTextStreamHandler(topic, (reader) => {
+        room.registerTextStreamHandler(topic, (reader, sender) => {
           reader.readAll().then(
-            (text) => receiveDataMessage(text, topic),
+            (text) => receiveDataMessage(text, topic, nameOfIdentity(sender?.identity)),
             () => {},
           );
         });
