@@ -21,6 +21,7 @@ import { ControlBar } from './ControlBar';
 import { useAnalyzing, useFrameAnalysisActions } from './FrameAnalysisProvider';
 import { FrozenStill } from './FrozenStill';
 import { LiveHeader } from './LiveHeader';
+import { usePresence } from './presence/usePresence';
 import { useLiveMedia, useMediaActions, useZoomTorchActions, useZoomTorchState } from './LiveMedia';
 import { PanelSwitcher } from './PanelSwitcher';
 import { ReconnectBanner } from './ReconnectBanner';
@@ -84,12 +85,18 @@ function AnalyzeButton() {
 export function LiveHeaderPiece() {
   const mode = usePanel();
   const chatUnread = useChatState((s) => s.unread);
-  const { switchPanel, customerLabel } = useSessionActions();
+  const frozen = useAnnotationState((s) => s.frozen);
+  const frozenBy = useAnnotationState((s) => s.frozenBy);
+  const { switchPanel, customerLabel, room } = useSessionActions();
+  const presence = usePresence(room);
   const openAnnotate = useCallback(() => switchPanel('annotate'), [switchPanel]);
   if (mode !== 'live') return null;
   return (
     <LiveHeader
       customerLabel={customerLabel}
+      frozen={frozen}
+      frozenBy={frozenBy}
+      presence={presence}
       right={
         <>
           <PencilButton onPress={openAnnotate} />

@@ -4,6 +4,12 @@ export const SESSION_TEXTS = {
   joinedAs: (identity: string) => `Come: ${identity}`,
   reconnecting: 'Riconnessione in corso…',
   live: 'LIVE',
+  /** The header's badge while the picture is frozen; `by` is who froze it. */
+  frozenBy: (by: string | null) => (by ? `Immagine bloccata da ${by}` : 'Immagine bloccata'),
+  waitingExpert: 'In attesa dell’esperto…',
+  expertPresent: (names: string[]) => `Esperto: ${names.join(', ')}`,
+  expertJoined: (name: string) => `${name} è entrato nella sessione`,
+  expertLeft: (name: string) => `${name} ha lasciato la sessione`,
   cameraUnavailable: 'Camera non disponibile',
   speakerOn: 'Audio',
   speakerOff: 'Silenzio',

@@ -87,7 +87,7 @@ export class FakeRoom extends EventEmitter {
   localParticipant: FakeLocalParticipant;
   remoteParticipants = new Map<
     string,
-    { identity: string; audioTrackPublications: Map<string, { track?: FakeRemoteAudio }> }
+    { identity: string; name?: string; audioTrackPublications: Map<string, { track?: FakeRemoteAudio }> }
   >();
   textHandlers = new Map<string, TextHandler>();
   cameraSettings: Settings = { width: 1280, height: 720 };
@@ -157,6 +157,22 @@ export class FakeRoom extends EventEmitter {
     p.audioTrackPublications.set(`${identity}-${p.audioTrackPublications.size}`, pub);
     this.emit(RoomEvent.TrackSubscribed, track, pub, p);
     return track;
+  }
+
+  /** A remote participant joins (the expert's side). */
+  join(identity: string, name?: string) {
+    const p = { identity, name, audioTrackPublications: new Map() };
+    this.remoteParticipants.set(identity, p);
+    this.emit(RoomEvent.ParticipantConnected, p);
+    return p;
+  }
+
+  /** A remote participant leaves. */
+  leave(identity: string) {
+    const p = this.remoteParticipants.get(identity);
+    if (!p) return;
+    this.remoteParticipants.delete(identity);
+    this.emit(RoomEvent.ParticipantDisconnected, p);
   }
 
   /** A text stream arrives on a topic. */

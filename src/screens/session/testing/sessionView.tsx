@@ -67,9 +67,14 @@ export function sent(room: FakeRoom): [string, Record<string, unknown>][] {
   ]);
 }
 
-/** A data packet from the expert. */
-export function receive(room: FakeRoom, topic: string, record: object) {
+/** A data packet from the expert (from `participant` when given: the sender the server names). */
+export function receive(
+  room: FakeRoom,
+  topic: string,
+  record: object,
+  participant?: { identity: string; name?: string },
+) {
   return act(async () => {
-    room.emit('dataReceived', new TextEncoder().encode(JSON.stringify(record)), undefined, undefined, topic);
+    room.emit('dataReceived', new TextEncoder().encode(JSON.stringify(record)), participant, undefined, topic);
   });
 }
