@@ -34,7 +34,7 @@ function restart(stored: Record<string, string>): { ep: typeof EndpointsModule; 
 
 beforeEach(async () => {
   await resetStorage();
-  await endpoints.setActiveEndpoint(endpoints.PRESET_ENDPOINTS[0]);
+  await endpoints.setActiveEndpoint(endpoints.DEFAULT_ENDPOINT);
   await AsyncStorage.clear();
 });
 afterEach(restoreStorage);
@@ -65,6 +65,34 @@ describe('presets', () => {
         livekitUrl: 'ws://10.1.2.3:7880',
       },
     ]);
+  });
+
+  // jest's page is http://localhost/; a phone opens the backend at its own address
+  test.each([
+    ['http://localhost/', { backendUrl: 'http://localhost', livekitUrl: 'ws://localhost' }],
+    [
+      'https://192.168.1.20:8000/app/',
+      { backendUrl: 'https://192.168.1.20:8000', livekitUrl: 'wss://192.168.1.20:8000' },
+    ],
+  ])('a web build served by the backend at %s talks to that origin, the media room included', (page, urls) => {
+    let presets!: readonly EndpointsModule.Endpoint[];
+    const saved = globalThis.window;
+    const host = new URL(page).host;
+    Object.defineProperty(globalThis, 'window', {
+      configurable: true,
+      value: { location: { protocol: new URL(page).protocol, host, origin: new URL(page).origin } },
+    });
+    try {
+      jest.isolateModules(() => {
+        const settings = parseSettings({ IS_TEST_ENV: 'true', TEST_ENV_HOST: 'localhost', WEB_SAME_ORIGIN: 'true' });
+        jest.doMock('./settings', () => ({ ...settings, SETTINGS: settings }));
+        presets = require('./endpoints').PRESET_ENDPOINTS;
+        jest.dontMock('./settings');
+      });
+    } finally {
+      Object.defineProperty(globalThis, 'window', { configurable: true, value: saved });
+    }
+    expect(presets).toEqual([{ id: 'web-origin', label: `Questo server (${host})`, ...urls }]);
   });
 
   test.each([
@@ -194,7 +222,7 @@ describe('adding, removing and choosing', () => {
     const added = await endpoints.addEndpoint(fields);
     expect(added).toEqual({ ...fields, id: 'custom_1700000000123' });
     clock.mockRestore();
-    expect(JSON.parse(kvContents()['@orv_endpoints'])).toEqual([PRODUCTION, custom(1), added]);
+    expect(JSON.parse(kvContents()['@orv_endpoints'] ?? 'null')).toEqual([PRODUCTION, custom(1), added]);
     expect(endpoints.getActiveConfig()).toEqual(PRODUCTION);
   });
 
@@ -213,7 +241,7 @@ describe('adding, removing and choosing', () => {
     await endpoints.setActiveEndpoint(custom(1));
     expect(endpoints.CONFIG.backendUrl).toBe(custom(1).backendUrl);
     await endpoints.removeEndpoint('custom_1');
-    expect(JSON.parse(kvContents()['@orv_endpoints'])).toEqual([PRODUCTION, custom(2)]);
+    expect(JSON.parse(kvContents()['@orv_endpoints'] ?? 'null')).toEqual([PRODUCTION, custom(2)]);
     expect(endpoints.getActiveConfig()).toEqual(PRODUCTION);
     expect(endpoints.CONFIG.backendUrl).toBe(PRODUCTION.backendUrl);
     expect(kvContents()['@orv_active_endpoint']).toBe('production');

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Platform, type AppStateStatus } from 'react-native';
 import notifee from '@notifee/react-native';
 import { AudioSession } from '@livekit/react-native';
 import { ConnectionState, RoomEvent, Track } from 'livekit-client';
@@ -19,7 +19,7 @@ import { entry } from '../../session/testing/entry';
 
 jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
-jest.mock('../../ui/dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('../../ui/dialog', () => jest.requireActual('../../ui/dialog/double'));
 
 const PARAMS: SessionRouteParams = TEST_SESSION_PARAMS;
 
@@ -97,13 +97,13 @@ describe('SessionScreen', () => {
       room.drop();
       room.emit(RoomEvent.Disconnected);
     });
-    expect(navigation.replace).toHaveBeenCalledTimes(1);
-    expect(navigation.replace).toHaveBeenCalledWith('Login');
+    expect(navigation.popTo).toHaveBeenCalledTimes(1);
+    expect(navigation.popTo).toHaveBeenCalledWith('Login');
     expect(warnings('[LiveKit] disconnected').length).toBeGreaterThan(0);
 
     await view.unmount();
     await act(async () => room.drop());
-    expect(navigation.replace).toHaveBeenCalledTimes(1);
+    expect(navigation.popTo).toHaveBeenCalledTimes(1);
     expect(AudioSession.stopAudioSession).toHaveBeenCalled();
     expect(notifee.stopForegroundService).toHaveBeenCalled();
     expect(room.textHandlers.size).toBe(0);
@@ -120,14 +120,14 @@ describe('SessionScreen', () => {
       ['Annulla', 'cancel'],
       ['Disconnetti', 'destructive'],
     ]);
-    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(navigation.popTo).not.toHaveBeenCalled();
 
     await act(async () => entry(buttons, 1).onPress?.());
-    expect(navigation.replace).toHaveBeenCalledTimes(1);
+    expect(navigation.popTo).toHaveBeenCalledTimes(1);
     await act(async () => room.drop());
     await view.unmount();
     expect(room.disconnect).toHaveBeenCalled();
-    expect(navigation.replace).toHaveBeenCalledTimes(1);
+    expect(navigation.popTo).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -188,6 +188,34 @@ describe('SessionScreen', () => {
     expect(screen.getByTestId('video-track')).toBeTruthy();
   });
 
+  describe('in a browser', () => {
+    const refusal = () => Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
+    let os: jest.ReplaceProperty<typeof Platform.OS>;
+    beforeEach(() => {
+      os = jest.replaceProperty(Platform, 'OS', 'web');
+    });
+    afterEach(() => os.restore());
+
+    it.each<[string, Track.Source[], string]>([
+      ['both', [Track.Source.Microphone, Track.Source.Camera], 'la fotocamera e il microfono'],
+      ['the camera', [Track.Source.Camera], 'la fotocamera'],
+      ['the microphone', [Track.Source.Microphone], 'il microfono'],
+    ])('says once what to do when the page is refused %s', async (_what, sources, named) => {
+      await openSession((r) => sources.forEach((source) => lp(r).failNextEnable(source, refusal())));
+      expect(jest.mocked(showAlert).mock.calls).toEqual([
+        [
+          'Permesso negato dal browser',
+          expect.stringContaining(`Il browser non ha dato a questa pagina ${named}. Tocca il lucchetto`),
+        ],
+      ]);
+    });
+
+    it('calls no other failure a refusal', async () => {
+      await openSession((r) => lp(r).failNextEnable(Track.Source.Camera, new Error('Camera occupata')));
+      expect(showAlert).not.toHaveBeenCalled();
+    });
+  });
+
   it('shows the camera off as black, and the banner on return to the foreground only while not connected', async () => {
     const { room } = await openSession();
     await fireEvent.press(screen.getByText('Camera'));
@@ -243,10 +271,13 @@ describe('SessionScreen', () => {
     expect(screen.getByText('Cabina 9')).toBeTruthy();
     await act(async () => next.open());
     expect(screen.getByText('LIVE')).toBeTruthy();
-    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(navigation.popTo).not.toHaveBeenCalled();
   });
 
-  it('ends a session entered from above the home screen with exactly one home screen, the one below', async () => {
+  it.each<[string, (keyof RootStackParamList)[]]>([
+    ['from above the home screen (a push over the knowledge base): the one below', ['Login', 'RagSession']],
+    ["from the list, in the home screen's place: a new one in the session's place", []],
+  ])('ends a session entered %s, leaving exactly one home screen', async (_name, below) => {
     const homes = { mounted: 0, alive: 0 };
     function HomeDouble() {
       useEffect(() => {
@@ -263,16 +294,18 @@ describe('SessionScreen', () => {
     const nav = createNavigationContainerRef<RootStackParamList>();
     await render(
       <NavigationContainer ref={nav}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={below.length ? 'Login' : 'Session'}>
           <Stack.Screen name="Login" component={HomeDouble} />
           <Stack.Screen name="RagSession" component={KnowledgeDouble} />
-          <Stack.Screen name="Session" component={SessionScreen} />
+          <Stack.Screen name="Session" component={SessionScreen} initialParams={PARAMS} />
         </Stack.Navigator>
       </NavigationContainer>,
     );
-    // The knowledge-base screen above the home screen, then a push's session above both.
-    await act(async () => nav.navigate('RagSession', { jwt: 'jwt-1' }));
-    await act(async () => nav.navigate('Session', PARAMS));
+    if (below.length) {
+      await act(async () => nav.navigate('RagSession', { jwt: 'jwt-1' }));
+      await act(async () => nav.navigate('Session', PARAMS));
+    }
+    expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual([...below, 'Session']);
     const room = lastRoom();
     await act(async () => room.open());
     await act(async () => room.drop());

@@ -1,3 +1,5 @@
+import { UI_TEXTS } from '../../ui/texts';
+
 /** The session screen's texts. */
 export const SESSION_TEXTS = {
   connecting: 'Connessione alla room…',
@@ -11,6 +13,11 @@ export const SESSION_TEXTS = {
   expertJoined: (name: string) => `${name} è entrato nella sessione`,
   expertLeft: (name: string) => `${name} ha lasciato la sessione`,
   cameraUnavailable: 'Camera non disponibile',
+  mediaRefusedTitle: 'Permesso negato dal browser',
+  mediaRefusedText: (what: 'mic' | 'camera' | 'both') =>
+    `Il browser non ha dato a questa pagina ${
+      { mic: 'il microfono', camera: 'la fotocamera', both: 'la fotocamera e il microfono' }[what]
+    }. Tocca il lucchetto accanto all'indirizzo, consenti Fotocamera e Microfono per questo sito, poi tocca qui sotto i pulsanti della fotocamera e del microfono per riprovare: la sessione resta aperta.`,
   speakerOn: 'Audio',
   speakerOff: 'Silenzio',
   micOn: 'Mic',
@@ -20,7 +27,7 @@ export const SESSION_TEXTS = {
   end: 'Termina',
   endTitle: 'Termina sessione',
   endMessage: 'Vuoi disconnetterti dalla sessione di supporto?',
-  cancel: 'Annulla',
+  cancel: UI_TEXTS.cancel,
   disconnect: 'Disconnetti',
   panelLive: 'Live',
   panelKnowledge: 'Knowledge base',
@@ -38,7 +45,8 @@ export const SESSION_TEXTS = {
   toolArrow: 'Freccia',
   toolCircle: 'Cerchio',
   toolPen: 'Penna',
-  undo: 'Annulla',
+  /** The same word as the cancel buttons'. */
+  undo: UI_TEXTS.cancel,
   clear: 'Cancella',
   closeAnnotate: 'Chiudi annotazioni',
   /** The drawing colours' names, read out for their swatches. */
