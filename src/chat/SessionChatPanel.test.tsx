@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { pickLibraryImage, requestLibraryPermission, type PickedImage } from '../platform/imagePicker';
 import type { ChatAttachment, ChatMessage } from '../session/dataMessages';
 import { showAlert } from '../ui/dialog';
+import { createStore } from '../session/store';
 import { formatTime } from './attachments';
 import { SessionChatPanel } from './SessionChatPanel';
 
@@ -23,16 +24,16 @@ function message(n: number, fields: Partial<ChatMessage>): ChatMessage {
 /** The host's side: list, draft and send, as the session view keeps them. */
 function Host({ initial = [] as ChatMessage[], onSend = jest.fn() as (a?: ChatAttachment) => void }) {
   const [messages, setMessages] = useState(initial);
-  const [draft, setDraft] = useState('');
+  const [draft] = useState(() => createStore(''));
   return (
     <SessionChatPanel
       messages={messages}
-      input={draft}
-      onChangeInput={setDraft}
+      draft={draft}
       onSend={(attachment) => {
         onSend(attachment);
-        setMessages((l) => [...l, message(l.length + 100, { role: 'local', text: draft.trim(), attachment })]);
-        setDraft('');
+        const text = draft.get().trim();
+        setMessages((l) => [...l, message(l.length + 100, { role: 'local', text, attachment })]);
+        draft.set('');
       }}
     />
   );
@@ -44,17 +45,17 @@ function Host({ initial = [] as ChatMessage[], onSend = jest.fn() as (a?: ChatAt
  */
 function SlowHost({ control }: { control: { list?: () => void; done?: (error?: Error) => void } }) {
   const [messages, setMessages] = useState<ChatMessage[]>([]);
-  const [draft, setDraft] = useState('');
+  const [draft] = useState(() => createStore(''));
   return (
     <SessionChatPanel
       messages={messages}
-      input={draft}
-      onChangeInput={setDraft}
+      draft={draft}
       onSend={(attachment) =>
         new Promise<void>((resolve, reject) => {
+          const text = draft.get().trim();
           control.list = () => {
-            setMessages((l) => [...l, message(l.length + 100, { role: 'local', text: draft.trim(), attachment })]);
-            setDraft('');
+            setMessages((l) => [...l, message(l.length + 100, { role: 'local', text, attachment })]);
+            draft.set('');
           };
           control.done = (error) => (error ? reject(error) : resolve());
         })

@@ -10,8 +10,9 @@ import { PACKET_LIMIT_BYTES } from '../../session/packet';
 import { showAlert } from '../../ui/dialog';
 import { unreadBadge } from './PanelSwitcher';
 import { SessionScreen } from './SessionScreen';
-import { createdRooms, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
+import { createdRooms, lastRoom, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
 import { deferred } from '../../testing/deferred';
+import { entry } from '../../session/testing/entry';
 
 jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
@@ -52,7 +53,7 @@ async function openSession(params = PARAMS) {
       navigation={{ replace: jest.fn() } as never}
     />,
   );
-  const room = createdRooms[createdRooms.length - 1];
+  const room = lastRoom();
   await act(async () => room.open());
   return room;
 }
@@ -245,7 +246,7 @@ describe('frame analysis', () => {
     await press('Analizza frame');
     await settle();
     expect(capture).toHaveBeenCalledTimes(1);
-    const [target, quality] = capture.mock.calls[0];
+    const [target, quality] = entry(capture.mock.calls, 0);
     expect(quality).toBe(0.85);
     expect((target as unknown as { props: { testID: string } }).props.testID).toBe('camera-picture');
     expect(screen.getByText('Knowledge Base')).toBeTruthy();
@@ -308,7 +309,7 @@ describe('frame analysis', () => {
     expect(screen.getByTestId('frozen-still')).toBeTruthy();
     await press('Analizza frame');
     await settle();
-    const [target] = capture.mock.calls[0];
+    const [target] = entry(capture.mock.calls, 0);
     expect((target as unknown as { props: { testID: string } }).props.testID).toBe('camera-picture');
     expect(api.analyzeFrameInRagSession).toHaveBeenCalledWith('rag-s1', 'RlJBTUU=', 'jwt-1');
   });

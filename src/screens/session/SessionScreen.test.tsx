@@ -14,7 +14,8 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../app/routes';
 import { TOPIC_CHAT, TOPIC_FREEZE } from '../../session/dataMessages';
-import { createdRooms, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
+import { createdRooms, lastRoom, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
+import { entry } from '../../session/testing/entry';
 
 jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
@@ -54,7 +55,7 @@ const element = (params: SessionRouteParams, navigation: ReturnType<typeof listN
 async function openScreen(params = PARAMS) {
   const navigation = listNavigation();
   const view = await render(element(params, navigation));
-  return { navigation, view, room: createdRooms[createdRooms.length - 1] };
+  return { navigation, view, room: lastRoom() };
 }
 
 /** Opens the screen and lets the room connect; media enabling runs to its end. */
@@ -143,7 +144,7 @@ describe('SessionScreen', () => {
     ]);
     expect(navigation.replace).not.toHaveBeenCalled();
 
-    await act(async () => buttons[1].onPress?.());
+    await act(async () => entry(buttons, 1).onPress?.());
     expect(navigation.replace).toHaveBeenCalledTimes(1);
     await act(async () => room.drop());
     await view.unmount();
@@ -258,7 +259,7 @@ describe('SessionScreen', () => {
     const { room, navigation, view } = await openSession();
     await view.rerender(element({ ...PARAMS, livekitToken: 'token-2', roomName: 'Cabina 9' }, navigation));
     expect(room.disconnect).toHaveBeenCalled();
-    const next = createdRooms[createdRooms.length - 1];
+    const next = lastRoom();
     expect(next).not.toBe(room);
     expect(next.connect).toHaveBeenCalledWith(PARAMS.livekitUrl, 'token-2', undefined);
     expect(screen.getByText('Cabina 9')).toBeTruthy();
@@ -294,7 +295,7 @@ describe('SessionScreen', () => {
     // The knowledge-base screen above the home screen, then a push's session above both.
     await act(async () => nav.navigate('RagSession', { jwt: 'jwt-1' }));
     await act(async () => nav.navigate('Session', PARAMS));
-    const room = createdRooms[createdRooms.length - 1];
+    const room = lastRoom();
     await act(async () => room.open());
     await act(async () => room.drop());
     expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);

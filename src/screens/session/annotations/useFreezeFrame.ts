@@ -6,7 +6,7 @@
  * after its period ended (or after the view closed) is dropped, and every
  * still's file is deleted once its period has ended and when the view closes.
  */
-import { useCallback, useEffect, useRef, useState, type Dispatch, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
 import {
   TOPIC_ANNOTATIONS,
@@ -17,7 +17,9 @@ import {
   type Point,
 } from '../../../session/dataMessages';
 import type { DataMessaging } from '../../../session/useDataMessages';
-import type { AnnotationTool, SessionAction, SessionState } from '../../../session/sessionState';
+import type { AnnotationTool } from '../../../session/sessionState';
+import type { AnnotationStore } from '../../../session/sessionStores';
+import { useStore } from '../../../session/store';
 import { captureStill, releaseStill } from '../../../platform/viewCapture';
 import type { CaptureTarget } from '../../../session/context';
 
@@ -41,12 +43,12 @@ interface Still {
 }
 
 export function useFreezeFrame(
-  state: Pick<SessionState, 'frozen' | 'freezeCount'>,
-  dispatch: Dispatch<SessionAction>,
+  annotations: AnnotationStore,
   messaging: Messaging,
   captureTarget: RefObject<CaptureTarget | null>,
 ): FreezeFrame {
-  const { frozen, freezeCount } = state;
+  const frozen = useStore(annotations, (s) => s.frozen);
+  const freezeCount = useStore(annotations, (s) => s.freezeCount);
   const frozenRef = useRef(frozen);
   frozenRef.current = frozen;
   const messagingRef = useRef(messaging);
@@ -102,11 +104,11 @@ export function useFreezeFrame(
   const setFrozen = useCallback(
     (on: boolean) => {
       frozenRef.current = on;
-      dispatch({ type: 'setFrozen', frozen: on });
+      annotations.setFrozen(on);
       const { sendDataMessage, senderName } = messagingRef.current;
       void sendDataMessage(TOPIC_FREEZE, freezeMessage(on, senderName(), Date.now()));
     },
-    [dispatch],
+    [annotations],
   );
 
   const isFrozen = useCallback(() => frozenRef.current, []);
@@ -117,19 +119,19 @@ export function useFreezeFrame(
     (type: AnnotationTool, color: string, points: Point[]) => {
       const { sendDataMessage, senderName } = messagingRef.current;
       const annotation = ownAnnotation(type, color, points, senderName(), Date.now());
-      dispatch({ type: 'annotationAdded', annotation });
+      annotations.added(annotation);
       void sendDataMessage(TOPIC_ANNOTATIONS, annotation);
     },
-    [dispatch],
+    [annotations],
   );
 
-  const undoAnnotation = useCallback(() => dispatch({ type: 'undoAnnotation' }), [dispatch]);
+  const undoAnnotation = useCallback(() => annotations.undo(), [annotations]);
 
   const clearAnnotations = useCallback(() => {
-    dispatch({ type: 'clearAnnotations' });
+    annotations.clear();
     const { sendDataMessage, senderName } = messagingRef.current;
     void sendDataMessage(TOPIC_ANNOTATIONS, clearMessage(senderName(), Date.now()));
-  }, [dispatch]);
+  }, [annotations]);
 
   return { stillUri, isFrozen, setFrozen, toggleFreeze, commitAnnotation, undoAnnotation, clearAnnotations };
 }

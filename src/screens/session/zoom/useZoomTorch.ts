@@ -11,6 +11,7 @@ import type { GestureResponderEvent } from 'react-native';
 
 import type { TorchModule, ZoomRange } from '../../../platform/torchModule';
 import { showAlert } from '../../../ui/dialog';
+import { messageOf } from '../../../ui/errorMessage';
 import { SESSION_TEXTS as T } from '../texts';
 import { pinchStep, startPinch, ZoomQueue, type Pinch, type TouchPoint } from './zoom';
 
@@ -38,11 +39,6 @@ export interface ZoomTorch {
 
 const touchesOf = (e: GestureResponderEvent | undefined): readonly TouchPoint[] => e?.nativeEvent?.touches ?? [];
 const twoFingers = (e: GestureResponderEvent) => touchesOf(e).length === 2;
-
-function messageOf(e: unknown): string {
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : T.unknownError;
-}
 
 export function useZoomTorch(module: TorchModule | null): ZoomTorch {
   const moduleRef = useRef(module);
