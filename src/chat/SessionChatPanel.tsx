@@ -7,9 +7,10 @@
  * attachment that cannot be drawn shows as a chip with its name.
  */
 import { memo, useCallback, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { Theme } from '../config/theme';
+import { Theme, Typography } from '../config/theme';
+import { Text } from '../ui/Text';
 import { chatSender, chatText, chatTime, type ChatAttachment, type ChatMessage } from '../session/dataMessages';
 import { useStore, type Store } from '../session/store';
 import {
@@ -56,7 +57,7 @@ export function AttachmentBubble({
   }
   return (
     <View style={styles.chip}>
-      <Text style={styles.chipText} numberOfLines={1} ellipsizeMode="tail">
+      <Text preset="footnote" color="text" numberOfLines={1} ellipsizeMode="tail">
         {typeof attachment.name === 'string' ? attachment.name : ''}
       </Text>
     </View>
@@ -77,12 +78,22 @@ const MessageBubble = memo(function MessageBubble(props: {
   const text = chatText(message);
   return (
     <Bubble own={local}>
-      {!local ? <Text style={styles.sender}>{chatSender(message).toUpperCase()}</Text> : null}
+      {!local ? (
+        <Text preset="micro" weight="bold" color="accent" style={styles.sender}>
+          {chatSender(message).toUpperCase()}
+        </Text>
+      ) : null}
       {message.attachment ? <AttachmentBubble attachment={message.attachment} onOpen={onOpen} /> : null}
-      {text ? <Text style={local ? cs.ownText : styles.remoteText}>{text}</Text> : null}
+      {text ? (
+        <Text preset="paragraph" color={local ? 'onAccent' : 'text'}>
+          {text}
+        </Text>
+      ) : null}
       <View style={styles.timeRow}>
-        {sending ? <ProgressMark color="#FFFFFF" /> : null}
-        <Text style={[styles.time, local ? styles.localTime : styles.remoteTime]}>{formatTime(chatTime(message))}</Text>
+        {sending ? <ProgressMark color={c.onAccent} /> : null}
+        <Text preset="micro" color={local ? 'onAccentMuted' : 'textMuted'}>
+          {formatTime(chatTime(message))}
+        </Text>
       </View>
     </Bubble>
   );
@@ -160,7 +171,7 @@ export function SessionChatPanel({ messages, draft, onSend, busy = false }: Sess
           {isImageAttachment(pendingAttachment) ? (
             <Image source={{ uri: attachmentUri(pendingAttachment) }} style={styles.bannerThumb} />
           ) : null}
-          <Text style={styles.bannerName} numberOfLines={1} ellipsizeMode="tail">
+          <Text preset="footnote" color="text" style={styles.bannerName} numberOfLines={1} ellipsizeMode="tail">
             {pendingAttachment.name}
           </Text>
           {sending ? (
@@ -185,13 +196,9 @@ export function SessionChatPanel({ messages, draft, onSend, busy = false }: Sess
 }
 
 const styles = StyleSheet.create({
-  sender: { color: c.accent, fontSize: 11, fontWeight: '700', letterSpacing: 0.8 },
-  remoteText: { color: c.text, fontSize: 15, lineHeight: 21 },
+  sender: { letterSpacing: Typography.tracking.sm },
   timeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
   mark: { transform: [{ scale: 0.6 }], width: 14, height: 14 },
-  time: { fontSize: 11 },
-  localTime: { color: 'rgba(255, 255, 255, 0.7)' },
-  remoteTime: { color: c.textMuted },
   chip: {
     maxWidth: 220,
     backgroundColor: c.surfaceElevated,
@@ -201,7 +208,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: Theme.spacing.sm,
     paddingVertical: 4,
   },
-  chipText: { color: c.text, fontSize: 13 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -214,5 +220,5 @@ const styles = StyleSheet.create({
     borderRadius: Theme.radius.sm,
   },
   bannerThumb: { width: 28, height: 28, borderRadius: 6 },
-  bannerName: { flex: 1, color: c.text, fontSize: 13 },
+  bannerName: { flex: 1 },
 });

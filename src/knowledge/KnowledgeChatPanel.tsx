@@ -4,10 +4,11 @@
  * analysed, the full-screen preview of a message's image, and the input row.
  */
 import { memo, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { RagMessage } from '../api/client';
 import { Theme } from '../config/theme';
+import { Text } from '../ui/Text';
 import {
   Bubble,
   ConversationFlatList,
@@ -44,7 +45,9 @@ const MessageBubble = memo(function MessageBubble(props: {
           <Image source={{ uri }} style={cs.thumb} />
         </Pressable>
       ) : null}
-      <Text style={cs.ownText}>{message.content}</Text>
+      <Text preset="paragraph" color="onAccent">
+        {message.content}
+      </Text>
     </Bubble>
   );
 });
@@ -77,7 +80,9 @@ export function KnowledgeChatPanel(props: KnowledgeChatInputs) {
           props.analyzingFrame ? (
             <Bubble own={false} style={styles.analyzing}>
               <ActivityIndicator size="small" color={Theme.colors.accent} />
-              <Text style={styles.analyzingText}>{T.analyzing}</Text>
+              <Text preset="callout" color="textSecondary">
+                {T.analyzing}
+              </Text>
             </Bubble>
           ) : null
         }
@@ -106,5 +111,4 @@ export function KnowledgeChatPanel(props: KnowledgeChatInputs) {
 
 const styles = StyleSheet.create({
   analyzing: { flexDirection: 'row', alignItems: 'center', gap: Theme.spacing.sm },
-  analyzingText: { color: Theme.colors.textSecondary, fontSize: 14 },
 });

@@ -7,7 +7,7 @@ import { usePanel, useSessionActions, useSessionStores, type SessionActions } fr
 import type { SessionStores } from '../../session/sessionStores';
 import { useLiveMedia, type LiveMediaState } from './LiveMedia';
 import { SessionScreen } from './SessionScreen';
-import { createdRooms, lastRoom } from './testing/fakeRoom';
+import { lastRoom } from './testing/fakeRoom';
 
 jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
