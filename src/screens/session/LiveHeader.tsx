@@ -10,13 +10,15 @@ interface Props {
   customerLabel?: string | null;
   /** The right-hand button group (annotation pencil, then the panel buttons); each button brings its own hitSlop of 8. */
   right?: ReactNode;
+  /** The link is gone: the reconnect banner speaks, the live badge gives way to it. */
+  linkDown?: boolean;
 }
 
-export function LiveHeader({ customerLabel, right }: Props) {
+export function LiveHeader({ customerLabel, right, linkDown = false }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.row, { paddingTop: insets.top + Theme.spacing.sm }]} pointerEvents="box-none">
-      <View style={styles.badge}>
+      <View style={[styles.badge, linkDown && styles.gone]}>
         <View style={styles.dot} />
         <Text preset="caption" weight="bold" color="text" style={styles.live}>
           {SESSION_TEXTS.live}
@@ -58,6 +60,7 @@ const styles = StyleSheet.create({
     borderColor: Theme.colors.border,
     backgroundColor: 'rgba(0, 0, 0, 0.55)',
   },
+  gone: { display: 'none' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Theme.colors.danger },
   live: { letterSpacing: Typography.tracking.xl },
   labelBox: { flex: 1, minWidth: 0 },

@@ -3,6 +3,11 @@ export const SESSION_TEXTS = {
   connecting: 'Connessione alla room…',
   joinedAs: (identity: string) => `Come: ${identity}`,
   reconnecting: 'Riconnessione in corso…',
+  sessionClosedTitle: 'Sessione terminata',
+  sessionClosedText: "L'esperto ha chiuso la sessione.",
+  connectionLostTitle: 'Connessione persa',
+  connectionLostText:
+    "Non è stato possibile ristabilire la connessione. La sessione è ancora aperta: rientrerai appena la rete torna, oppure toccala nell'elenco.",
   live: 'LIVE',
   cameraUnavailable: 'Camera non disponibile',
   speakerOn: 'Audio',
