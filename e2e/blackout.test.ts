@@ -107,6 +107,7 @@ function blackoutFlow(t: TestContext, seconds: number, check: (o: Outcome) => Pr
           await app.shot('asked to send during the blackout');
           await button(app, 'Live').click();
           banner ??= await bannerBy(from + seconds * 1000);
+          t.diagnostic(`banner ${banner === null ? 'never shown' : `${banner} ms`} into the blackout`);
           if (banner === null || banner > 3000)
             faults.push(banner === null ? 'no banner during the blackout' : `banner ${banner} ms into the blackout`);
           await new Promise((r) => setTimeout(r, Math.max(0, from + seconds * 1000 - Date.now())));
@@ -138,6 +139,10 @@ function blackoutFlow(t: TestContext, seconds: number, check: (o: Outcome) => Pr
         /WebSocket connection to 'ws:\/\/[\d.]+:\d+\/rtc/,
         /Failed to fetch|ERR_CONNECTION|ERR_NETWORK|ERR_ADDRESS_UNREACHABLE/,
         /\[LiveKit\] disconnected|ping timeout|websocket closed|signal connection/i,
+        // its attempts to join again that time out, meet the server's leave or overlap, and its republishing then
+        /already attempting reconnect|room connection has timed out|Received leave request while trying to \(re\)connect/,
+        /failed to remove track|Abort connection attempt due to user initiated disconnect/,
+        /cannot send signal request before connected, type: leave/,
       ],
     },
   );
@@ -158,12 +163,8 @@ async function settled(expert: RemoteExpert, count: number): Promise<void> {
   await new Promise((r) => setTimeout(r, 2000));
 }
 
-const TODO =
-  "the banner shows only on the client's own reconnect, and messages asked for while the link is gone are not held for the room's return";
-
 void test(
   'a 12 s blackout: the reconnect banner within 3 s, LIVE again, and the stroke and chat asked for during it reach the expert after it, once, in order',
-  { todo: TODO },
   (t) =>
     blackoutFlow(t, 12, async (o) => {
       await settled(o.expert, 4).catch(() => {});
@@ -183,7 +184,6 @@ void test(
 
 void test(
   'a 45 s blackout: the banner within 3 s, LIVE again, the stroke delivered once, and the chat delivered after it or shown as not sent with its draft kept',
-  { todo: TODO },
   (t) =>
     blackoutFlow(t, 45, async (o) => {
       await settled(o.expert, 4).catch(() => {});
