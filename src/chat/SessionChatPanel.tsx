@@ -187,7 +187,7 @@ function Composer(props: {
 }
 
 export function SessionChatPanel({ messages, draft, onSend, busy = false, onRetry }: SessionChatPanelProps) {
-  const { pendingAttachment, pickImage, clearAttachment, attachmentSent } = useChatAttachment();
+  const { pendingAttachment, preparing, pickImage, clearAttachment, attachmentSent } = useChatAttachment();
   const { send, sending, sendingKey } = useChatSend({
     messages,
     onSend,
@@ -199,7 +199,14 @@ export function SessionChatPanel({ messages, draft, onSend, busy = false, onRetr
   return (
     <View style={cs.pane}>
       <MessageList messages={messages} sendingKey={sendingKey} onOpen={setPreviewUri} onRetry={onRetry} />
-      {pendingAttachment ? (
+      {preparing ? (
+        <View style={styles.banner}>
+          <ProgressMark color={c.accent} />
+          <Text preset="footnote" color="textSecondary" style={styles.bannerName}>
+            {T.preparingPhoto}
+          </Text>
+        </View>
+      ) : pendingAttachment ? (
         <View style={styles.banner} testID="pending-attachment">
           {isImageAttachment(pendingAttachment) ? (
             <Image source={{ uri: attachmentUri(pendingAttachment) }} style={styles.bannerThumb} />
@@ -218,7 +225,7 @@ export function SessionChatPanel({ messages, draft, onSend, busy = false, onRetr
       ) : null}
       <Composer
         draft={draft}
-        free={!sending && !busy}
+        free={!sending && !busy && !preparing}
         hasAttachment={pendingAttachment !== null}
         onPick={() => void pickImage()}
         onSend={() => void send()}

@@ -9,6 +9,7 @@ export const CHAT_TEXTS = {
   image: 'Immagine',
   sending: 'Invio in corso',
   waiting: 'in attesa',
+  preparingPhoto: 'Preparazione della foto…',
   notSent: 'Non inviato · tocca per riprovare',
   retry: 'Invia di nuovo',
   permissionDeniedTitle: 'Permesso negato',
