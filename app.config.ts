@@ -3,11 +3,35 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { checkSettings, rawSettingsFromEnv, type Settings } from './src/config/settings.ts';
 
 /**
- * Native configuration. `GOOGLE_SERVICES_FILE` points at the Firebase client
- * file of the build; without it the bundled placeholder (a project that
- * exists nowhere) keeps prebuild working on development machines.
+ * Native configuration, the only one (there is no app.json). The build
+ * settings (`EXPO_PUBLIC_*`, see src/config/settings.ts; eas.json's profiles
+ * set them) give the version, the invitation-link host and the hosts that may
+ * be reached over plain http. `GOOGLE_SERVICES_FILE` points at the Firebase
+ * client file of the build; without it the bundled placeholder (a project
+ * that exists nowhere) keeps prebuild working on development machines.
  */
 const googleServicesFile = process.env.GOOGLE_SERVICES_FILE || './config/google-services.placeholder.json';
+
+/** The monochrome small icon of the app's notifications (the session's foreground service and pushes). */
+const notificationIcon = './assets/notification-icon.xml';
+
+/**
+ * Hosts a build reaches over plain http or ws: none in a release build; the
+ * test machine in a test-machine build, the developer machine in a developer
+ * build, and in either the download site and the error-report service when
+ * they are http.
+ */
+export function cleartextHosts(settings: Settings): string[] {
+  const hosts: string[] = [];
+  if (settings.IS_TEST_ENV) hosts.push(settings.TEST_ENV_HOST);
+  if (settings.IS_DEV_BUILD) hosts.push(settings.DEV_LOCAL_ADDRESS);
+  if (hosts.length === 0) return hosts;
+  // Both may be http only in these builds; their hosts then need cleartext too.
+  for (const url of [settings.DOWNLOAD_BASE_URL, settings.ERROR_REPORT_DSN]) {
+    if (url.startsWith('http://')) hosts.push(new URL(url).hostname);
+  }
+  return hosts;
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   // A malformed build setting stops prebuild and export here, with one
@@ -21,14 +45,14 @@ const nativeConfig = (config: ConfigContext['config'], settings: Settings): Expo
   name: 'Orvane Tecnico',
   slug: 'orvane-tecnico',
   scheme: 'orvane',
-  version: '1.0.0',
+  version: settings.VERSION_NAME,
   orientation: 'default',
   icon: './assets/eye-logo.png',
   userInterfaceStyle: 'dark',
   backgroundColor: '#0A0A0B',
   android: {
     package: 'it.orvane.tecnico',
-    versionCode: 1,
+    versionCode: settings.VERSION_CODE,
     googleServicesFile,
     adaptiveIcon: { foregroundImage: './assets/eye-logo.png', backgroundColor: '#0A0A0B' },
     permissions: [
@@ -66,14 +90,15 @@ const nativeConfig = (config: ConfigContext['config'], settings: Settings): Expo
     '@livekit/react-native-expo-plugin',
     '@config-plugins/react-native-webrtc',
     '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
+    // Pushes shown by the system take the notification icon as their default.
+    ['@react-native-firebase/messaging', { android: { notificationIcon } }],
     'expo-secure-store',
+    // The dark interface: the root view's background and the night mode of the system's own views.
+    'expo-system-ui',
+    ['expo-status-bar', { style: 'light' }],
     './plugins/withSessionForegroundService',
-    [
-      'expo-build-properties',
-      {
-        android: { minSdkVersion: 26, usesCleartextTraffic: true },
-      },
-    ],
+    ['./plugins/withNotificationIcon', { icon: notificationIcon }],
+    ['./plugins/withCleartextHosts', { hosts: cleartextHosts(settings) }],
+    ['expo-build-properties', { android: { minSdkVersion: 26 } }],
   ],
 });

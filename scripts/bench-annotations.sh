@@ -6,4 +6,5 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/env.sh
-npx jest --config bench/jest.config.js --silent=false --verbose=false ${1:+"bench/$1.bench.tsx"}
+# One suite at a time: benchmarks running side by side would measure each other.
+npx jest --config bench/jest.config.js --runInBand --silent=false --verbose=false ${1:+"bench/$1.bench.tsx"}

@@ -1,8 +1,10 @@
 #!/usr/bin/env bash
-# Compiles the app's own native module (modules/torch-module) with Maven and
-# runs its JUnit/Robolectric tests on the JVM, against React Native's Android
-# library at the app's react-native version and the WebRTC library at the
-# version the media package builds against. When Maven Central does not serve
+# Checks the Kotlin style of modules/ (ktlint), generates the Java spec of the
+# app's own native module (modules/torch-module) from its TypeScript spec with
+# React Native's Codegen, compiles both with Maven and runs the module's
+# JUnit/Robolectric tests on the JVM, against React Native's Android library at
+# the app's react-native version and the WebRTC library at the version the
+# media package builds against. When Maven Central does not serve
 # one of them, the stand-in named in the module's pom.xml is used, this script
 # says which, and the test that compares versions reports itself skipped.
 # Usage: scripts/native-tests.sh [RESULTS_DIR]
@@ -11,7 +13,9 @@
 set -uo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 results=${1:-}
-android="$root/modules/torch-module/android"
+module="$root/modules/torch-module"
+android="$module/android"
+export PATH="$root/node_modules/.bin:$PATH"
 scratch=$(mktemp -d)
 log="$scratch/maven.log"
 trap 'rm -rf "$scratch"' EXIT
@@ -43,9 +47,43 @@ webrtc=$(grep -oE "io\.github\.webrtc-sdk:android(-prefixed)?:[0-9.]+" \
   "$root/node_modules/@livekit/react-native-webrtc/android/build.gradle" | head -1)
 [ -n "$webrtc" ] || stop "no WebRTC coordinates in the media package's build.gradle"
 
+# Kotlin style: ktlint's command-line jar from Maven Central, with modules/.editorconfig.
+ktlint_version=1.8.0
+style_rc=0
+(cd "$scratch" && mvn "${mvn_flags[@]}" -q dependency:copy -Dmdep.useBaseVersion=true \
+  -Dartifact="com.pinterest.ktlint:ktlint-cli:$ktlint_version:jar:all" -DoutputDirectory="$scratch" >"$scratch/ktlint-fetch.log" 2>&1) ||
+  { cat "$scratch/ktlint-fetch.log"; stop "ktlint $ktlint_version could not be fetched from Maven Central"; }
+(cd "$root" && java -jar "$scratch/ktlint-cli-$ktlint_version-all.jar" --relative 'modules/**/*.kt') >"$scratch/ktlint.log" 2>&1 ||
+  style_rc=1
+grep -v ' \[main\] ' "$scratch/ktlint.log" || true
+if [ $style_rc = 0 ]; then
+  echo "Kotlin style: ktlint $ktlint_version finds nothing in modules/"
+else
+  echo "Kotlin style: ktlint found the faults above (its --format option mends most)"
+fi
+
+# Codegen: the Java spec of the module, from the TypeScript spec that modules/torch-module/package.json names
+# (the same steps as React Native's Gradle plugin: the schema, then the Android sources).
+codegen="$scratch/codegen"
+mkdir -p "$codegen"
+read -r codegen_name codegen_dir codegen_package < <(node -e '
+  const path = require("node:path");
+  const c = require(process.argv[1] + "/package.json").codegenConfig;
+  console.log(c.name, path.resolve(process.argv[1], c.jsSrcsDir), c.android.javaPackageName);
+' "$module") || stop "no codegenConfig in modules/torch-module/package.json"
+node "$root/node_modules/@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js" \
+  "$codegen/schema.json" "$codegen_dir" >"$scratch/codegen.log" 2>&1 &&
+  node "$root/node_modules/react-native/scripts/generate-specs-cli.js" --platform android --libraryType modules \
+    --schemaPath "$codegen/schema.json" --outputDir "$codegen" --libraryName "$codegen_name" \
+    --javaPackageName "$codegen_package" >>"$scratch/codegen.log" 2>&1 ||
+  { cat "$scratch/codegen.log"; stop "Codegen failed on $codegen_dir"; }
+specs=$(cd "$codegen/java" 2>/dev/null && find . -name '*.java' | sed 's#^\./##' | tr '\n' ' ')
+[ -n "$specs" ] || stop "Codegen wrote no Java spec from $codegen_dir"
+echo "Codegen ($codegen_name): $specs"
+
 served() { (cd "$scratch" && mvn "${mvn_flags[@]}" -q dependency:get -Dtransitive=false -Dartifact="$1" >/dev/null 2>&1); }
 
-props=(-Dshipped.react.version="$react_version" -Dshipped.webrtc="$webrtc")
+props=(-Dshipped.react.version="$react_version" -Dshipped.webrtc="$webrtc" -Dcodegen.java.dir="$codegen/java")
 unserved=()
 if served "com.facebook.react:react-android:$react_version:aar:release"; then
   props+=(-Dreact.version="$react_version")
@@ -86,5 +124,8 @@ if [ -n "$results" ]; then
   elif [ $rc != 0 ]; then
     build_failed
   fi
+  [ $style_rc = 0 ] ||
+    printf '<testsuite name="native module style" tests="1" failures="1" errors="0" skipped="0"/>\n' >"$results/native-style.xml"
 fi
+[ $rc = 0 ] && exit $style_rc
 exit $rc

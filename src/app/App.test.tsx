@@ -14,9 +14,9 @@ jest.mock('../storage/credentials', () => ({
   ...jest.requireActual('../storage/credentials'),
   touchActivity: jest.fn(),
 }));
-jest.mock('../api/client', () => ({ ...jest.requireActual('../api/client'), getAssignedSessions: jest.fn() }));
+jest.mock('../api/client', () => jest.requireActual('../api/double'));
 jest.mock('../push/register', () => ({ registerForPushNotifications: jest.fn(async () => undefined) }));
-jest.mock('../ui/dialog', () => ({ showAlert: jest.fn(), DialogHost: () => null }));
+jest.mock('../ui/dialog', () => jest.requireActual('../ui/dialog/double'));
 jest.mock('../platform/errorReports', () => ({ reportRenderError: jest.fn() }));
 
 test('blank until initConfig ends, also when it fails; then Login; activity recorded without taking touches', async () => {

@@ -17,14 +17,11 @@ import App from './App';
 import { appNavigator } from './navigation';
 
 jest.mock('../config/endpoints', () => ({ ...jest.requireActual('../config/endpoints'), initConfig: jest.fn() }));
-jest.mock('../api/client', () => ({
-  ...jest.requireActual('../api/client'),
-  getAssignedSessions: jest.fn(async () => []),
-  getSessionToken: jest.fn(),
-}));
+jest.mock('../api/client', () => jest.requireActual('../api/double'));
+jest.mocked(client.getAssignedSessions).mockResolvedValue([]);
 jest.mock('../push/register', () => ({ registerForPushNotifications: jest.fn(async () => undefined) }));
 jest.mock('../update/checkForUpdate', () => ({ checkForUpdate: jest.fn(async () => null) }));
-jest.mock('../ui/dialog', () => ({ showAlert: jest.fn(), DialogHost: () => null }));
+jest.mock('../ui/dialog', () => jest.requireActual('../ui/dialog/double'));
 jest.mock('../screens/session/SessionScreen', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
   return {

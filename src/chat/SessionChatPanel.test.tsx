@@ -13,7 +13,7 @@ import { formatTime } from './attachments';
 import { SessionChatPanel } from './SessionChatPanel';
 
 jest.mock('../platform/imagePicker', () => ({ requestLibraryPermission: jest.fn(), pickLibraryImage: jest.fn() }));
-jest.mock('../ui/dialog', () => ({ showAlert: jest.fn(), DialogHost: () => null }));
+jest.mock('../ui/dialog', () => jest.requireActual('../ui/dialog/double'));
 jest.mock('../platform/imageResize', () => ({ encodeJpeg: jest.fn() }));
 const encoder = jest.mocked(encodeJpeg);
 const permission = jest.mocked(requestLibraryPermission);
@@ -27,47 +27,44 @@ function message(n: number, fields: Partial<ChatMessage>): ChatMessage {
   return { id: `m${n}`, key: `k${n}`, role: 'remote', sender: 'Esperto', text: '', ts: at(9, 5), ...fields };
 }
 
-/** The host's side: list, draft and send, as the session view keeps them. */
-function Host({ initial = [] as ChatMessage[], onSend = jest.fn() as (a?: ChatAttachment) => void }) {
-  const [messages, setMessages] = useState(initial);
-  const [draft] = useState(() => createStore(''));
-  return (
-    <SessionChatPanel
-      messages={messages}
-      draft={draft}
-      onSend={(attachment) => {
-        onSend(attachment);
-        const text = draft.get().trim();
-        setMessages((l) => [...l, message(l.length + 100, { role: 'local', text, attachment })]);
-        draft.set('');
-      }}
-    />
-  );
+/** What a slow send lets the test do: list the message (`list()`) and settle the send (`done`). */
+interface SlowSend {
+  list?: () => void;
+  done?: (error?: Error) => void;
 }
 
 /**
- * A host whose send takes its time, as a photo being made to fit does: the
- * message is listed when `list()` is called and the send settles with `done`.
+ * The chat pane with the host's side (list, draft and send) as the session
+ * view keeps them. With `slow`, a send takes its time as a photo being made
+ * to fit does: the message is listed when `slow.list()` is called and the
+ * send settles with `slow.done`.
  */
-function SlowHost({ control }: { control: { list?: () => void; done?: (error?: Error) => void } }) {
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
-  const [draft] = useState(() => createStore(''));
-  return (
-    <SessionChatPanel
-      messages={messages}
-      draft={draft}
-      onSend={(attachment) =>
-        new Promise<void>((resolve, reject) => {
+function renderChat(opts: { initial?: ChatMessage[]; onSend?: (a?: ChatAttachment) => void; slow?: SlowSend } = {}) {
+  const { initial = [], onSend = jest.fn(), slow } = opts;
+  function Host() {
+    const [messages, setMessages] = useState(initial);
+    const [draft] = useState(() => createStore(''));
+    const list = (text: string, attachment?: ChatAttachment) => {
+      setMessages((l) => [...l, message(l.length + 100, { role: 'local', text, attachment })]);
+      draft.set('');
+    };
+    return (
+      <SessionChatPanel
+        messages={messages}
+        draft={draft}
+        onSend={(attachment) => {
+          onSend(attachment);
           const text = draft.get().trim();
-          control.list = () => {
-            setMessages((l) => [...l, message(l.length + 100, { role: 'local', text, attachment })]);
-            draft.set('');
-          };
-          control.done = (error) => (error ? reject(error) : resolve());
-        })
-      }
-    />
-  );
+          if (!slow) return list(text, attachment);
+          return new Promise<void>((resolve, reject) => {
+            slow.list = () => list(text, attachment);
+            slow.done = (error) => (error ? reject(error) : resolve());
+          });
+        }}
+      />
+    );
+  }
+  return render(<Host />);
 }
 
 async function pickWith(result: PickedImage | null) {
@@ -86,7 +83,7 @@ beforeEach(() => {
 
 describe('picking an image', () => {
   test('opens the library for images only, as base64 at quality 0.6, without editing', async () => {
-    await render(<Host />);
+    await renderChat();
     await pickWith({ base64: 'QUJD', mimeType: 'image/jpeg', fileName: 'a.jpg' });
     expect(pick).toHaveBeenCalledWith({ quality: 0.6 });
     expect(screen.getByText('a.jpg')).toBeTruthy();
@@ -119,7 +116,7 @@ describe('picking an image', () => {
         ? fakeJpegEncoder({ width: 4000, height: 3000, density: 0.45 }, new Error('not an image'))
         : fakeJpegEncoder({ width: 400, height: 300, density: 20 }),
     );
-    await render(<Host />);
+    await renderChat();
     await pickWith({ base64: 'QUJD', fileName: 'prima.jpg' });
     permission.mockResolvedValueOnce(granted);
     await pickWith(result);
@@ -143,7 +140,7 @@ describe('picking an image', () => {
     ['a file name', { base64: 'QUJD', mimeType: 'image/png', fileName: 'quadro.png' }, 'quadro.png', 'image/png'],
   ])('%s: named and typed from what the picker reports', async (_case, picked, name, mime) => {
     const onSend = jest.fn();
-    await render(<Host onSend={onSend} />);
+    await renderChat({ onSend });
     await pickWith(picked);
     await fireEvent.press(sendButton());
     expect(onSend).toHaveBeenCalledWith({ name, mime_type: mime, data_b64: picked.base64 });
@@ -158,7 +155,7 @@ describe('picking an image', () => {
       return camera(...args);
     });
     const onSend = jest.fn();
-    await render(<Host onSend={onSend} />);
+    await renderChat({ onSend });
     // About 2 MB of photo, as a phone camera takes it.
     await pickWith({ base64: 'A'.repeat(2_800_000), mimeType: 'image/heic', fileName: 'IMG_0042.heic' });
     expect(screen.getByText('Preparazione della foto…')).toBeTruthy();
@@ -192,7 +189,7 @@ describe('picking an image', () => {
 
   test('a failing picker shows nothing and changes nothing', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    await render(<Host />);
+    await renderChat();
     pick.mockRejectedValueOnce(new Error('picker rotto'));
     await fireEvent.press(screen.getByLabelText('Allega immagine'));
     await settle();
@@ -203,7 +200,7 @@ describe('picking an image', () => {
 
   test('a second pick replaces the first; the cross removes it without sending', async () => {
     const onSend = jest.fn();
-    await render(<Host onSend={onSend} />);
+    await renderChat({ onSend });
     await pickWith({ base64: 'QUJD', fileName: 'uno.jpg' });
     await pickWith({ base64: 'REVG', fileName: 'due.jpg' });
     expect(screen.queryByText('uno.jpg')).toBeNull();
@@ -218,7 +215,7 @@ describe('picking an image', () => {
 describe('sending', () => {
   test('white space alone cannot be sent; an attachment alone can, and its bubble has no text line', async () => {
     const onSend = jest.fn();
-    await render(<Host onSend={onSend} />);
+    await renderChat({ onSend });
     await fireEvent.changeText(screen.getByPlaceholderText("Messaggio all'esperto…"), '  \n ');
     expect(isDisabled()).toBe(true);
     await fireEvent.changeText(screen.getByPlaceholderText("Messaggio all'esperto…"), '');
@@ -234,7 +231,7 @@ describe('sending', () => {
 
   test('text goes out without an attachment', async () => {
     const onSend = jest.fn();
-    await render(<Host onSend={onSend} />);
+    await renderChat({ onSend });
     await fireEvent.changeText(screen.getByPlaceholderText("Messaggio all'esperto…"), 'ciao');
     await fireEvent.press(sendButton());
     expect(onSend).toHaveBeenCalledWith(undefined);
@@ -244,8 +241,8 @@ describe('sending', () => {
 
 describe('a send that takes its time', () => {
   test('marks the attachment while it is prepared, then the listed bubble until it went out; no second send meanwhile', async () => {
-    const control: { list?: () => void; done?: (error?: Error) => void } = {};
-    await render(<SlowHost control={control} />);
+    const control: SlowSend = {};
+    await renderChat({ slow: control });
     await pickWith({ base64: 'QUJD', fileName: 'grande.jpg' });
     await fireEvent.press(sendButton());
     expect(isDisabled()).toBe(true);
@@ -264,8 +261,8 @@ describe('a send that takes its time', () => {
   });
 
   test('a refused send alerts with its reason and keeps the attachment and the draft', async () => {
-    const control: { list?: () => void; done?: (error?: Error) => void } = {};
-    await render(<SlowHost control={control} />);
+    const control: SlowSend = {};
+    await renderChat({ slow: control });
     await fireEvent.changeText(screen.getByPlaceholderText("Messaggio all'esperto…"), 'guarda qui');
     await pickWith({ base64: 'QUJD', fileName: 'enorme.jpg' });
     await fireEvent.press(sendButton());
@@ -283,20 +280,18 @@ describe('a send that takes its time', () => {
 
 describe('the list', () => {
   test('an empty list shows the two empty-state texts', async () => {
-    await render(<Host />);
+    await renderChat();
     expect(screen.getByText('Nessun messaggio ancora')).toBeTruthy();
     expect(screen.getByText("L'esperto riceverà i tuoi messaggi in tempo reale")).toBeTruthy();
   });
 
   test('received bubbles: sender in capitals; own bubbles without sender', async () => {
-    await render(
-      <Host
-        initial={[
-          message(1, { text: 'arrivato', sender: 'Luca Esperto' }),
-          message(2, { role: 'local', sender: 'Mario', text: 'mio' }),
-        ]}
-      />,
-    );
+    await renderChat({
+      initial: [
+        message(1, { text: 'arrivato', sender: 'Luca Esperto' }),
+        message(2, { role: 'local', sender: 'Mario', text: 'mio' }),
+      ],
+    });
     expect(screen.queryByText('Nessun messaggio ancora')).toBeNull();
     expect(screen.getByText('LUCA ESPERTO')).toBeTruthy();
     expect(screen.queryByText('MARIO')).toBeNull();
@@ -307,7 +302,7 @@ describe('the list', () => {
     ['no textual type', { name: 'strano', mime_type: 7, data_b64: 'QUJD' }],
     ['data that is not base64', { name: 'rotta.jpg', mime_type: 'image/jpeg', data_b64: '**non base64**' }],
   ])('an attachment with %s shows a chip with its name that opens nothing', async (_case, attachment) => {
-    await render(<Host initial={[message(1, { attachment: attachment as unknown as ChatAttachment })]} />);
+    await renderChat({ initial: [message(1, { attachment: attachment as unknown as ChatAttachment })] });
     await fireEvent.press(screen.getByText(attachment.name));
     expect(screen.queryByLabelText('Immagine')).toBeNull();
     expect(screen.queryByTestId('image-preview')).toBeNull();
@@ -319,16 +314,16 @@ describe('the list', () => {
       message(2, { text: 'ora strana', ts: '12:00' as unknown as number }),
       message(3, { text: 'dopo', sender: undefined as unknown as string }),
     ];
-    await render(<Host initial={odd} />);
+    await renderChat({ initial: odd });
     expect(screen.getAllByText('--:--')).toHaveLength(2);
     expect(screen.getByText('ora strana')).toBeTruthy();
     expect(screen.getByText('dopo')).toBeTruthy();
   });
 
   test('a tap on an image opens it full-screen; the back button closes the preview only', async () => {
-    await render(
-      <Host initial={[message(1, { attachment: { name: 'p.png', mime_type: 'image/png', data_b64: 'QUJD' } })]} />,
-    );
+    await renderChat({
+      initial: [message(1, { attachment: { name: 'p.png', mime_type: 'image/png', data_b64: 'QUJD' } })],
+    });
     await fireEvent.press(screen.getByLabelText('Immagine'));
     expect(screen.getByTestId('image-preview-image').props.source).toEqual({ uri: 'data:image/png;base64,QUJD' });
     // the system back button reaches an open modal as its close request

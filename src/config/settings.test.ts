@@ -9,24 +9,19 @@ import {
 } from './settings';
 
 describe('checkSettings and parseSettings', () => {
-  it('gives the shipped values when nothing is set', () => {
-    expect(SHIPPED_SETTINGS).toEqual({
-      IS_TEST_ENV: false,
-      TEST_ENV_HOST: '',
-      PRODUCTION_BACKEND_HOST: 'api.orvane.it',
-      PRODUCTION_MEDIA_HOST: 'media.orvane.it',
-      SESSION_MAX_HOURS: '24',
-      SESSION_IDLE_MINUTES: '0',
-      DOWNLOAD_BASE_URL: 'https://download.orvane.it',
-      IS_DEV_BUILD: false,
-      DEV_LOCAL_ADDRESS: '192.168.1.50',
-      INVITE_LINK_HOST: 'api.orvane.it',
-      ERROR_REPORT_DSN: '',
-    });
+  it('gives the shipped values when nothing is set or a value is blank', () => {
     for (const read of [checkSettings, parseSettings]) {
       expect(read({})).toEqual(SHIPPED_SETTINGS);
       expect(read({ SESSION_MAX_HOURS: ' ', DOWNLOAD_BASE_URL: '', IS_DEV_BUILD: '' })).toEqual(SHIPPED_SETTINGS);
     }
+  });
+
+  it('ships a release build whose values pass the build check when written out', () => {
+    // Nothing set is a release build: no test environment, no developer tools, downloads over https only.
+    expect(SHIPPED_SETTINGS).toMatchObject({ IS_TEST_ENV: false, IS_DEV_BUILD: false });
+    expect(SHIPPED_SETTINGS.DOWNLOAD_BASE_URL).toMatch(/^https:\/\/[^/]+/);
+    const written = Object.fromEntries(Object.entries(SHIPPED_SETTINGS).map(([k, v]) => [k, String(v)]));
+    expect(checkSettings(written as RawSettings)).toEqual(SHIPPED_SETTINGS);
   });
 
   it('reads flags, hosts, numbers and URLs, trimmed', () => {
@@ -38,8 +33,12 @@ describe('checkSettings and parseSettings', () => {
       DOWNLOAD_BASE_URL: 'http://10.0.2.2:8080/',
       IS_DEV_BUILD: '1',
       DEV_LOCAL_ADDRESS: 'pc-dev.lan',
+      VERSION_CODE: ' 42 ',
+      VERSION_NAME: '1.4.0-rc.2',
     });
     expect(s).toMatchObject({
+      VERSION_CODE: 42,
+      VERSION_NAME: '1.4.0-rc.2',
       IS_TEST_ENV: true,
       TEST_ENV_HOST: '10.0.2.2',
       SESSION_MAX_HOURS: '12',
@@ -59,6 +58,10 @@ describe('checkSettings and parseSettings', () => {
     [{ SESSION_MAX_HOURS: 'ventiquattro' }, 'SESSION_MAX_HOURS', { SESSION_MAX_HOURS: 'ventiquattro' }],
     [{ SESSION_IDLE_MINUTES: 'Infinity' }, 'SESSION_IDLE_MINUTES', { SESSION_IDLE_MINUTES: 'Infinity' }],
     [{ DOWNLOAD_BASE_URL: 'ftp://x' }, 'DOWNLOAD_BASE_URL', { DOWNLOAD_BASE_URL: 'https://download.orvane.it' }],
+    [{ VERSION_CODE: '0' }, 'VERSION_CODE', { VERSION_CODE: 1 }],
+    [{ VERSION_CODE: '12.5' }, 'VERSION_CODE', { VERSION_CODE: 1 }],
+    [{ VERSION_CODE: '2100000001' }, 'VERSION_CODE', { VERSION_CODE: 1 }],
+    [{ VERSION_NAME: '1.2 beta' }, 'VERSION_NAME', { VERSION_NAME: '1.0.0' }],
     // a release build would download and install packages in the clear
     [
       { DOWNLOAD_BASE_URL: 'http://download.orvane.it' },

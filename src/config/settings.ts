@@ -25,6 +25,8 @@ export interface RawSettings {
   IS_DEV_BUILD?: string;
   DEV_LOCAL_ADDRESS?: string;
   INVITE_LINK_HOST?: string;
+  VERSION_CODE?: string;
+  VERSION_NAME?: string;
   ERROR_REPORT_DSN?: string;
 }
 
@@ -42,6 +44,10 @@ export interface Settings {
   DEV_LOCAL_ADDRESS: string;
   /** Host of the service's https invitation links ("/join"), which the native configuration opens in the app. */
   INVITE_LINK_HOST: string;
+  /** Build number of the Android package (`versionCode`), which self-update compares. */
+  VERSION_CODE: number;
+  /** Version name of the Android package (`versionName`). */
+  VERSION_NAME: string;
   /** Where error reports go (the reporting service's DSN); empty: no reports at all. */
   ERROR_REPORT_DSN: string;
 }
@@ -57,6 +63,8 @@ export const SHIPPED_SETTINGS: Settings = {
   IS_DEV_BUILD: false,
   DEV_LOCAL_ADDRESS: '192.168.1.50',
   INVITE_LINK_HOST: 'api.orvane.it',
+  VERSION_CODE: 1,
+  VERSION_NAME: '1.0.0',
   ERROR_REPORT_DSN: '',
 };
 
@@ -94,6 +102,18 @@ function readSettings(raw: RawSettings, bad: OnMalformed): Settings {
     const v = value?.trim() ?? '';
     if (v === '') return fallback;
     return Number.isFinite(Number(v)) ? v : bad(name, value ?? '', 'un numero', v);
+  };
+  // Android takes a whole number from 1 to 2100000000 as a package's build number.
+  const buildNumber = (name: keyof RawSettings, fallback: number): number => {
+    const v = raw[name]?.trim() ?? '';
+    if (v === '') return fallback;
+    const n = /^\d+$/.test(v) ? Number(v) : NaN;
+    return n >= 1 && n <= 2100000000 ? n : bad(name, raw[name] ?? '', 'un numero intero da 1 a 2100000000', fallback);
+  };
+  const versionName = (name: keyof RawSettings, fallback: string): string => {
+    const v = raw[name]?.trim() ?? '';
+    if (v === '') return fallback;
+    return /^[\w.+-]{1,64}$/.test(v) ? v : bad(name, raw[name] ?? '', 'lettere, cifre e . + - _ (al più 64)', fallback);
   };
   const url = (name: keyof RawSettings, fallback: string): string => {
     const value = raw[name];
@@ -144,6 +164,8 @@ function readSettings(raw: RawSettings, bad: OnMalformed): Settings {
     IS_DEV_BUILD: isDevBuild,
     DEV_LOCAL_ADDRESS: host('DEV_LOCAL_ADDRESS', s.DEV_LOCAL_ADDRESS),
     INVITE_LINK_HOST: host('INVITE_LINK_HOST', s.INVITE_LINK_HOST),
+    VERSION_CODE: buildNumber('VERSION_CODE', s.VERSION_CODE),
+    VERSION_NAME: versionName('VERSION_NAME', s.VERSION_NAME),
     ERROR_REPORT_DSN: dsn('ERROR_REPORT_DSN', isTestEnv || isDevBuild),
   };
 }
@@ -189,6 +211,8 @@ export function buildRawSettings(): RawSettings {
     IS_DEV_BUILD: process.env.EXPO_PUBLIC_IS_DEV_BUILD,
     DEV_LOCAL_ADDRESS: process.env.EXPO_PUBLIC_DEV_LOCAL_ADDRESS,
     INVITE_LINK_HOST: process.env.EXPO_PUBLIC_INVITE_LINK_HOST,
+    VERSION_CODE: process.env.EXPO_PUBLIC_VERSION_CODE,
+    VERSION_NAME: process.env.EXPO_PUBLIC_VERSION_NAME,
     ERROR_REPORT_DSN: process.env.EXPO_PUBLIC_ERROR_REPORT_DSN,
   };
 }

@@ -10,7 +10,7 @@
  * What cannot be made to fit fails with a `DataMessageError` that carries the
  * Italian sentence to show; nothing is cut or dropped silently.
  */
-import type { EncodedImage, JpegRequest } from '../platform/imageResizeTypes';
+import type { EncodedImage, JpegRequest } from '../platform/imageResize/types';
 import type { ChatAttachment, ChatWireMessage, Point } from './dataMessages';
 import { MESSAGE_TEXTS } from './texts';
 

@@ -10,7 +10,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   TextInput,
   View,
   type ListRenderItem,
@@ -18,10 +17,24 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Theme } from '../config/theme';
+import { Theme, Typography } from '../config/theme';
 import { PlayIcon } from './icons';
+import { Text } from './Text';
 
 const c = Theme.colors;
+
+function EmptyConversation({ title, hint }: { title: string; hint: string }) {
+  return (
+    <View style={styles.empty}>
+      <Text preset="lead" weight="semibold" color="text" style={styles.centred}>
+        {title}
+      </Text>
+      <Text preset="footnote" color="textMuted" style={styles.centred}>
+        {hint}
+      </Text>
+    </View>
+  );
+}
 
 export function ConversationList({
   empty,
@@ -39,12 +52,7 @@ export function ConversationList({
       onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
       keyboardShouldPersistTaps="handled"
     >
-      {empty ? (
-        <View style={styles.empty}>
-          <Text style={styles.emptyTitle}>{empty.title}</Text>
-          <Text style={styles.emptyHint}>{empty.hint}</Text>
-        </View>
-      ) : null}
+      {empty ? <EmptyConversation {...empty} /> : null}
       {children}
     </ScrollView>
   );
@@ -75,16 +83,11 @@ export function ConversationFlatList<T>(props: {
       extraData={extraData}
       style={styles.list}
       contentContainerStyle={[styles.listContent, empty && styles.emptyContent]}
-      onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+      // To the content's reported end (the scroll stops at the last pixel), whatever the list has measured of its
+      // entries so far.
+      onContentSizeChange={(_w, h) => list.current?.scrollToOffset({ offset: h, animated: true })}
       keyboardShouldPersistTaps="handled"
-      ListEmptyComponent={
-        empty ? (
-          <View style={styles.empty}>
-            <Text style={styles.emptyTitle}>{empty.title}</Text>
-            <Text style={styles.emptyHint}>{empty.hint}</Text>
-          </View>
-        ) : undefined
-      }
+      ListEmptyComponent={empty ? <EmptyConversation {...empty} /> : undefined}
       ListFooterComponent={footer ?? undefined}
     />
   );
@@ -102,6 +105,7 @@ export function MessageInput(props: {
 }) {
   return (
     <TextInput
+      accessibilityLabel={props.placeholder}
       style={styles.input}
       value={props.value}
       onChangeText={props.onChangeText}
@@ -140,7 +144,7 @@ export function RoundButton(props: {
 export function SendButton(props: { label: string; onPress: () => void; disabled: boolean }) {
   return (
     <RoundButton label={props.label} accent disabled={props.disabled} onPress={props.onPress}>
-      <PlayIcon size={18} color="#FFFFFF" />
+      <PlayIcon size={18} color={c.onAccent} />
     </RoundButton>
   );
 }
@@ -155,7 +159,7 @@ export const THUMBNAIL_SIZE = 180;
 export const conversationStyles = StyleSheet.create({
   pane: { flex: 1, backgroundColor: c.bg },
   thumb: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: Theme.radius.sm },
-  ownText: { color: '#FFFFFF', fontSize: 15, lineHeight: 21 },
+  ownText: { ...Typography.presets.paragraph, color: c.onAccent },
 });
 
 const styles = StyleSheet.create({
@@ -163,8 +167,7 @@ const styles = StyleSheet.create({
   listContent: { padding: Theme.spacing.md, gap: Theme.spacing.sm },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
   empty: { alignItems: 'center', gap: Theme.spacing.xs, paddingHorizontal: Theme.spacing.lg },
-  emptyTitle: { color: c.text, fontSize: 16, fontWeight: '600', textAlign: 'center' },
-  emptyHint: { color: c.textMuted, fontSize: 13, textAlign: 'center' },
+  centred: { textAlign: 'center' },
   bubble: { maxWidth: '85%', borderRadius: Theme.radius.md, padding: Theme.spacing.sm, gap: 4 },
   own: { alignSelf: 'flex-end', backgroundColor: c.accent },
   other: { alignSelf: 'flex-start', backgroundColor: c.surface, borderColor: c.border, borderWidth: 1 },
@@ -187,7 +190,7 @@ const styles = StyleSheet.create({
     borderRadius: Theme.radius.md,
     paddingHorizontal: Theme.spacing.md,
     paddingVertical: Theme.spacing.sm,
-    fontSize: 15,
+    fontSize: Typography.size.lg,
   },
   round: {
     width: 42,

@@ -13,7 +13,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { DisconnectReason, Room } from 'livekit-client';
 
-import { getTorchModule } from '../../platform/torchModule';
+import { getTorchModule } from '../../platform/torch';
 import type { LocalMedia, VideoDims } from '../../session/context';
 import { useLocalMedia } from './useLocalMedia';
 import { useMediaControls, type MediaControls } from './useMediaControls';

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RoomEvent } from 'livekit-client';
 
 import * as client from '../../api/client';
@@ -9,14 +9,14 @@ import { TOPIC_CHAT, TOPIC_FREEZE } from '../../session/dataMessages';
 import { PACKET_LIMIT_BYTES } from '../../session/packet';
 import { showAlert } from '../../ui/dialog';
 import { unreadBadge } from './PanelSwitcher';
-import { SessionScreen } from './SessionScreen';
-import { createdRooms, lastRoom, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
+import { createdRooms, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
+import { openSessionScreen } from './testing/sessionView';
 import { deferred } from '../../testing/deferred';
 import { entry } from '../../session/testing/entry';
 
 jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
-jest.mock('../../ui/dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('../../ui/dialog', () => jest.requireActual('../../ui/dialog/double'));
 jest.mock('../../platform/viewCapture', () => ({
   ...jest.requireActual('../../platform/viewCapture'),
   captureJpegBase64: jest.fn(),
@@ -30,12 +30,7 @@ jest.mock('../../platform/imageResize', () => ({
     height: request.maxSide ? Math.round(request.maxSide * 0.75) : 1200,
   })),
 }));
-jest.mock('../../api/client', () => ({
-  ...jest.requireActual('../../api/client'),
-  getOrCreateRagSessionForSession: jest.fn(),
-  getRagSessionIfChanged: jest.fn(),
-  analyzeFrameInRagSession: jest.fn(),
-}));
+jest.mock('../../api/client', () => jest.requireActual('../../api/double'));
 
 const api = jest.mocked(client);
 const capture = jest.mocked(captureJpegBase64);
@@ -46,17 +41,7 @@ const RAG: RagSession = { id: 'rag-s1', messages: [] };
 
 let warn: jest.SpyInstance;
 
-async function openSession(params = PARAMS) {
-  await render(
-    <SessionScreen
-      route={{ key: 'Session-1', name: 'Session', params }}
-      navigation={{ replace: jest.fn() } as never}
-    />,
-  );
-  const room = lastRoom();
-  await act(async () => room.open());
-  return room;
-}
+const openSession = async (params = PARAMS) => (await openSessionScreen({ params })).room;
 
 function receiveChat(room: FakeRoom, body: object) {
   room.emit(RoomEvent.DataReceived, new TextEncoder().encode(JSON.stringify(body)), undefined, undefined, TOPIC_CHAT);

@@ -2,16 +2,14 @@ import { memo } from 'react';
 import { act, render } from '@testing-library/react-native';
 import { Track } from 'livekit-client';
 
-import type { SessionRouteParams } from '../../app/routes';
 import { usePanel, useSessionActions, useSessionStores, type SessionActions } from '../../session/context';
 import type { SessionStores } from '../../session/sessionStores';
 import { useLiveMedia, type LiveMediaState } from './LiveMedia';
-import { SessionScreen } from './SessionScreen';
-import { lastRoom } from './testing/fakeRoom';
+import { openSessionScreen } from './testing/sessionView';
 
 jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
-jest.mock('../../ui/dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('../../ui/dialog', () => jest.requireActual('../../ui/dialog/double'));
 
 // Every render of the camera's video.
 const mockVideoRenders = { count: 0 };
@@ -63,16 +61,6 @@ jest.mock('./LiveHeader', () => {
   };
 });
 
-const PARAMS: SessionRouteParams = {
-  livekitToken: 'token-1',
-  livekitUrl: 'ws://127.0.0.1:7880',
-  roomName: 'Cabina 3',
-  identity: 'Mario Rossi',
-  sessionId: 's-1',
-  customerLabel: null,
-  jwt: 'jwt-1',
-};
-
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -84,9 +72,7 @@ afterEach(() => {
 });
 
 test('typing a draft renders neither the video nor the readers of actions or media; its reader sees it', async () => {
-  await render(<SessionScreen route={{ key: 'S', name: 'Session', params: PARAMS }} navigation={{} as never} />);
-  const room = lastRoom();
-  await act(async () => room.open());
+  const { room } = await openSessionScreen();
   expect(mockVideoRenders.count).toBeGreaterThan(0);
   const videoBefore = mockVideoRenders.count;
   const actions = mockSeen.actions[mockSeen.actions.length - 1];

@@ -22,6 +22,7 @@ import type { AnnotationStore } from '../../../session/sessionStores';
 import { useStore } from '../../../session/store';
 import { captureStill, releaseStill } from '../../../platform/viewCapture';
 import type { CaptureTarget } from '../../../session/context';
+import { useLatest } from '../../../ui/useLatest';
 
 export interface FreezeFrame {
   /** The still of the current frozen period, once captured. */
@@ -49,23 +50,20 @@ export function useFreezeFrame(
 ): FreezeFrame {
   const frozen = useStore(annotations, (s) => s.frozen);
   const freezeCount = useStore(annotations, (s) => s.freezeCount);
-  const frozenRef = useRef(frozen);
-  frozenRef.current = frozen;
-  const messagingRef = useRef(messaging);
-  messagingRef.current = messaging;
+  const frozenRef = useLatest(frozen);
+  const messagingRef = useLatest(messaging);
 
-  // The open frozen period (0 while live) and its still, if any.
+  // The open frozen period (0 while live) and its still's file, if any; the still shown is the open period's only.
   const period = useRef(0);
   const still = useRef<Still | null>(null);
-  const [stillUri, setStillUri] = useState<string | null>(null);
-
-  const dropStill = useCallback(() => {
-    if (still.current) releaseStill(still.current.uri);
-    still.current = null;
-    setStillUri(null);
-  }, []);
+  const [captured, setCaptured] = useState<Still | null>(null);
+  const stillUri = frozen && captured?.period === freezeCount ? captured.uri : null;
 
   useEffect(() => {
+    const dropStill = () => {
+      if (still.current) releaseStill(still.current.uri);
+      still.current = null;
+    };
     if (!frozen) {
       period.current = 0;
       dropStill();
@@ -85,11 +83,11 @@ export function useFreezeFrame(
         }
         if (still.current) releaseStill(still.current.uri);
         still.current = { period: current, uri };
-        setStillUri(uri);
+        setCaptured(still.current);
       },
       (e: unknown) => console.warn('[Orvane] freeze snapshot error:', e),
     );
-  }, [frozen, freezeCount, captureTarget, dropStill]);
+  }, [frozen, freezeCount, captureTarget]);
 
   // Closing the view ends the frozen period: its still goes, a capture still running is dropped.
   useEffect(
@@ -108,12 +106,12 @@ export function useFreezeFrame(
       const { sendDataMessage, senderName } = messagingRef.current;
       void sendDataMessage(TOPIC_FREEZE, freezeMessage(on, senderName(), Date.now()));
     },
-    [annotations],
+    [annotations, frozenRef, messagingRef],
   );
 
-  const isFrozen = useCallback(() => frozenRef.current, []);
+  const isFrozen = useCallback(() => frozenRef.current, [frozenRef]);
 
-  const toggleFreeze = useCallback(() => setFrozen(!frozenRef.current), [setFrozen]);
+  const toggleFreeze = useCallback(() => setFrozen(!frozenRef.current), [frozenRef, setFrozen]);
 
   const commitAnnotation = useCallback(
     (type: AnnotationTool, color: string, points: Point[]) => {
@@ -122,7 +120,7 @@ export function useFreezeFrame(
       annotations.added(annotation);
       void sendDataMessage(TOPIC_ANNOTATIONS, annotation);
     },
-    [annotations],
+    [annotations, messagingRef],
   );
 
   const undoAnnotation = useCallback(() => annotations.undo(), [annotations]);
@@ -131,7 +129,7 @@ export function useFreezeFrame(
     annotations.clear();
     const { sendDataMessage, senderName } = messagingRef.current;
     void sendDataMessage(TOPIC_ANNOTATIONS, clearMessage(senderName(), Date.now()));
-  }, [annotations]);
+  }, [annotations, messagingRef]);
 
   return { stillUri, isFrozen, setFrozen, toggleFreeze, commitAnnotation, undoAnnotation, clearAnnotations };
 }

@@ -5,7 +5,7 @@
  * current request and then the latest factor. A failed request is logged and
  * the queue goes on with the waiting factor.
  */
-import type { ZoomRange } from '../../../platform/torchModule';
+import type { ZoomRange } from '../../../platform/torch';
 
 /** The range used until the camera has reported its own. */
 export const DEFAULT_ZOOM_RANGE: ZoomRange = { min: 1, max: 8 };

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { TorchModule } from '../../../platform/torchModule';
+import type { TorchModule } from '../../../platform/torch';
 import { showAlert } from '../../../ui/dialog';
 import { TOPIC_FREEZE } from '../../../session/dataMessages';
 import { openView, receive } from '../testing/sessionView';
 import { entry } from '../../../session/testing/entry';
 
 jest.mock('../../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
-jest.mock('../../../ui/dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('../../../ui/dialog', () => jest.requireActual('../../../ui/dialog/double'));
 
 let mockModule: TorchModule | null = null;
-jest.mock('../../../platform/torchModule', () => ({ getTorchModule: () => mockModule }));
+jest.mock('../../../platform/torch', () => ({ getTorchModule: () => mockModule }));
 
 type Call<T> = { arg: T; resolve: (v?: unknown) => void; reject: (e: unknown) => void };
 

@@ -35,7 +35,13 @@ internal class TorchException(val code: String, message: String) : Exception(mes
 internal object TorchErrors {
   const val UNSUPPORTED_MESSAGE = "zoom non supportato su questo dispositivo"
 
-  fun unsupported() = TorchException("E_TORCH_UNSUPPORTED", UNSUPPORTED_MESSAGE)
+  const val TORCH_UNSUPPORTED_MESSAGE = "Torcia non supportata su questo dispositivo"
+  const val UNSUPPORTED = "E_TORCH_UNSUPPORTED"
+
+  fun unsupported() = TorchException(UNSUPPORTED, UNSUPPORTED_MESSAGE)
+
+  /** The same refusal for the torch, which the technician switches apart from any zoom. */
+  fun torchUnsupported() = TorchException(UNSUPPORTED, TORCH_UNSUPPORTED_MESSAGE)
 
   fun noCamera() = TorchException("E_TORCH_NO_CAMERA", "Nessuna fotocamera in uso")
 
@@ -62,6 +68,7 @@ internal object TorchErrors {
 internal class LiveCameraControl(private val sdkInt: Int) {
   private var zoom = 1.0
   private var torch = false
+
   /** The capturer whose camera the zoom was asked for. */
   var zoomCapturer: Any? = null
     @Synchronized get

@@ -9,8 +9,9 @@ import java.util.concurrent.atomic.AtomicBoolean
  * Native's types: each finds the running camera session on the library's own
  * thread, then acts on it on the session's camera thread, and reports one
  * [Result] from there. A failure is always a [TorchException]; anything else
- * thrown on the way is reported as "zoom non supportato su questo dispositivo"
- * and logged.
+ * thrown on the way is logged and reported as unsupported: "zoom non
+ * supportato su questo dispositivo" for the zoom calls, "Torcia non supportata
+ * su questo dispositivo" for the torch.
  *
  * Every operation is answered exactly once. A camera thread that quits with
  * the operation still queued drops it without a word, so an operation not
@@ -53,7 +54,8 @@ internal class LiveCameraService(
 
   /** Switching off with no camera capturing succeeds: it only forgets the torch. */
   fun setTorch(on: Boolean, done: (Result<Unit>) -> Unit) {
-    withSession(done, evenLate = !on, whenNoCamera = { control.setTorch(null, on) }) { session ->
+    val answer = { result: Result<Unit> -> done(result.asTorchRefusal()) }
+    withSession(answer, evenLate = !on, whenNoCamera = { control.setTorch(null, on) }) { session ->
       control.setTorch(session, on)
       keepWatching()
     }
@@ -82,7 +84,11 @@ internal class LiveCameraService(
 
     /** Runs the work and gives its outcome; once the answer was given, runs it only [evenLate]. */
     fun carryOut(evenLate: Boolean, work: () -> Result<T>) {
-      if (claim()) done(work()) else if (evenLate) work()
+      if (claim()) {
+        done(work())
+      } else if (evenLate) {
+        work()
+      }
     }
   }
 
@@ -102,6 +108,7 @@ internal class LiveCameraService(
           .onSuccess { session ->
             when {
               session == null -> answer.carryOut(evenLate) { attempt(whenNoCamera) }
+
               // A camera thread that has quit belongs to a session that is gone.
               !session.handler.post { answer.carryOut(evenLate) { attempt { block(session) } } } ->
                 answer.give(Result.failure(TorchErrors.noCamera()))
@@ -152,15 +159,21 @@ internal class LiveCameraService(
     seenStopped = capturer
   }
 
-  private fun <T> attempt(work: () -> T): Result<T> =
-    try {
-      Result.success(work())
-    } catch (e: TorchException) {
-      Result.failure(e)
-    } catch (e: RuntimeException) {
-      Log.w(TAG, "[Orvane] camera request failed", e)
-      Result.failure(TorchErrors.unsupported().apply { initCause(e) })
-    }
+  /** An unsupported refusal of a torch call says that the torch, not the zoom, cannot be driven. */
+  private fun Result<Unit>.asTorchRefusal(): Result<Unit> {
+    val refusal = exceptionOrNull() as? TorchException
+    if (refusal?.code != TorchErrors.UNSUPPORTED) return this
+    return Result.failure(TorchErrors.torchUnsupported().apply { initCause(refusal.cause ?: refusal) })
+  }
+
+  private fun <T> attempt(work: () -> T): Result<T> = try {
+    Result.success(work())
+  } catch (e: TorchException) {
+    Result.failure(e)
+  } catch (e: RuntimeException) {
+    Log.w(TAG, "[Orvane] camera request failed", e)
+    Result.failure(TorchErrors.unsupported().apply { initCause(e) })
+  }
 
   companion object {
     const val WATCH_INTERVAL_MS = 500L

@@ -107,12 +107,10 @@ internal class MediaLibraryInternals private constructor(
    * or a restart opens the next one). Called on the media thread, where the
    * library starts and stops its capturers.
    */
-  fun hasStopped(capturer: Any): Boolean =
-    read(MediaLibraryNames.capturerSession, capturer) == null &&
-      read(MediaLibraryNames.capturerOpening, capturer) == false
+  fun hasStopped(capturer: Any): Boolean = read(MediaLibraryNames.capturerSession, capturer) == null &&
+    read(MediaLibraryNames.capturerOpening, capturer) == false
 
-  private inner class Camera2SessionHandle(override val capturer: Any, override val session: Any) :
-    CameraSessionHandle {
+  private inner class Camera2SessionHandle(override val capturer: Any, override val session: Any) : CameraSessionHandle {
     override val handler = read(MediaLibraryNames.sessionHandler, session) as Handler
     override val characteristics = read(MediaLibraryNames.sessionCharacteristics, session) as CameraCharacteristics
     override val fpsRange: Range<Int>
@@ -125,9 +123,8 @@ internal class MediaLibraryInternals private constructor(
         return Range(min / unit, max / unit)
       }
 
-    override fun isLive(): Boolean =
-      read(MediaLibraryNames.capturerSession, capturer) === session &&
-        read(MediaLibraryNames.sessionCapture, session) != null
+    override fun isLive(): Boolean = read(MediaLibraryNames.capturerSession, capturer) === session &&
+      read(MediaLibraryNames.sessionCapture, session) != null
 
     override fun newRequest(): CaptureRequest.Builder {
       val device = read(MediaLibraryNames.sessionDevice, session) as CameraDevice
@@ -173,7 +170,6 @@ internal class MediaLibraryInternals private constructor(
       }
     }
 
-    private fun unsupported(cause: Throwable): TorchException =
-      TorchErrors.unsupported().apply { initCause(cause) }
+    private fun unsupported(cause: Throwable): TorchException = TorchErrors.unsupported().apply { initCause(cause) }
   }
 }

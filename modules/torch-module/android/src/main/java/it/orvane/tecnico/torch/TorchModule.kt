@@ -6,8 +6,6 @@ import android.os.Looper
 import com.facebook.react.bridge.Arguments
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
-import com.facebook.react.bridge.ReactContextBaseJavaModule
-import com.facebook.react.bridge.ReactMethod
 
 /**
  * `TorchModule`: live zoom and torch on the camera that the media room is
@@ -18,18 +16,22 @@ import com.facebook.react.bridge.ReactMethod
  *   resolves null.
  * - They reject with "Nessuna fotocamera in uso" while no camera is capturing
  *   (switching the torch off then succeeds), "Questa fotocamera non ha il
- *   flash" for the torch on a camera without one, and "zoom non supportato su
- *   questo dispositivo" when the media library's internals are not as this
- *   module knows them.
+ *   flash" for the torch on a camera without one, and, when the media
+ *   library's internals are not as this module knows them, "zoom non
+ *   supportato su questo dispositivo" (the zoom calls) or "Torcia non
+ *   supportata su questo dispositivo" (the torch).
  * - Zoom and torch survive the capturer's camera switches and restarts: while
  *   either differs from the capturer's own settings, the module looks for a
  *   new session every 500 ms and applies them to it. A new camera track starts
  *   at zoom 1. No event is sent to JavaScript.
  *
- * The work is done by [LiveCameraService]; promises settle once, on the session's
- * camera thread (or on the main thread when the camera never takes a call up).
+ * A New Architecture module: it implements the Java spec that React Native's
+ * Codegen generates from `src/platform/torch/NativeTorchModule.ts`, under the
+ * spec's name. The work is done by [LiveCameraService]; promises settle once,
+ * on the session's camera thread (or on the main thread when the camera never
+ * takes a call up).
  */
-class TorchModule(context: ReactApplicationContext) : ReactContextBaseJavaModule(context) {
+class TorchModule(context: ReactApplicationContext) : NativeTorchModuleSpec(context) {
   private val internals: Result<MediaLibraryInternals> by lazy {
     runCatching { MediaLibraryInternals.resolve(javaClass.classLoader!!) }
   }
@@ -40,15 +42,11 @@ class TorchModule(context: ReactApplicationContext) : ReactContextBaseJavaModule
     watcher = Handler(Looper.getMainLooper()),
   )
 
-  override fun getName(): String = NAME
-
-  @ReactMethod
-  fun setLiveZoom(factor: Double, promise: Promise) {
+  override fun setLiveZoom(factor: Double, promise: Promise) {
     service.setZoom(factor) { result -> promise.settle(result) { applied -> applied } }
   }
 
-  @ReactMethod
-  fun getLiveZoomRange(promise: Promise) {
+  override fun getLiveZoomRange(promise: Promise) {
     service.zoomRange { result ->
       promise.settle(result) { range ->
         Arguments.createMap().apply {
@@ -59,9 +57,8 @@ class TorchModule(context: ReactApplicationContext) : ReactContextBaseJavaModule
     }
   }
 
-  @ReactMethod
-  fun setLiveTorchEnabled(on: Boolean, promise: Promise) {
-    service.setTorch(on) { result -> promise.settle(result) { null } }
+  override fun setLiveTorchEnabled(on: Boolean, promise: Promise) {
+    service.setTorch(on) { result -> promise.settle(result, TorchErrors::torchUnsupported) { null } }
   }
 
   override fun invalidate() {
@@ -70,15 +67,15 @@ class TorchModule(context: ReactApplicationContext) : ReactContextBaseJavaModule
   }
 
   companion object {
-    const val NAME = "TorchModule"
+    const val NAME = NativeTorchModuleSpec.NAME
   }
 }
 
-private fun <T> Promise.settle(result: Result<T>, answer: (T) -> Any?) {
+private fun <T> Promise.settle(result: Result<T>, unsupported: () -> TorchException = TorchErrors::unsupported, answer: (T) -> Any?) {
   result.fold(
     onSuccess = { resolve(answer(it)) },
     onFailure = { error ->
-      val refusal = error as? TorchException ?: TorchErrors.unsupported()
+      val refusal = error as? TorchException ?: unsupported()
       reject(refusal.code, refusal.message, error)
     },
   )

@@ -49,7 +49,10 @@ class LiveCameraControlTest {
       Case("torch with no camera capturing", "E_TORCH_NO_CAMERA") { control.setTorch(null, true) },
       Case("zoom that is not a number", "E_TORCH_BAD_FACTOR") { control.setZoom(it, Double.NaN) },
       Case("infinite zoom", "E_TORCH_BAD_FACTOR") { control.setZoom(it, Double.POSITIVE_INFINITY) },
-      Case("zoom on a closed session", "E_TORCH_NO_CAMERA") { it.live = false; control.setZoom(it, 2.0) },
+      Case("zoom on a closed session", "E_TORCH_NO_CAMERA") {
+        it.live = false
+        control.setZoom(it, 2.0)
+      },
       Case("torch on a closed session", "E_TORCH_NO_CAMERA") {
         val closed = RecordingSession(capturer)
         closed.live = false

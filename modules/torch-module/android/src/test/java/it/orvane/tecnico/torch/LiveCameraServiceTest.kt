@@ -4,7 +4,6 @@ import android.hardware.camera2.CaptureRequest
 import android.os.Handler
 import android.os.Looper
 import android.util.Range
-import java.time.Duration
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertTrue
 import org.junit.Test
@@ -12,6 +11,7 @@ import org.junit.runner.RunWith
 import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
+import java.time.Duration
 
 /**
  * The operations as the module runs them: through the media library's thread
@@ -63,20 +63,29 @@ class LiveCameraServiceTest {
   }
 
   @Test
-  fun `a media library the module does not know refuses every operation with the unsupported message`() {
-    val unknown = LiveCameraService(
+  fun `a camera the module cannot drive refuses the zoom calls with the zoom message and the torch with the torch message`() {
+    val unknownLibrary = LiveCameraService(
       internals = { MediaLibraryInternals.resolve(javaClass.classLoader!!, "it.orvane.absent", webrtcPackage) },
       mediaModule = { module },
       control = LiveCameraControl(sdkInt = 35),
       watcher = Handler(Looper.getMainLooper()),
     )
-    track.startSession()
-    val results = listOf(
-      run<Double> { unknown.setZoom(2.0, it) },
-      run(unknown::zoomRange),
-      run<Unit> { unknown.setTorch(true, it) },
+    val cases = listOf(
+      "a media library of other names" to { unknownLibrary.also { track.startSession() } },
+      "a capturer on the old camera API" to { service.also { track.startCamera1Session() } },
     )
-    for (result in results) assertEquals("zoom non supportato su questo dispositivo", result.exceptionOrNull()?.message)
+    val zoom = "zoom non supportato su questo dispositivo"
+    val torch = "Torcia non supportata su questo dispositivo"
+    for ((name, prepare) in cases) {
+      val subject = prepare()
+      val messages = listOf(
+        run<Double> { subject.setZoom(2.0, it) },
+        run(subject::zoomRange),
+        run<Unit> { subject.setTorch(true, it) },
+        run<Unit> { subject.setTorch(false, it) },
+      ).map { it.exceptionOrNull()?.message }
+      assertEquals(name, listOf(zoom, zoom, torch, torch), messages)
+    }
   }
 
   @Test

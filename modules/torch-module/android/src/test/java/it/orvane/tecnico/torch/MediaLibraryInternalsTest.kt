@@ -7,7 +7,6 @@ import android.hardware.camera2.CaptureRequest
 import android.os.Handler
 import android.util.Range
 import android.view.Surface
-import java.io.File
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertNull
@@ -18,6 +17,7 @@ import org.junit.Test
 import org.junit.runner.RunWith
 import org.robolectric.RobolectricTestRunner
 import org.robolectric.annotation.Config
+import java.io.File
 
 /**
  * The reflected names against the WebRTC library compiled here and the media

@@ -16,7 +16,12 @@ import org.robolectric.annotation.Config
 class RepeatingRequestTest {
   private var cameras = 0
 
-  private fun fill(spec: CameraSpec, zoom: Double = 1.0, torch: Boolean = false, sdk: Int = 35): CaptureRequest.Builder {
+  private fun fill(
+    spec: CameraSpec,
+    zoom: Double = 1.0,
+    torch: Boolean = false,
+    sdk: Int = 35,
+  ): CaptureRequest.Builder {
     val characteristics = characteristicsOf(spec)
     val builder = openCamera("c${cameras++}", characteristics).createCaptureRequest(CameraDevice.TEMPLATE_RECORD)
     fillRepeatingRequest(builder, characteristics, Range(15, 30), zoom, torch, sdk)

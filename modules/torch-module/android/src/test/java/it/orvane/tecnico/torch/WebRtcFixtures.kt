@@ -80,8 +80,7 @@ internal class WebRtcCameraTrack(spec: CameraSpec = CameraSpec(zoomRatio = Range
   }
 
   /** A capturer on the old Camera1 API runs a Camera1Session instead. */
-  fun startCamera1Session() =
-    setField(capturer, "CameraCapturer", "currentSession", allocate(webrtcClass("Camera1Session")))
+  fun startCamera1Session() = setField(capturer, "CameraCapturer", "currentSession", allocate(webrtcClass("Camera1Session")))
 
   /** The capturer stops (the camera switched off, the track ended): no session, none opening. */
   fun stopSession() {
@@ -92,7 +91,12 @@ internal class WebRtcCameraTrack(spec: CameraSpec = CameraSpec(zoomRatio = Range
   /** The request builders the camera handed out, the last one being what the session runs now. */
   val lastRequest: CaptureRequest.Builder get() = device.builders.last()
 
-  private fun setField(owner: Any, className: String, name: String, value: Any?) {
+  private fun setField(
+    owner: Any,
+    className: String,
+    name: String,
+    value: Any?,
+  ) {
     val field = webrtcClass(className).getDeclaredField(name)
     field.isAccessible = true
     field.set(owner, value)
@@ -120,8 +124,7 @@ internal class RecordingCameraDevice(private val camera: CameraDevice) : CameraD
 
   override fun close() = camera.close()
 
-  override fun createCaptureSession(outputs: List<Surface>, callback: CameraCaptureSession.StateCallback, handler: Handler?) =
-    unused()
+  override fun createCaptureSession(outputs: List<Surface>, callback: CameraCaptureSession.StateCallback, handler: Handler?) = unused()
 
   override fun createCaptureSessionByOutputConfigurations(
     outputs: List<OutputConfiguration>,
@@ -207,5 +210,4 @@ internal class RecordingCaptureSession(private val device: CameraDevice) : Camer
   override fun getInputSurface(): Surface? = null
 
   override fun close() {}
-
 }
