@@ -24,7 +24,7 @@
  * first, or refused it) it is marked not sent, text and photo kept, and
  * `retryChat(key)` sends it again.
  */
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { RoomEvent, type Room } from 'livekit-client';
 
 import { encodeJpeg } from '../platform/imageResize';
@@ -105,14 +105,14 @@ export function useDataMessages(
     [room, link],
   );
   /** Own messages that did not leave, as they were to go, by list key. */
-  const unsent = useMemo(() => new Map<string, ChatWireMessage>(), []);
+  const unsent = useRef(new Map<string, ChatWireMessage>());
 
   const follow = useCallback(
     (key: string, wire: ChatWireMessage, sending: Promise<void>) => {
       sending.then(
         () => chat.delivery(key, null),
         () => {
-          unsent.set(key, wire);
+          unsent.current.set(key, wire);
           chat.delivery(key, 'failed');
         },
       );
@@ -161,9 +161,9 @@ export function useDataMessages(
 
   const retryChat = useCallback(
     (key: string) => {
-      const wire = unsent.get(key);
+      const wire = unsent.current.get(key);
       if (!wire) return;
-      unsent.delete(key);
+      unsent.current.delete(key);
       chat.delivery(key, 'waiting');
       follow(
         key,

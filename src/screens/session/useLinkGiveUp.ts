@@ -3,7 +3,7 @@
  * for `GIVE_UP_MS` without a break (the media client alone would go on trying
  * for minutes), `onLost` runs once.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 
 import { useLinkState } from '../../session/context';
 import { useLiveMedia } from './LiveMedia';
@@ -14,13 +14,12 @@ export function useLinkGiveUp(onLost: () => void): void {
   const down = useLinkState((s) => s.down && !s.left);
   const { reconnecting } = useLiveMedia();
   const away = down || reconnecting;
-  const onLostRef = useRef(onLost);
-  onLostRef.current = onLost;
+  // `onLost` is held stable by its owner: a new one would start the count again.
   useEffect(() => {
     if (!away) return;
-    const timer = setTimeout(() => onLostRef.current(), GIVE_UP_MS);
+    const timer = setTimeout(onLost, GIVE_UP_MS);
     return () => clearTimeout(timer);
-  }, [away]);
+  }, [away, onLost]);
 }
 
 /** Renders nothing; gives up on the room as `useLinkGiveUp` says. */
