@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 
 import { Theme, Typography } from '../config/theme';
+import { IconButton } from './IconButton';
 import { PlayIcon } from './icons';
 import { Text } from './Text';
 
@@ -143,9 +144,15 @@ export function RoundButton(props: {
 /** The send button of the input row: the accent's play sign, dimmed while it cannot send. */
 export function SendButton(props: { label: string; onPress: () => void; disabled: boolean }) {
   return (
-    <RoundButton label={props.label} accent disabled={props.disabled} onPress={props.onPress}>
-      <PlayIcon size={18} color={c.onAccent} />
-    </RoundButton>
+    <IconButton
+      preset="round"
+      tone="accent"
+      Icon={PlayIcon}
+      iconSize={18}
+      label={props.label}
+      disabled={props.disabled}
+      onPress={props.onPress}
+    />
   );
 }
 

@@ -10,6 +10,11 @@ export const SESSION_TEXTS = {
     "Non è stato possibile ristabilire la connessione. La sessione è ancora aperta: rientrerai appena la rete torna, oppure toccala nell'elenco.",
   live: 'LIVE',
   cameraUnavailable: 'Camera non disponibile',
+  mediaRefusedTitle: 'Permesso negato dal browser',
+  mediaRefusedText: (what: 'mic' | 'camera' | 'both') =>
+    `Il browser non ha dato a questa pagina ${
+      { mic: 'il microfono', camera: 'la fotocamera', both: 'la fotocamera e il microfono' }[what]
+    }. Tocca il lucchetto accanto all'indirizzo, consenti Fotocamera e Microfono per questo sito, poi tocca qui sotto i pulsanti della fotocamera e del microfono per riprovare: la sessione resta aperta.`,
   speakerOn: 'Audio',
   speakerOff: 'Silenzio',
   micOn: 'Mic',

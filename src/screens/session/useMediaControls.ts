@@ -4,12 +4,22 @@
  * the reconnect banner flag and the end of the room.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState } from 'react-native';
-import { ConnectionState, RoomEvent, Track, type DisconnectReason, type RemoteTrack, type Room } from 'livekit-client';
+import { AppState, Platform } from 'react-native';
+import {
+  ConnectionState,
+  MediaDeviceFailure,
+  RoomEvent,
+  Track,
+  type DisconnectReason,
+  type RemoteTrack,
+  type Room,
+} from 'livekit-client';
 
+import { showAlert } from '../../ui/dialog';
 import { useAlive } from '../../ui/useAlive';
 import { useLatest } from '../../ui/useLatest';
 import type { LocalMedia } from '../../session/context';
+import { SESSION_TEXTS as T } from './texts';
 
 export interface MediaControls {
   speakerOn: boolean;
@@ -33,6 +43,23 @@ function applyVolume(track: RemoteTrack | undefined, on: boolean) {
   if (track && track.kind === Track.Kind.Audio) (track as unknown as Volume).setVolume(on ? 1 : 0);
 }
 
+type Device = 'mic' | 'camera';
+
+/**
+ * In a browser, a camera or microphone the page was refused (by the technician at the prompt, or by the
+ * site's settings) is explained once per attempt, with what to do; other failures only reach the log.
+ */
+function explainRefusal(refused: Device[]): void {
+  const [first] = refused;
+  if (Platform.OS !== 'web' || first === undefined) return;
+  const what = refused.length === 2 ? 'both' : first;
+  showAlert(T.mediaRefusedTitle, T.mediaRefusedText(what));
+}
+
+function isRefusal(e: unknown): boolean {
+  return e instanceof Error && MediaDeviceFailure.getFailure(e) === MediaDeviceFailure.PermissionDenied;
+}
+
 export function useMediaControls(room: Room, media: LocalMedia, options: MediaControlsOptions): MediaControls {
   const [speakerOn, setSpeakerOn] = useState(true);
   const [reconnecting, setReconnecting] = useState(false);
@@ -50,11 +77,13 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
     if (userToggledMedia.current || (micEnabled && cameraEnabled) || enablingMedia.current) return;
     enablingMedia.current = true;
     void (async () => {
+      const refused: Device[] = [];
       if (!micEnabled) {
         try {
           await participant.setMicrophoneEnabled(true);
         } catch (e) {
           console.warn('[Orvane] enableMedia error (mic):', e);
+          if (isRefusal(e)) refused.push('mic');
         }
       }
       if (!cameraEnabled && alive.current) {
@@ -62,9 +91,11 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
           await participant.setCameraEnabled(true);
         } catch (e) {
           console.warn('[Orvane] enableMedia error (camera):', e);
+          if (isRefusal(e)) refused.push('camera');
         }
       }
       enablingMedia.current = false;
+      if (alive.current) explainRefusal(refused);
     })();
   }, [participant, micEnabled, cameraEnabled, alive]);
 
@@ -121,7 +152,7 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
     userToggledMedia.current = true;
     const lp = room.localParticipant;
     wantedMic.current = !lp.isMicrophoneEnabled;
-    lp.setMicrophoneEnabled(wantedMic.current).catch(() => {});
+    lp.setMicrophoneEnabled(wantedMic.current).catch((e: unknown) => explainRefusal(isRefusal(e) ? ['mic'] : []));
   }, [room]);
 
   const toggleCamera = useCallback(() => {
@@ -129,7 +160,7 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
     const lp = room.localParticipant;
     wantedCamera.current = !lp.isCameraEnabled;
     optionsRef.current.beforeCameraToggle?.();
-    lp.setCameraEnabled(wantedCamera.current).catch(() => {});
+    lp.setCameraEnabled(wantedCamera.current).catch((e: unknown) => explainRefusal(isRefusal(e) ? ['camera'] : []));
   }, [optionsRef, room]);
 
   return { speakerOn, reconnecting, toggleSpeaker, toggleMic, toggleCamera };
