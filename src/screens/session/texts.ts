@@ -7,7 +7,7 @@ export const SESSION_TEXTS = {
   sessionClosedText: "L'esperto ha chiuso la sessione.",
   connectionLostTitle: 'Connessione persa',
   connectionLostText:
-    "Non è stato possibile ristabilire la connessione. La sessione è ancora aperta: rientrerai appena la rete torna, oppure toccala nell'elenco.",
+    "Non è stato possibile ristabilire la connessione. La sessione è ancora aperta: quando la rete torna, toccala nell'elenco per rientrare.",
   live: 'LIVE',
   cameraUnavailable: 'Camera non disponibile',
   mediaRefusedTitle: 'Permesso negato dal browser',
