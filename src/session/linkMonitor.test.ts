@@ -113,7 +113,8 @@ describe('sends asked for while the room is away', () => {
     await step(SILENCE_MS - PROBE_INTERVAL_MS);
     expect(link.state.get().down).toBe(false);
     await step(PROBE_INTERVAL_MS * 2);
-    expect(link.state.get().down).toBe(true);
+    // Held, but the room is not called away: a camera that stops sending silences the link too.
+    expect(link.state.get()).toMatchObject({ down: true, away: false });
     await askFour();
     expect(sent()).toEqual([]);
     flowing = true;

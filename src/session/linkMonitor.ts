@@ -20,6 +20,12 @@ import { createStore, type Readable } from './store';
 
 export interface LinkState {
   down: boolean;
+  /**
+   * The room itself is away: reconnecting, not connected, or reported lost by
+   * the server (a silent link alone is not this, since a camera that stops
+   * sending, in the background say, silences it too).
+   */
+  away: boolean;
   /** Since when (ms since the epoch) the link is down; 0 while it is up. */
   downSince: number;
   /** The room was left. */
@@ -79,21 +85,29 @@ export function createLinkMonitor(
   let left = false;
   /** The room went through `Reconnecting` (a full reconnection, not a resume) since it was last connected. */
   let rejoining = false;
-  const state = createStore<LinkState>({ down: reconnecting, downSince: reconnecting ? now() : 0, left });
+  const state = createStore<LinkState>({
+    down: reconnecting,
+    away: reconnecting,
+    downSince: reconnecting ? now() : 0,
+    left,
+  });
   const gate = createRoomGate(reconnecting ? 'held' : 'open');
   const rejoined = new Set<() => void>();
 
   function update() {
-    const down = reconnecting || qualityLost || silent || !connected();
+    const away = reconnecting || qualityLost || !connected();
+    const down = away || silent;
     const cur = state.get();
     if (left) {
       gate.close();
-      if (!cur.left) state.set({ down: true, downSince: cur.downSince || now(), left: true });
+      if (!cur.left) state.set({ down: true, away: true, downSince: cur.downSince || now(), left: true });
       return;
     }
     if (down) gate.hold();
     else gate.open();
-    if (down !== cur.down) state.set({ down, downSince: down ? now() : 0, left: false });
+    if (down !== cur.down || away !== cur.away) {
+      state.set({ down, away, downSince: down ? cur.downSince || now() : 0, left: false });
+    }
   }
 
   // A resume is reported as SignalReconnecting, a full reconnection as Reconnecting.

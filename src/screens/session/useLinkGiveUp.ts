@@ -1,7 +1,9 @@
 /**
- * Giving up on a room that does not come back: once the link has been down
- * for `GIVE_UP_MS` without a break (the media client alone would go on trying
- * for minutes), `onLost` runs once.
+ * Giving up on a room that does not come back: once the room has been away
+ * (reconnecting, or reported lost) for `GIVE_UP_MS` without a break (the media
+ * client alone would go on trying for minutes), `onLost` runs once. A link
+ * that is only silent does not count: the media client notices a real outage
+ * within its ping timeout.
  */
 import { useEffect } from 'react';
 
@@ -11,9 +13,9 @@ import { useLiveMedia } from './LiveMedia';
 export const GIVE_UP_MS = 60000;
 
 export function useLinkGiveUp(onLost: () => void): void {
-  const down = useLinkState((s) => s.down && !s.left);
+  const roomAway = useLinkState((s) => s.away && !s.left);
   const { reconnecting } = useLiveMedia();
-  const away = down || reconnecting;
+  const away = roomAway || reconnecting;
   // `onLost` is held stable by its owner: a new one would start the count again.
   useEffect(() => {
     if (!away) return;
