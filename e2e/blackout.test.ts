@@ -163,42 +163,36 @@ async function settled(expert: RemoteExpert, count: number): Promise<void> {
   await new Promise((r) => setTimeout(r, 2000));
 }
 
-void test(
-  'a 12 s blackout: the reconnect banner within 3 s, LIVE again, and the stroke and chat asked for during it reach the expert after it, once, in order',
-  (t) =>
-    blackoutFlow(t, 12, async (o) => {
-      await settled(o.expert, 4).catch(() => {});
-      compare(
-        o,
-        [
-          ['orv_chat', 'prima del buio'],
-          // opening the annotations freezes the picture
-          ['orv_freeze', 'freeze'],
-          ['orv_annotations', 'pen'],
-          ['orv_chat', 'durante il buio'],
-        ],
-        'after a 12 s blackout',
-      );
-    }),
-);
-
-void test(
-  'a 45 s blackout: the banner within 3 s, LIVE again, the stroke delivered once, and the chat delivered after it or shown as not sent with its draft kept',
-  (t) =>
-    blackoutFlow(t, 45, async (o) => {
-      await settled(o.expert, 4).catch(() => {});
-      const before = [
+void test('a 12 s blackout: the reconnect banner within 3 s, LIVE again, and the stroke and chat asked for during it reach the expert after it, once, in order', (t) =>
+  blackoutFlow(t, 12, async (o) => {
+    await settled(o.expert, 4).catch(() => {});
+    compare(
+      o,
+      [
         ['orv_chat', 'prima del buio'],
+        // opening the annotations freezes the picture
         ['orv_freeze', 'freeze'],
         ['orv_annotations', 'pen'],
-      ];
-      const draft = await o.app.page
-        .getByPlaceholder(DRAFT)
-        .inputValue()
-        .catch(() => '');
-      // either the chat left after the stroke, or it stayed in the draft to be sent again
-      if (received(o.expert).length === before.length && draft === 'durante il buio')
-        compare(o, before, 'after a 45 s blackout');
-      else compare(o, [...before, ['orv_chat', 'durante il buio']], 'after a 45 s blackout');
-    }),
-);
+        ['orv_chat', 'durante il buio'],
+      ],
+      'after a 12 s blackout',
+    );
+  }));
+
+void test('a 45 s blackout: the banner within 3 s, LIVE again, the stroke delivered once, and the chat delivered after it or shown as not sent with its draft kept', (t) =>
+  blackoutFlow(t, 45, async (o) => {
+    await settled(o.expert, 4).catch(() => {});
+    const before = [
+      ['orv_chat', 'prima del buio'],
+      ['orv_freeze', 'freeze'],
+      ['orv_annotations', 'pen'],
+    ];
+    const draft = await o.app.page
+      .getByPlaceholder(DRAFT)
+      .inputValue()
+      .catch(() => '');
+    // either the chat left after the stroke, or it stayed in the draft to be sent again
+    if (received(o.expert).length === before.length && draft === 'durante il buio')
+      compare(o, before, 'after a 45 s blackout');
+    else compare(o, [...before, ['orv_chat', 'durante il buio']], 'after a 45 s blackout');
+  }));
