@@ -12,7 +12,7 @@ import { fakeJpegEncoder } from '../testing/jpegEncoderDouble';
 import { formatTime } from './attachments';
 import { SessionChatPanel } from './SessionChatPanel';
 
-jest.mock('../platform/imagePicker', () => ({ requestLibraryPermission: jest.fn(), pickLibraryImage: jest.fn() }));
+jest.mock('../platform/imagePicker', () => jest.requireActual('../platform/imagePicker/double'));
 jest.mock('../ui/dialog', () => jest.requireActual('../ui/dialog/double'));
 jest.mock('../platform/imageResize', () => ({ encodeJpeg: jest.fn() }));
 const encoder = jest.mocked(encodeJpeg);

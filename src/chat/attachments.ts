@@ -1,7 +1,7 @@
 /**
  * Chat attachments and times as the chat panel handles them: a picked image
- * becomes an attachment or the alert that refuses it (no data, over the size
- * limit); an attachment shows as an image only when its type is an image
+ * becomes an attachment or the alert that refuses it (no data; over the size
+ * limit and not to be made small enough for one packet); an attachment shows as an image only when its type is an image
  * type and its data is base64, else as a chip; a time that is not valid
  * shows as "--:--".
  */
@@ -30,7 +30,7 @@ export function attachmentName(fileName: string | null | undefined, mime: string
   if (fileName) return fileName;
   const slash = mime.indexOf('/');
   const subtype = slash < 0 ? '' : mime.slice(slash + 1).split('/')[0];
-  return `foto.${subtype || 'jpg'}`;
+  return `${MESSAGE_TEXTS.photoStem}.${subtype || 'jpg'}`;
 }
 
 /** What a pick gives: nothing (cancelled), a refusal with its alert, the attachment, or one to make smaller first. */

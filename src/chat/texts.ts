@@ -12,7 +12,6 @@ export const CHAT_TEXTS = {
   preparingPhoto: 'Preparazione della foto…',
   notSent: 'Non inviato · tocca per riprovare',
   retry: 'Invia di nuovo',
-  permissionDeniedTitle: 'Permesso negato',
   permissionDeniedText: "Serve accesso alla galleria per allegare un'immagine.",
   unreadableTitle: 'Errore',
   unreadableText: "Impossibile leggere l'immagine selezionata.",

@@ -13,6 +13,7 @@ import { useCallback, useState } from 'react';
 import { pickLibraryImage, requestLibraryPermission } from '../platform/imagePicker';
 import type { ChatAttachment } from '../session/dataMessages';
 import { showAlert } from '../ui/dialog';
+import { UI_TEXTS } from '../ui/texts';
 import { useAlive } from '../ui/useAlive';
 import { encodeJpeg } from '../platform/imageResize';
 import { attachmentFromPick, fitPickedPhoto, PICK_QUALITY, type PickOutcome } from './attachments';
@@ -29,7 +30,7 @@ export function useChatAttachment() {
     let outcome: PickOutcome;
     try {
       if (!(await requestLibraryPermission())) {
-        showAlert(T.permissionDeniedTitle, T.permissionDeniedText);
+        showAlert(UI_TEXTS.permissionDeniedTitle, T.permissionDeniedText);
         return;
       }
       outcome = attachmentFromPick(await pickLibraryImage({ quality: PICK_QUALITY }));

@@ -11,9 +11,7 @@ import { showAlert } from '../ui/dialog';
 import { RagSessionScreen } from './RagSessionScreen';
 
 jest.mock('../api/client', () => jest.requireActual('../api/double'));
-jest.mock('../platform/cameraCapture', () => ({
-  CameraCaptureModule: { hasPermission: jest.fn(), capturePhoto: jest.fn() },
-}));
+jest.mock('../platform/cameraCapture', () => jest.requireActual('../platform/cameraCapture/double'));
 jest.mock('../ui/dialog', () => jest.requireActual('../ui/dialog/double'));
 
 const api = jest.mocked(client);

@@ -208,7 +208,7 @@ async function fitSide(
 }
 
 function asJpeg(attachment: ChatAttachment): ChatAttachment {
-  const stem = attachment.name.replace(/\.[^./\\]*$/, '') || 'foto';
+  const stem = attachment.name.replace(/\.[^./\\]*$/, '') || MESSAGE_TEXTS.photoStem;
   return { name: `${stem}.jpg`, mime_type: 'image/jpeg', data_b64: '' };
 }
 

@@ -7,4 +7,6 @@ export const MESSAGE_TEXTS = {
   textTooLong: 'Il messaggio è troppo lungo per essere inviato. Accorcialo e riprova.',
   messageTooLarge: 'Il messaggio è troppo grande per essere inviato.',
   rejoinedNotice: "Connessione ripristinata: i messaggi inviati durante l'interruzione potrebbero mancare",
+  /** The name of a photo that came without one, before its extension. */
+  photoStem: 'foto',
 } as const;
