@@ -132,17 +132,19 @@ function blackoutFlow(t: TestContext, seconds: number, check: (o: Outcome) => Pr
       }
     },
     {
-      // what the media client logs while its link is gone
+      // what the media client logs while its link is gone and when it comes back
       allowed: [
         /signal disconnected|reconnect disconnected|peerconnection failed|disconnected during reconnection/,
         /could not recover connection after \d+ attempts|detected connection state mismatch|Couldn't connect to server/,
+        /ping timeout triggered|triggering ICE restart|already attempting reconnect/,
+        /room connection has timed out|Received leave request while trying to \(re\)connect/,
+        // unpublishing in a room that the server has already let go
+        /failed to remove track/,
         /WebSocket connection to 'ws:\/\/[\d.]+:\d+\/rtc/,
         /Failed to fetch|ERR_CONNECTION|ERR_NETWORK|ERR_ADDRESS_UNREACHABLE/,
-        /\[LiveKit\] disconnected|ping timeout|websocket closed|signal connection/i,
-        // its attempts to join again that time out, meet the server's leave or overlap, and its republishing then
-        /already attempting reconnect|room connection has timed out|Received leave request while trying to \(re\)connect/,
-        /failed to remove track|Abort connection attempt due to user initiated disconnect/,
-        /cannot send signal request before connected, type: leave/,
+        /\[LiveKit\] disconnected/,
+        // the technician's page closed while the client was still joining again
+        /Abort connection attempt due to user initiated disconnect|cannot send signal request before connected, type: leave/,
       ],
     },
   );
@@ -187,12 +189,19 @@ void test('a 45 s blackout: the banner within 3 s, LIVE again, the stroke delive
       ['orv_freeze', 'freeze'],
       ['orv_annotations', 'pen'],
     ];
+    await button(o.app, 'Chat').click();
+    await o.app.shot('the chat after the blackout');
     const draft = await o.app.page
       .getByPlaceholder(DRAFT)
       .inputValue()
       .catch(() => '');
-    // either the chat left after the stroke, or it stayed in the draft to be sent again
-    if (received(o.expert).length === before.length && draft === 'durante il buio')
+    // either the chat left after the stroke, or it is marked as not sent ("non inviato", in
+    // whatever words) with its text back in the draft to be sent again
+    const markedUnsent = await o.app.page
+      .getByText(/non inviat/i)
+      .first()
+      .isVisible();
+    if (received(o.expert).length === before.length && draft === 'durante il buio' && markedUnsent)
       compare(o, before, 'after a 45 s blackout');
     else compare(o, [...before, ['orv_chat', 'durante il buio']], 'after a 45 s blackout');
   }));

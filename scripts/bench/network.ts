@@ -25,6 +25,8 @@
  *     app went home.
  * Every wait is bounded; the run ends what it started.
  */
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { AppSession } from '../../e2e/appSession.ts';
@@ -87,7 +89,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const median = (xs: number[]) => {
   if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
 const secs = (ms: number | null) => (ms === null ? '-' : `${(ms / 1000).toFixed(1)} s`);
 
@@ -152,6 +154,8 @@ interface Row {
   /** The expert's Freeze and a burst of 8 chats, to the app's screen. */
   toApp: string;
   outage: string;
+  /** What stopped the profile before its end, if anything: the figures before it stand. */
+  stopped?: string;
 }
 
 interface Asked {
@@ -183,10 +187,13 @@ function judge(asked: Asked[], got: Asked[]): string {
   const order = mine.map((g) => g.key).filter((k, i, all) => all.indexOf(k) === i);
   const inOrder = order.join('\n') === delivered.map((a) => a.key).join('\n');
   const delays = delivered.map((a) => first.get(a.key)! - a.at);
+  const missing = asked.filter((a) => !first.has(a.key)).map((a) => a.key.replace(/^\S+ (?=(chat|foto|durante) )/, ''));
   const worst = delays.length ? Math.max(...delays) : null;
   return (
-    `${delivered.length} of ${asked.length}${doubled ? `, ${doubled} doubled` : ''}, ${inOrder ? 'in order' : 'OUT OF ORDER'}` +
-    (delays.length ? `, median ${secs(median(delays))}, worst ${secs(worst)}` : '')
+    `${delivered.length} of ${asked.length}${doubled ? `, ${doubled} doubled` : ''}` +
+    (delivered.length > 1 ? (inOrder ? ', in order' : ', OUT OF ORDER') : '') +
+    (delays.length ? `, median ${secs(median(delays))}, worst ${secs(worst)}` : '') +
+    (missing.length && missing.length < asked.length ? ` (missing: ${missing.join(', ')})` : '')
   );
 }
 
@@ -275,11 +282,11 @@ async function expertToApp(app: AppSession, expert: AppSession, tag: string): Pr
   await when(async () => Object.keys(await seen()).length === texts.length, 60_000, 250);
   const at = await seen();
   await button(app, 'Live').click();
-  const delays = texts.map((t, i) => (t in at ? at[t] - sentAt[i] : null));
+  const delays = texts.map((t, i) => (t in at ? at[t]! - sentAt[i]! : null));
   const got = delays.filter((d) => d !== null).length;
   return (
     `Freeze ${secs(stillAt && stillAt - clicked)}; chats ${got} of 8` +
-    (got ? `, first ${secs(delays[0])}, eighth ${secs(delays[7])}` : '')
+    (got ? `, first ${secs(delays[0] ?? null)}, eighth ${secs(delays[7] ?? null)}` : '')
   );
 }
 
@@ -400,7 +407,8 @@ async function runProfile(world: World, network: Network, expertBrowser: World['
   } catch (err) {
     await app.shot('failure').catch(() => {});
     await expert.shot('failure').catch(() => {});
-    throw err;
+    row.stopped = err instanceof Error ? err.message.split('\n')[0] : String(err);
+    return row;
   } finally {
     await app.close().catch(() => {});
     await expert.close().catch(() => {});
@@ -408,6 +416,10 @@ async function runProfile(world: World, network: Network, expertBrowser: World['
 }
 
 async function main(): Promise<void> {
+  // a fresh machine builds the pinned media server first (Chromium and the network's packages come with their first use)
+  execFileSync('bash', [path.join(import.meta.dirname, '..', 'ensure-livekit.sh')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const network = await startNetwork();
   const rows: Row[] = [];
   let world: World | null = null;
@@ -448,6 +460,7 @@ async function main(): Promise<void> {
       `| ${r.profile.name} | ${r.video} | ${r.audio} | ${r.messages} | ${r.toApp} | ${r.entry} | ${r.outage} | ${r.profile.goal} |`,
     );
   }
+  for (const r of rows) if (r.stopped) console.log(`${r.profile.name}: stopped early (${r.stopped})`);
   console.log('\nThe links as measured before each profile:');
   for (const r of rows) console.log(`  ${r.link}`);
 }
