@@ -35,9 +35,9 @@ export interface LinkState {
 /** Bytes received so far by the transport of the local media, or null when there is none to read. */
 export type ReceivedBytesProbe = () => Promise<number | null>;
 
-export const PROBE_INTERVAL_MS = 500;
+export const PROBE_INTERVAL_MS = 250;
 /** No byte received for this long, while the camera is sending, means the link is gone. */
-export const SILENCE_MS = 1500;
+export const SILENCE_MS = 1200;
 
 export interface LinkMonitor {
   state: Readable<LinkState>;
