@@ -93,11 +93,17 @@ export interface ChatMessage {
   /** Always text on the technician's own messages; on received ones, what the peer sent. */
   text: unknown;
   sender: unknown;
-  role: 'local' | 'remote';
+  /** "notice": a line of the app itself (a reconnection), not a message of either side. */
+  role: 'local' | 'remote' | 'notice';
   ts: unknown;
   attachment?: ChatAttachment;
   /** List key, unique within the session view even when `id`s collide. */
   key: string;
+  /**
+   * Own messages only: "waiting" until the packet has left (the room may be
+   * reconnecting), "failed" when it did not leave; absent once it left.
+   */
+  delivery?: 'waiting' | 'failed';
 }
 
 /** What a received message asks the session view to do. */

@@ -16,15 +16,24 @@ interface Props {
   presence?: Presence;
   /** The right-hand button group (annotation pencil, then the panel buttons); each button brings its own hitSlop of 8. */
   right?: ReactNode;
+  /** The link is gone: the reconnect banner speaks, the live badge gives way to it. */
+  linkDown?: boolean;
 }
 
-export function LiveHeader({ customerLabel, frozen = false, frozenBy = null, presence, right }: Props) {
+export function LiveHeader({
+  customerLabel,
+  frozen = false,
+  frozenBy = null,
+  presence,
+  right,
+  linkDown = false,
+}: Props) {
   const insets = useSafeAreaInsets();
   const present = presence?.present ?? [];
   return (
     <View style={[styles.top, { paddingTop: insets.top + Theme.spacing.sm }]} pointerEvents="box-none">
       <View style={styles.row} pointerEvents="box-none">
-        <View style={styles.badge} testID="live-badge">
+        <View style={[styles.badge, linkDown && styles.gone]} testID="live-badge">
           <View style={[styles.dot, frozen && styles.frozenDot]} />
           <Text
             preset="caption"
@@ -84,6 +93,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.55)',
     maxWidth: '45%',
   },
+  gone: { display: 'none' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Theme.colors.danger },
   frozenDot: { backgroundColor: Theme.colors.accent },
   live: { letterSpacing: Typography.tracking.xl },

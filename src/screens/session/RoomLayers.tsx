@@ -7,7 +7,14 @@ import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AnalyzeFrameButton } from '../../knowledge/AnalyzeFrameButton';
-import { useAnnotationState, usePanel, useChatState, useSessionActions, useSessionStores } from '../../session/context';
+import {
+  useAnnotationState,
+  useChatState,
+  useLinkState,
+  usePanel,
+  useSessionActions,
+  useSessionStores,
+} from '../../session/context';
 import { showAlert } from '../../ui/dialog';
 import { FreezeIcon, PlayIcon, TorchIcon, TorchOffIcon } from '../../ui/icons';
 import { IconButton } from '../../ui/IconButton';
@@ -90,6 +97,7 @@ export function LiveHeaderPiece() {
   const { switchPanel, customerLabel, room } = useSessionActions();
   const presence = usePresence(room);
   const openAnnotate = useCallback(() => switchPanel('annotate'), [switchPanel]);
+  const linkDown = useLinkDown();
   if (mode !== 'live') return null;
   return (
     <LiveHeader
@@ -97,6 +105,7 @@ export function LiveHeaderPiece() {
       frozen={frozen}
       frozenBy={frozenBy}
       presence={presence}
+      linkDown={linkDown}
       right={
         <>
           <PencilButton onPress={openAnnotate} />
@@ -182,7 +191,13 @@ export function ZoomBadgePiece() {
   return mode === 'live' ? <ZoomBadge zoom={zoom} onReset={resetZoom} /> : null;
 }
 
-export function ReconnectPiece() {
+/** The room reconnects, or the link is gone before the room noticed: the banner shows and LIVE gives way to it. */
+function useLinkDown(): boolean {
   const { reconnecting } = useLiveMedia();
-  return reconnecting ? <ReconnectBanner /> : null;
+  const down = useLinkState((s) => s.down);
+  return reconnecting || down;
+}
+
+export function ReconnectPiece() {
+  return useLinkDown() ? <ReconnectBanner /> : null;
 }

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 import notifee from '@notifee/react-native';
 import { AudioSession } from '@livekit/react-native';
-import { ConnectionState, RoomEvent, Track } from 'livekit-client';
+import { ConnectionQuality, ConnectionState, DisconnectReason, RoomEvent, Track } from 'livekit-client';
 
 import type { RootStackParamList, SessionRouteParams } from '../../app/routes';
 import { touchActivity } from '../../storage/credentials';
@@ -130,15 +130,72 @@ describe('SessionScreen', () => {
     expect(navigation.popTo).toHaveBeenCalledTimes(1);
   });
 
+  const quality = (q: ConnectionQuality) => (room: FakeRoom) =>
+    room.emit(RoomEvent.ConnectionQualityChanged, q, room.localParticipant);
   it.each([
-    ['the whole connection', (room: FakeRoom) => room.reconnecting()],
-    ['the signal connection alone', (room: FakeRoom) => room.signalReconnecting()],
-  ])('shows the reconnect banner while %s is being restored', async (_what, lose) => {
+    [
+      'the whole connection is being restored',
+      (room: FakeRoom) => room.reconnecting(),
+      (r: FakeRoom) => r.reconnected(),
+    ],
+    [
+      'the signal connection alone is being restored',
+      (r: FakeRoom) => r.signalReconnecting(),
+      (r: FakeRoom) => r.reconnected(),
+    ],
+    ['the server reports the link lost', quality(ConnectionQuality.Lost), quality(ConnectionQuality.Good)],
+  ])('shows the reconnect banner in place of LIVE while %s', async (_what, lose, restore) => {
     const { room } = await openSession();
+    expect(screen.getByText('LIVE')).toBeVisible();
     await act(async () => lose(room));
     expect(screen.getByText('Riconnessione in corso…')).toBeTruthy();
-    await act(async () => room.reconnected());
+    expect(screen.queryByText('LIVE')).toBeNull();
+    // Another participant's quality says nothing about this link.
+    await act(async () => room.emit(RoomEvent.ConnectionQualityChanged, ConnectionQuality.Good, { identity: 'x' }));
+    expect(screen.getByText('Riconnessione in corso…')).toBeTruthy();
+    await act(async () => restore(room));
     expect(screen.queryByText('Riconnessione in corso…')).toBeNull();
+    expect(screen.getByText('LIVE')).toBeVisible();
+  });
+
+  it.each([
+    [
+      'the room deleted by the server (the session closed)',
+      DisconnectReason.ROOM_DELETED,
+      ['Sessione terminata', "L'esperto ha chiuso la sessione."],
+    ],
+    ['the server shutting down', DisconnectReason.SERVER_SHUTDOWN, null],
+    ['another session joined with the same identity', DisconnectReason.DUPLICATE_IDENTITY, null],
+  ])('goes home once after %s, saying so only when the session was closed', async (_what, reason, alert) => {
+    const { room, navigation } = await openSession();
+    await act(async () => {
+      room.drop(reason);
+      room.emit(RoomEvent.Disconnected, reason);
+    });
+    expect(navigation.popTo).toHaveBeenCalledTimes(1);
+    expect((showAlert as jest.Mock).mock.calls.map((c) => [c[0], c[1]])).toEqual(alert ? [alert] : []);
+  });
+
+  it('gives up on a room away for 60 s: leaves it and goes home once, saying the session is still open', async () => {
+    const { room, navigation } = await openSession();
+    await act(async () => room.reconnecting());
+    await act(async () => jest.advanceTimersByTime(40000));
+    // Back for a moment: the count starts again at the next outage.
+    await act(async () => room.reconnected());
+    await act(async () => room.signalReconnecting());
+    await act(async () => jest.advanceTimersByTime(59000));
+    expect(navigation.popTo).not.toHaveBeenCalled();
+    expect(room.disconnect).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(room.disconnect).toHaveBeenCalledTimes(1);
+    expect(navigation.popTo).toHaveBeenCalledTimes(1);
+    const alerts = (showAlert as jest.Mock).mock.calls;
+    expect(alerts).toHaveLength(1);
+    expect(entry(alerts, 0)[0]).toBe('Connessione persa');
+    expect(entry(alerts, 0)[1]).toMatch(/La sessione è ancora aperta/);
+    await act(async () => jest.advanceTimersByTime(60000));
+    expect(navigation.popTo).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledTimes(1);
   });
 
   it('re-applies the wanted media after a reconnection, and never enables by itself after a manual toggle', async () => {

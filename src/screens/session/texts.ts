@@ -5,6 +5,11 @@ export const SESSION_TEXTS = {
   connecting: 'Connessione alla room…',
   joinedAs: (identity: string) => `Come: ${identity}`,
   reconnecting: 'Riconnessione in corso…',
+  sessionClosedTitle: 'Sessione terminata',
+  sessionClosedText: "L'esperto ha chiuso la sessione.",
+  connectionLostTitle: 'Connessione persa',
+  connectionLostText:
+    "Non è stato possibile ristabilire la connessione. La sessione è ancora aperta: quando la rete torna, toccala nell'elenco per rientrare.",
   live: 'LIVE',
   /** The header's badge while the picture is frozen; `by` is who froze it. */
   frozenBy: (by: string | null) => (by ? `Immagine bloccata da ${by}` : 'Immagine bloccata'),

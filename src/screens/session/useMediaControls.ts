@@ -30,7 +30,7 @@ export interface MediaControls {
 }
 
 export interface MediaControlsOptions {
-  onFinalDisconnect: () => void;
+  onFinalDisconnect: (reason?: DisconnectReason) => void;
   /** Runs in `toggleCamera` before the camera request (the zoom reset). */
   beforeCameraToggle?: () => void;
   /** Runs on Reconnected, after the wanted states are asked for. */
@@ -113,7 +113,7 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
     };
     const onDisconnected = (reason?: DisconnectReason) => {
       console.warn('[LiveKit] disconnected', reason);
-      optionsRef.current.onFinalDisconnect();
+      optionsRef.current.onFinalDisconnect(reason);
     };
     // A track that arrives after the speaker was switched follows the switch too.
     const onTrackSubscribed = (track: RemoteTrack) => applyVolume(track, speakerOnRef.current);

@@ -46,6 +46,7 @@ export async function openView() {
       room={room.asRoom()}
       onLeave={jest.fn()}
       onFinalDisconnect={jest.fn()}
+      onConnectionLost={jest.fn()}
       sessionId="s-1"
       jwt="jwt-1"
       customerLabel="Acme"
