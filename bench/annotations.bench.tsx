@@ -125,7 +125,7 @@ async function measure(Component: Overlay, annotations: Annotation[]) {
     await act(async () => root.unmount());
   }
   times.sort((a, b) => a - b);
-  return { hosts, median: times[Math.floor(times.length / 2)] };
+  return { hosts, median: times[Math.floor(times.length / 2)] ?? NaN };
 }
 
 const rows: string[] = [];

@@ -1,4 +1,4 @@
-import { Text } from 'react-native';
+import { Text } from '../ui/Text';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';

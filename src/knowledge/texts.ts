@@ -16,8 +16,6 @@ export const KNOWLEDGE_TEXTS = {
   sectionSafety: 'Sicurezza',
   analyze: 'Analizza frame',
   close: 'Chiudi',
-  openButton: 'Interroga la Knowledge Base',
-  permissionDeniedTitle: 'Permesso negato',
   permissionDeniedText:
     "Serve il permesso fotocamera per analizzare un'immagine. Concedilo dalle impostazioni dell'app.",
   analysisFailedTitle: 'Analisi frame fallita',

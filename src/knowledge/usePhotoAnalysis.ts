@@ -14,6 +14,7 @@ import { showAlert } from '../ui/dialog';
 import { messageOf } from '../ui/errorMessage';
 import { useAlive } from '../ui/useAlive';
 import { requireConversationId } from './conversation';
+import { CHAT_TEXTS } from '../chat/texts';
 import { KNOWLEDGE_TEXTS as T } from './texts';
 
 export function usePhotoAnalysis(jwt: string) {
@@ -32,7 +33,7 @@ export function usePhotoAnalysis(jwt: string) {
     if (busy.current) return;
     try {
       if (!(await CameraCaptureModule.hasPermission())) {
-        showAlert(T.permissionDeniedTitle, T.permissionDeniedText);
+        showAlert(CHAT_TEXTS.permissionDeniedTitle, T.permissionDeniedText);
         return;
       }
       const photo = await CameraCaptureModule.capturePhoto();

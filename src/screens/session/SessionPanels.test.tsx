@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RoomEvent } from 'livekit-client';
 
 import * as client from '../../api/client';
@@ -9,9 +9,10 @@ import { TOPIC_CHAT, TOPIC_FREEZE } from '../../session/dataMessages';
 import { PACKET_LIMIT_BYTES } from '../../session/packet';
 import { showAlert } from '../../ui/dialog';
 import { unreadBadge } from './PanelSwitcher';
-import { SessionScreen } from './SessionScreen';
 import { createdRooms, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
+import { openSessionScreen } from './testing/sessionView';
 import { deferred } from '../../testing/deferred';
+import { entry } from '../../session/testing/entry';
 
 jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
@@ -45,17 +46,7 @@ const RAG: RagSession = { id: 'rag-s1', messages: [] };
 
 let warn: jest.SpyInstance;
 
-async function openSession(params = PARAMS) {
-  await render(
-    <SessionScreen
-      route={{ key: 'Session-1', name: 'Session', params }}
-      navigation={{ replace: jest.fn() } as never}
-    />,
-  );
-  const room = createdRooms[createdRooms.length - 1];
-  await act(async () => room.open());
-  return room;
-}
+const openSession = async (params = PARAMS) => (await openSessionScreen({ params })).room;
 
 function receiveChat(room: FakeRoom, body: object) {
   room.emit(RoomEvent.DataReceived, new TextEncoder().encode(JSON.stringify(body)), undefined, undefined, TOPIC_CHAT);
@@ -245,7 +236,7 @@ describe('frame analysis', () => {
     await press('Analizza frame');
     await settle();
     expect(capture).toHaveBeenCalledTimes(1);
-    const [target, quality] = capture.mock.calls[0];
+    const [target, quality] = entry(capture.mock.calls, 0);
     expect(quality).toBe(0.85);
     expect((target as unknown as { props: { testID: string } }).props.testID).toBe('camera-picture');
     expect(screen.getByText('Knowledge Base')).toBeTruthy();
@@ -308,7 +299,7 @@ describe('frame analysis', () => {
     expect(screen.getByTestId('frozen-still')).toBeTruthy();
     await press('Analizza frame');
     await settle();
-    const [target] = capture.mock.calls[0];
+    const [target] = entry(capture.mock.calls, 0);
     expect((target as unknown as { props: { testID: string } }).props.testID).toBe('camera-picture');
     expect(api.analyzeFrameInRagSession).toHaveBeenCalledWith('rag-s1', 'RlJBTUU=', 'jwt-1');
   });

@@ -5,16 +5,17 @@ import notifee from '@notifee/react-native';
 import { AudioSession } from '@livekit/react-native';
 import { ConnectionState, RoomEvent, Track } from 'livekit-client';
 
-import type { SessionRouteParams } from '../../app/routes';
+import type { RootStackParamList, SessionRouteParams } from '../../app/routes';
 import { touchActivity } from '../../storage/credentials';
 import { showAlert, type AlertButton } from '../../ui/dialog';
 import { SessionScreen } from './SessionScreen';
-import { Text } from 'react-native';
+import { Text } from '../../ui/Text';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../app/routes';
 import { TOPIC_CHAT, TOPIC_FREEZE } from '../../session/dataMessages';
-import { createdRooms, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
+import { createdRooms, lastRoom, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
+import { openSessionScreen, sessionScreen } from './testing/sessionView';
+import { entry } from '../../session/testing/entry';
 
 jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
@@ -40,30 +41,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** A session entered from the list: it took the home screen's place, so nothing lies below it. */
-const listNavigation = () => ({
-  replace: jest.fn(),
-  popTo: jest.fn(),
-  getState: () => ({ routes: [{ name: 'Session' }] }),
-});
-
-const element = (params: SessionRouteParams, navigation: ReturnType<typeof listNavigation>) => (
-  <SessionScreen route={{ key: 'Session-1', name: 'Session', params }} navigation={navigation as never} />
-);
-
-async function openScreen(params = PARAMS) {
-  const navigation = listNavigation();
-  const view = await render(element(params, navigation));
-  return { navigation, view, room: createdRooms[createdRooms.length - 1] };
-}
-
-/** Opens the screen and lets the room connect; media enabling runs to its end. */
-async function openSession(prepare?: (room: FakeRoom) => void) {
-  const opened = await openScreen();
-  prepare?.(opened.room);
-  await act(async () => opened.room.open());
-  return opened;
-}
+const openScreen = (params = PARAMS) => openSessionScreen({ params, connect: false });
+const openSession = (prepare?: (room: FakeRoom) => void) => openSessionScreen({ prepare });
 
 const warnings = (text: string) => warn.mock.calls.filter((c) => c[0] === text);
 const lp = (room: FakeRoom) => room.localParticipant;
@@ -143,7 +122,7 @@ describe('SessionScreen', () => {
     ]);
     expect(navigation.replace).not.toHaveBeenCalled();
 
-    await act(async () => buttons[1].onPress?.());
+    await act(async () => entry(buttons, 1).onPress?.());
     expect(navigation.replace).toHaveBeenCalledTimes(1);
     await act(async () => room.drop());
     await view.unmount();
@@ -256,9 +235,9 @@ describe('SessionScreen', () => {
 
   it('leaves the old room and joins the new one when given new parameters', async () => {
     const { room, navigation, view } = await openSession();
-    await view.rerender(element({ ...PARAMS, livekitToken: 'token-2', roomName: 'Cabina 9' }, navigation));
+    await view.rerender(sessionScreen({ ...PARAMS, livekitToken: 'token-2', roomName: 'Cabina 9' }, navigation));
     expect(room.disconnect).toHaveBeenCalled();
-    const next = createdRooms[createdRooms.length - 1];
+    const next = lastRoom();
     expect(next).not.toBe(room);
     expect(next.connect).toHaveBeenCalledWith(PARAMS.livekitUrl, 'token-2', undefined);
     expect(screen.getByText('Cabina 9')).toBeTruthy();
@@ -294,7 +273,7 @@ describe('SessionScreen', () => {
     // The knowledge-base screen above the home screen, then a push's session above both.
     await act(async () => nav.navigate('RagSession', { jwt: 'jwt-1' }));
     await act(async () => nav.navigate('Session', PARAMS));
-    const room = createdRooms[createdRooms.length - 1];
+    const room = lastRoom();
     await act(async () => room.open());
     await act(async () => room.drop());
     expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);

@@ -5,11 +5,12 @@
  * leave the old room and join the new one with a fresh session view.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RootStackParamList, SessionRouteParams } from '../../app/routes';
 import { Theme } from '../../config/theme';
+import { Text } from '../../ui/Text';
 import { MediaRoom } from '../../platform/livekit';
 import { RoomContent } from './RoomContent';
 import { createSessionRoom } from '../../session/sessionRoom';
@@ -65,9 +66,15 @@ function SessionRoomView({ params, onExit }: { params: SessionRouteParams; onExi
     <View style={styles.root}>
       {!connected && (
         <View style={styles.connecting}>
-          <Text style={styles.connectingText}>{T.connecting}</Text>
-          <Text style={styles.roomName}>{params.roomName}</Text>
-          <Text style={styles.identity}>{T.joinedAs(params.identity)}</Text>
+          <Text preset="body" color="textSecondary">
+            {T.connecting}
+          </Text>
+          <Text preset="display" color="text" style={styles.roomName}>
+            {params.roomName}
+          </Text>
+          <Text preset="callout" color="textMuted">
+            {T.joinedAs(params.identity)}
+          </Text>
         </View>
       )}
       <MediaRoom
@@ -102,7 +109,5 @@ const styles = StyleSheet.create({
     gap: Theme.spacing.sm,
     padding: Theme.spacing.xl,
   },
-  connectingText: { color: Theme.colors.textSecondary, fontSize: 15 },
-  roomName: { color: Theme.colors.text, fontSize: 24, fontWeight: '700', textAlign: 'center' },
-  identity: { color: Theme.colors.textMuted, fontSize: 14 },
+  roomName: { textAlign: 'center' },
 });

@@ -19,12 +19,9 @@ export const SESSION_TEXTS = {
   panelLive: 'Live',
   panelKnowledge: 'Knowledge base',
   panelChat: 'Chat',
-  knowledgeTitle: 'Knowledge Base',
   chatTitle: 'Chat',
   analysisUnavailableTitle: 'Analisi non disponibile',
   analysisUnavailableText: 'Feed video non disponibile.',
-  analysisFailedTitle: 'Analisi frame fallita',
-  unknownError: 'Errore sconosciuto',
   annotations: 'Annotazioni',
   freeze: 'Freeze',
   resume: 'Riprendi',
@@ -38,5 +35,12 @@ export const SESSION_TEXTS = {
   undo: 'Annulla',
   clear: 'Cancella',
   closeAnnotate: 'Chiudi annotazioni',
-  color: (hex: string) => `Colore ${hex}`,
+  /** The drawing colours' names, read out for their swatches. */
+  colorNames: {
+    '#ef4444': 'Rosso',
+    '#facc15': 'Giallo',
+    '#38bdf8': 'Azzurro',
+    '#4ade80': 'Verde',
+    '#ffffff': 'Bianco',
+  },
 } as const;

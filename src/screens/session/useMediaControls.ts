@@ -8,6 +8,7 @@ import { AppState } from 'react-native';
 import { ConnectionState, RoomEvent, Track, type DisconnectReason, type RemoteTrack, type Room } from 'livekit-client';
 
 import { useAlive } from '../../ui/useAlive';
+import { useLatest } from '../../ui/useLatest';
 import type { LocalMedia } from '../../session/context';
 
 export interface MediaControls {
@@ -41,8 +42,7 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
   const userToggledMedia = useRef(false);
   const enablingMedia = useRef(false);
   const alive = useAlive();
-  const optionsRef = useRef(options);
-  optionsRef.current = options;
+  const optionsRef = useLatest(options);
 
   // Automatic enabling: at open and whenever the participant or one of its enabled states changes.
   const { participant, micEnabled, cameraEnabled } = media;
@@ -106,7 +106,7 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
         .off(RoomEvent.TrackSubscribed, onTrackSubscribed);
       appState.remove();
     };
-  }, [room]);
+  }, [optionsRef, room]);
 
   const toggleSpeaker = useCallback(() => {
     const on = !speakerOnRef.current;
@@ -130,7 +130,7 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
     wantedCamera.current = !lp.isCameraEnabled;
     optionsRef.current.beforeCameraToggle?.();
     lp.setCameraEnabled(wantedCamera.current).catch(() => {});
-  }, [room]);
+  }, [optionsRef, room]);
 
   return { speakerOn, reconnecting, toggleSpeaker, toggleMic, toggleCamera };
 }
