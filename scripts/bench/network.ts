@@ -187,7 +187,8 @@ function judge(asked: Asked[], got: Asked[]): string {
   const delays = delivered.map((a) => first.get(a.key)! - a.at);
   const worst = delays.length ? Math.max(...delays) : null;
   return (
-    `${delivered.length} of ${asked.length}${doubled ? `, ${doubled} doubled` : ''}, ${inOrder ? 'in order' : 'OUT OF ORDER'}` +
+    `${delivered.length} of ${asked.length}${doubled ? `, ${doubled} doubled` : ''}` +
+    (delivered.length > 1 ? (inOrder ? ', in order' : ', OUT OF ORDER') : '') +
     (delays.length ? `, median ${secs(median(delays))}, worst ${secs(worst)}` : '')
   );
 }
