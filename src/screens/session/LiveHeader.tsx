@@ -10,16 +10,18 @@ interface Props {
   customerLabel?: string | null;
   /** The right-hand button group (annotation pencil, then the panel buttons); each button brings its own hitSlop of 8. */
   right?: ReactNode;
+  /** False until the camera reaches the room: the badge says the camera is being connected instead of "LIVE". */
+  cameraPublished?: boolean;
 }
 
-export function LiveHeader({ customerLabel, right }: Props) {
+export function LiveHeader({ customerLabel, right, cameraPublished = true }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.row, { paddingTop: insets.top + Theme.spacing.sm }]} pointerEvents="box-none">
       <View style={styles.badge}>
         <View style={styles.dot} />
         <Text preset="caption" weight="bold" color="text" style={styles.live}>
-          {SESSION_TEXTS.live}
+          {cameraPublished ? SESSION_TEXTS.live : SESSION_TEXTS.connectingCamera}
         </Text>
       </View>
       <View style={styles.labelBox}>

@@ -85,11 +85,13 @@ export function LiveHeaderPiece() {
   const mode = usePanel();
   const chatUnread = useChatState((s) => s.unread);
   const { switchPanel, customerLabel } = useSessionActions();
+  const { media } = useLiveMedia();
   const openAnnotate = useCallback(() => switchPanel('annotate'), [switchPanel]);
   if (mode !== 'live') return null;
   return (
     <LiveHeader
       customerLabel={customerLabel}
+      cameraPublished={media.cameraPublished}
       right={
         <>
           <PencilButton onPress={openAnnotate} />

@@ -4,6 +4,7 @@ export const SESSION_TEXTS = {
   joinedAs: (identity: string) => `Come: ${identity}`,
   reconnecting: 'Riconnessione in corso…',
   live: 'LIVE',
+  connectingCamera: 'Collegamento camera…',
   cameraUnavailable: 'Camera non disponibile',
   speakerOn: 'Audio',
   speakerOff: 'Silenzio',

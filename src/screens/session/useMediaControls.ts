@@ -7,7 +7,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { ConnectionState, RoomEvent, Track, type DisconnectReason, type RemoteTrack, type Room } from 'livekit-client';
 
-import { useAlive } from '../../ui/useAlive';
 import { useLatest } from '../../ui/useLatest';
 import type { LocalMedia } from '../../session/context';
 
@@ -33,6 +32,18 @@ function applyVolume(track: RemoteTrack | undefined, on: boolean) {
   if (track && track.kind === Track.Kind.Audio) (track as unknown as Volume).setVolume(on ? 1 : 0);
 }
 
+/** Runs `enable`; resolves to its failure, or null once it succeeded. */
+function attempt(enable: () => Promise<unknown>): Promise<{ e: unknown } | null> {
+  try {
+    return enable().then(
+      () => null,
+      (e: unknown) => ({ e }),
+    );
+  } catch (e) {
+    return Promise.resolve({ e });
+  }
+}
+
 export function useMediaControls(room: Room, media: LocalMedia, options: MediaControlsOptions): MediaControls {
   const [speakerOn, setSpeakerOn] = useState(true);
   const [reconnecting, setReconnecting] = useState(false);
@@ -41,32 +52,24 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
   const wantedCamera = useRef(true);
   const userToggledMedia = useRef(false);
   const enablingMedia = useRef(false);
-  const alive = useAlive();
   const optionsRef = useLatest(options);
 
-  // Automatic enabling: at open and whenever the participant or one of its enabled states changes.
+  // Automatic enabling: at open and whenever the participant or one of its enabled states changes. Microphone and
+  // camera are asked for together (on a thin link each takes seconds); their warnings still come microphone first.
   const { participant, micEnabled, cameraEnabled } = media;
   useEffect(() => {
     if (userToggledMedia.current || (micEnabled && cameraEnabled) || enablingMedia.current) return;
     enablingMedia.current = true;
+    const mic = micEnabled ? null : attempt(() => participant.setMicrophoneEnabled(true));
+    const camera = cameraEnabled ? null : attempt(() => participant.setCameraEnabled(true));
     void (async () => {
-      if (!micEnabled) {
-        try {
-          await participant.setMicrophoneEnabled(true);
-        } catch (e) {
-          console.warn('[Orvane] enableMedia error (mic):', e);
-        }
-      }
-      if (!cameraEnabled && alive.current) {
-        try {
-          await participant.setCameraEnabled(true);
-        } catch (e) {
-          console.warn('[Orvane] enableMedia error (camera):', e);
-        }
-      }
+      const micFailure = await mic;
+      if (micFailure) console.warn('[Orvane] enableMedia error (mic):', micFailure.e);
+      const cameraFailure = await camera;
+      if (cameraFailure) console.warn('[Orvane] enableMedia error (camera):', cameraFailure.e);
       enablingMedia.current = false;
     })();
-  }, [participant, micEnabled, cameraEnabled, alive]);
+  }, [participant, micEnabled, cameraEnabled]);
 
   useEffect(() => {
     const onReconnecting = () => setReconnecting(true);

@@ -28,6 +28,7 @@ export class FakePublication {
 export class FakeLocalParticipant {
   private pubs = new Map<Track.Source, FakePublication>();
   private failures = new Map<Track.Source, Error>();
+  private holds = new Map<Track.Source, Promise<void>>();
   constructor(
     private room: FakeRoom,
     public identity: string,
@@ -50,6 +51,28 @@ export class FakeLocalParticipant {
     this.failures.set(source, error);
   }
 
+  /**
+   * The next request to switch `source` on waits (as a thin link makes it)
+   * until the returned function is called; with an error it then fails.
+   */
+  holdNextEnable(source: Track.Source): (error?: Error) => void {
+    let release!: () => void;
+    this.holds.set(source, new Promise<void>((resolve) => (release = resolve)));
+    return (error?: Error) => {
+      if (error) this.failures.set(source, error);
+      release();
+    };
+  }
+
+  private async enable(source: Track.Source, on: boolean) {
+    const hold = on ? this.holds.get(source) : undefined;
+    if (hold) {
+      this.holds.delete(source);
+      await hold;
+    }
+    this.apply(source, on);
+  }
+
   /** Turns a source on or off as the room would, emitting the room's events. */
   apply(source: Track.Source, on: boolean) {
     const failure = on ? this.failures.get(source) : undefined;
@@ -68,8 +91,8 @@ export class FakeLocalParticipant {
     }
   }
 
-  setMicrophoneEnabled = jest.fn(async (on: boolean) => this.apply(Track.Source.Microphone, on));
-  setCameraEnabled = jest.fn(async (on: boolean) => this.apply(Track.Source.Camera, on));
+  setMicrophoneEnabled = jest.fn((on: boolean) => this.enable(Track.Source.Microphone, on));
+  setCameraEnabled = jest.fn((on: boolean) => this.enable(Track.Source.Camera, on));
   setScreenShareEnabled = jest.fn(async (_on: boolean) => {});
   publishData = jest.fn(async (_data: Uint8Array, _options: object) => {});
   sendText = jest.fn(async (_text: string, _options: object) => ({ id: 'stream' }));
