@@ -41,6 +41,8 @@ export interface DataMessaging {
   /** Freeze, annotation and clear messages; resolves once sent (failures are ignored). */
   sendDataMessage: (topic: DataTopic, record: object) => Promise<void>;
   sendChat: (attachment?: ChatAttachment) => Promise<void>;
+  /** A chat photo without text, the draft left alone; made to fit and listed as `sendChat` does. */
+  sendPhoto: (attachment: ChatAttachment) => Promise<void>;
   /** The name every sent message carries. */
   senderName: () => string;
 }
@@ -109,6 +111,20 @@ export function useDataMessages(room: Room, stores: Pick<SessionStores, 'chat' |
     [chat, draft, senderName, outbox],
   );
 
+  const sendPhoto = useCallback(
+    (attachment: ChatAttachment): Promise<void> => {
+      const sender = senderName();
+      const ts = Date.now();
+      return outbox.sendChatMessage(chatWireMessage('', sender, ts, attachment), (sent) =>
+        chat.sent('', sender, ts, sent.attachment),
+      );
+    },
+    [chat, senderName, outbox],
+  );
+
   // One object while the room stays the same, so the session context that spreads it keeps its identity.
-  return useMemo(() => ({ sendDataMessage, sendChat, senderName }), [sendDataMessage, sendChat, senderName]);
+  return useMemo(
+    () => ({ sendDataMessage, sendChat, sendPhoto, senderName }),
+    [sendDataMessage, sendChat, sendPhoto, senderName],
+  );
 }

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Theme, Typography } from '../../config/theme';
 import { Text } from '../../ui/Text';
+import { LinkQualityBadge } from './link/LinkQuality';
 import { SESSION_TEXTS } from './texts';
 
 interface Props {
@@ -24,6 +25,7 @@ export function LiveHeader({ customerLabel, right, cameraPublished = true }: Pro
           {cameraPublished ? SESSION_TEXTS.live : SESSION_TEXTS.connectingCamera}
         </Text>
       </View>
+      <LinkQualityBadge />
       <View style={styles.labelBox}>
         {customerLabel ? (
           <Text preset="body" weight="semibold" color="onMedia" numberOfLines={1} ellipsizeMode="tail">

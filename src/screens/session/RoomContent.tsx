@@ -13,6 +13,7 @@ import type { Room } from 'livekit-client';
 import { SessionProvider } from '../../session/context';
 import { FreezeProvider } from './annotations/FreezeProvider';
 import { FrameAnalysisProvider } from './FrameAnalysisProvider';
+import { LinkQualityProvider, SendStillPiece } from './link/LinkQuality';
 import { LiveMediaProvider } from './LiveMedia';
 import {
   AnnotationsLayer,
@@ -41,24 +42,27 @@ export function RoomContent({ room, onLeave, onFinalDisconnect, sessionId, jwt, 
   return (
     <SessionProvider room={room} sessionId={sessionId} jwt={jwt} customerLabel={customerLabel}>
       <LiveMediaProvider room={room} onFinalDisconnect={onFinalDisconnect}>
-        <FreezeProvider>
-          <FrameAnalysisProvider>
-            <View style={styles.root}>
-              <StatusBar style="light" />
-              <CameraLayer />
-              <StillLayer />
-              <AnnotationsLayer />
-              <PinchLayer />
-              <DrawingPiece />
-              <LiveHeaderPiece />
-              <AnnotationToolbarPiece />
-              <ControlBarPiece onLeave={onLeave} />
-              <ZoomBadgePiece />
-              <ReconnectPiece />
-              <SessionOverlays />
-            </View>
-          </FrameAnalysisProvider>
-        </FreezeProvider>
+        <LinkQualityProvider room={room}>
+          <FreezeProvider>
+            <FrameAnalysisProvider>
+              <View style={styles.root}>
+                <StatusBar style="light" />
+                <CameraLayer />
+                <StillLayer />
+                <AnnotationsLayer />
+                <PinchLayer />
+                <DrawingPiece />
+                <LiveHeaderPiece />
+                <AnnotationToolbarPiece />
+                <ControlBarPiece onLeave={onLeave} />
+                <ZoomBadgePiece />
+                <SendStillPiece />
+                <ReconnectPiece />
+                <SessionOverlays />
+              </View>
+            </FrameAnalysisProvider>
+          </FreezeProvider>
+        </LinkQualityProvider>
       </LiveMediaProvider>
     </SessionProvider>
   );

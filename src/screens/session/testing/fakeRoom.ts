@@ -5,7 +5,7 @@
  * the room does; tests drive connection, reconnection and remote tracks.
  */
 import { EventEmitter } from 'events';
-import { ConnectionState, DisconnectReason, RoomEvent, Track } from 'livekit-client';
+import { ConnectionQuality, ConnectionState, DisconnectReason, RoomEvent, Track } from 'livekit-client';
 import type { Room } from 'livekit-client';
 
 import type { SessionRouteParams } from '../../../app/routes';
@@ -29,6 +29,7 @@ export class FakeLocalParticipant {
   private pubs = new Map<Track.Source, FakePublication>();
   private failures = new Map<Track.Source, Error>();
   private holds = new Map<Track.Source, Promise<void>>();
+  connectionQuality: ConnectionQuality = ConnectionQuality.Unknown;
   constructor(
     private room: FakeRoom,
     public identity: string,
@@ -166,6 +167,13 @@ export class FakeRoom extends EventEmitter {
   drop(reason = DisconnectReason.SERVER_SHUTDOWN) {
     this.setState(ConnectionState.Disconnected);
     this.emit(RoomEvent.Disconnected, reason);
+  }
+
+  /** The media server grades a participant's link (the local one unless `identity` names a remote one). */
+  grade(quality: ConnectionQuality, identity?: string) {
+    const participant = identity ? { identity } : this.localParticipant;
+    if (!identity) this.localParticipant.connectionQuality = quality;
+    this.emit(RoomEvent.ConnectionQualityChanged, quality, participant);
   }
 
   /** A remote participant's audio track arrives. */
