@@ -19,7 +19,7 @@ import { SESSION_TEXTS } from '../src/screens/session/texts';
 import { renderCounter } from './renderCount';
 
 jest.mock('../src/storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
-jest.mock('../src/ui/dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('../src/ui/dialog', () => jest.requireActual('../src/ui/dialog/double'));
 
 const KEYS = Number(process.env.BENCH_KEYS ?? 40);
 const WARM_UP = 5;

@@ -5,6 +5,7 @@
  * data messages as any outside expert does (reliable packets, DataReceived).
  */
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import { liveFlow, startWorld, type AppSession, type World } from '#e2e/harness';
@@ -94,6 +95,7 @@ liveTest(
     await answerDialog(app, 'Termina sessione', 'Disconnetti');
     await app.see(`Connesso come ${TECHNICIAN_NAME}`);
     await expert.see('In attesa del tecnico…');
+    await expert.see(new RegExp(`^${TECHNICIAN_NAME} ha lasciato la stanza · \\d\\d:\\d\\d$`));
     await new Promise((r) => setTimeout(r, 1500));
     assert.equal(await homeScreens(app), 1, 'one home screen');
     await app.shot('back home');
@@ -203,7 +205,7 @@ liveTest(
     const place = coverPosition(layer, await frameSize(expert));
     await drag(app.page, wanted.map(place));
     await received(expert, 'orv_annotations');
-    await expert.see('Immagine ferma');
+    await expert.see(`Immagine bloccata da ${TECHNICIAN_NAME}`);
     await app.shot('stroke drawn');
     await expert.shot('stroke received');
 
@@ -363,5 +365,71 @@ liveTest(
     assert.ok(await frame.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth > 0)));
     await app.shot('frame analysed');
     await expert.shot('knowledge seen');
+  },
+);
+
+liveTest(
+  '"Salva immagine" saves the frozen still with the expert\'s marks, as a PNG of the frame\'s own shape',
+  async ({ expert, room }) => {
+    await expert.see(/Camera \d+×\d+/);
+    const save = consoleButton(expert, 'Salva immagine');
+    assert.ok(await save.isDisabled(), 'nothing to save while the picture is live');
+    await consoleButton(expert, 'Freeze').click();
+    await expert.page.getByRole('button', { name: 'Colore #38bdf8' }).click();
+    const tail = { x: 0.2, y: 0.3 };
+    const tip = { x: 0.8, y: 0.7 };
+    await drag(expert.page, [await consolePosition(expert, tail), await consolePosition(expert, tip)]);
+    const [arrow] = (await wireLog(expert)).filter((e) => e.dir === 'out' && e.topic === 'orv_annotations');
+    const [a, b] = (JSON.parse(arrow.text) as { points: FramePoint[] }).points;
+    const download = expert.page.waitForEvent('download');
+    await save.click();
+    const file = await download;
+    assert.match(file.suggestedFilename(), new RegExp(`^${room}-\\d{8}-\\d{6}\\.png$`));
+    const png = fs.readFileSync(await file.path());
+    assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'a PNG');
+    const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+    const video = await frameSize(expert);
+    const [left, right] = [
+      await consolePosition(expert, { x: 0, y: 0 }),
+      await consolePosition(expert, { x: 1, y: 0 }),
+    ];
+    const onScreen = right.x - left.x;
+    assert.ok(
+      w >= Math.max(video.w, onScreen) - 1 && Math.abs(w / h - video.w / video.h) < 0.01,
+      `${w}×${h} for a ${video.w}×${video.h} frame shown ${onScreen} wide`,
+    );
+    await expert.shot('still saved');
+
+    const at = (f: number, off: number): FramePoint => ({
+      x: (a.x + (b.x - a.x) * f) * w,
+      y: (a.y + (b.y - a.y) * f + off) * h,
+    });
+    const pixels = await expert.page.evaluate(
+      async ({ data, points }) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${data}`;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        const ctx = c.getContext('2d', { willReadFrequently: true })!;
+        ctx.drawImage(img, 0, 0);
+        // the bluest pixel within 2 of each point: the line is a few pixels wide, its edges blended
+        return points.map(({ x, y }) => {
+          const d = ctx.getImageData(Math.round(x) - 2, Math.round(y) - 2, 5, 5).data;
+          let best = 0;
+          for (let i = 0; i < d.length; i += 4) if (d[i + 2] - d[i] > d[best + 2] - d[best]) best = i;
+          return [d[best], d[best + 1], d[best + 2], d[best + 3]];
+        });
+      },
+      { data: png.toString('base64'), points: [0.3, 0.5, 0.7].flatMap((f) => [at(f, 0), at(f, 0.08)]) },
+    );
+    const onArrow = pixels.filter((_, i) => i % 2 === 0);
+    const beside = pixels.filter((_, i) => i % 2 === 1);
+    assert.ok(onArrow.every(lightBlue), `the arrow in the saved still: ${JSON.stringify(pixels)}`);
+    assert.ok(
+      beside.every((p) => p[3] === 255 && !lightBlue(p)),
+      `the camera picture beside it: ${JSON.stringify(pixels)}`,
+    );
   },
 );

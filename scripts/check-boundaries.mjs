@@ -41,7 +41,10 @@ const isNative = (spec) =>
     lib.endsWith('/') ? spec.startsWith(lib) : spec === lib || spec.startsWith(lib + '/'),
   );
 const isTestFile = (rel) =>
-  /\.test\.tsx?$/.test(rel) || rel.split('/').includes('testing') || rel.split('/').includes('__mocks__');
+  /\.test\.tsx?$/.test(rel) ||
+  path.basename(rel) === 'double.ts' ||
+  rel.split('/').includes('testing') ||
+  rel.split('/').includes('__mocks__');
 
 function listModules(dir) {
   const out = [];

@@ -2,6 +2,9 @@
  * The console's requests to the development backend's operator routes (same
  * origin, loopback only). Every failure raises `OperatorError` with the
  * backend's own Italian `detail`, or a sentence of ours when it gave none.
+ * The knowledge conversation is read conditionally: with the `ETag` of the
+ * last answer in `If-None-Match`, a 304 says nothing changed and carries no
+ * body (a backend without tags simply answers in full every time).
  */
 import type { ExpertGrant } from '../../backend/src/console.ts';
 import type { Invitation, SessionView as OperatorSession } from '../../backend/src/operator.ts';
@@ -49,20 +52,31 @@ export class OperatorApi {
     this.key = key;
   }
 
-  private async request<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
+  private async request<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: object,
+    opts: { etag?: string | null; signal?: AbortSignal; onResponse?: (res: Response) => void } = {},
+  ): Promise<T> {
     const headers: Record<string, string> = {};
     if (this.key !== '') headers['X-Operator-Key'] = this.key;
     if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (opts.etag) headers['If-None-Match'] = opts.etag;
     let res: Response;
     try {
       res = await fetch(`${this.base}/operator/${path}`, {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
+        signal: opts.signal,
+        // the tag is ours to send: the browser's cache neither answers nor revalidates for us
+        cache: 'no-store',
       });
     } catch (err) {
-      throw new OperatorError(0, `Backend non raggiungibile (${err instanceof Error ? err.message : String(err)})`);
+      if (opts.signal?.aborted) throw err;
+      throw new OperatorError(0, TEXTS.backendUnreachable(err instanceof Error ? err.message : String(err)));
     }
+    opts.onResponse?.(res);
     const text = await res.text();
     let json: unknown = null;
     try {
@@ -94,7 +108,34 @@ export class OperatorApi {
   expertToken = (sessionId: string, identity: string) =>
     this.request<ExpertGrant>('POST', `sessions/${encodeURIComponent(sessionId)}/expert-token`, { identity });
 
-  /** The session's knowledge conversation, or null while there is none. */
-  knowledge = (sessionId: string) =>
-    this.request<KnowledgeConversation | null>('GET', `sessions/${encodeURIComponent(sessionId)}/knowledge`);
+  /**
+   * The session's knowledge conversation (null while there is none) with its
+   * tag, or `unchanged` when it is still the one tagged `etag`.
+   */
+  knowledge = async (
+    sessionId: string,
+    etag: string | null = null,
+    signal?: AbortSignal,
+  ): Promise<{ conversation: KnowledgeConversation | null; etag: string | null } | 'unchanged'> => {
+    let status = 0;
+    let tag: string | null = null;
+    const conversation = await this.request<KnowledgeConversation | null>(
+      'GET',
+      `sessions/${encodeURIComponent(sessionId)}/knowledge`,
+      undefined,
+      {
+        etag,
+        signal,
+        onResponse: (res) => {
+          status = res.status;
+          tag = res.headers.get('ETag');
+        },
+      },
+    ).catch((err: unknown) => {
+      if (err instanceof OperatorError && err.status === 304) return undefined;
+      throw err;
+    });
+    if (status === 304) return 'unchanged';
+    return { conversation: conversation ?? null, etag: tag };
+  };
 }

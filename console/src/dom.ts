@@ -1,4 +1,5 @@
-/** Small DOM helpers of the console: element lookup, element building, clock texts. */
+/** Small DOM helpers of the console: element lookup, element building, clock texts, the photo preview. */
+import { TEXTS } from './texts';
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const node = document.getElementById(id);
@@ -33,20 +34,29 @@ export function dataUri(mime: string | undefined, b64: string): string {
   return `data:${mime || 'image/jpeg'};base64,${b64}`;
 }
 
-/** Opens the full-screen preview of an image; a click closes it. */
+/** Opens the full-screen preview of an image; a click on it or Escape closes it. */
 export function showPreview(src: string): void {
   const preview = byId('preview');
   byId<HTMLImageElement>('preview-img').src = src;
   preview.hidden = false;
-  preview.onclick = () => {
+  const close = () => {
     preview.hidden = true;
+    document.removeEventListener('keydown', onKey);
   };
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    close();
+  };
+  document.addEventListener('keydown', onKey);
+  preview.onclick = close;
+  preview.title = TEXTS.previewClose;
 }
 
 /** A thumbnail that opens the preview on a click. */
 export function thumbnail(src: string): HTMLImageElement {
   const img = el('img', { onClick: () => showPreview(src) });
   img.src = src;
-  img.alt = 'Foto';
+  img.alt = TEXTS.photo;
   return img;
 }

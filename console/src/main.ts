@@ -3,6 +3,11 @@
  * invitation links with their QR code) and, once the expert enters a session,
  * its room. Operator requests go to this page's own backend; a backend with an
  * operator key asks for it first and keeps it for this browser tab only.
+ *
+ * Each button sends one request at a time (it waits disabled, so a double
+ * click on "Nuova sessione" makes one session and one on "Invito" one
+ * invitation); "Chiudi" asks first; the invitation card goes away once its
+ * session is closed or no longer listed.
  */
 import { toCanvas } from 'qrcode';
 
@@ -19,6 +24,42 @@ const SESSIONS_REFRESH_MS = 5000;
 const api = new OperatorApi(location.origin, sessionStorage.getItem(KEY_STORAGE) ?? '');
 let sessionsTimer: ReturnType<typeof setInterval> | undefined;
 let inRoom = false;
+/** The session whose invitation card is on show, if any. */
+let invitedSession: string | null = null;
+
+function hideInvitation(): void {
+  invitedSession = null;
+  byId('invitation').hidden = true;
+}
+
+/** The actions running now, by key ("new:email", "invite:session id", ...). */
+const running = new Set<string>();
+
+/**
+ * A button that runs `action` once at a time for `key`: disabled from the
+ * click until the action ends, also when the list is drawn again meanwhile.
+ */
+function onceButton(text: string, key: string, action: () => Promise<void>, className = ''): HTMLButtonElement {
+  const button = el('button', { text, className });
+  button.dataset.action = key;
+  button.disabled = running.has(key);
+  button.onclick = async () => {
+    if (running.has(key)) return;
+    running.add(key);
+    button.disabled = true;
+    try {
+      await action();
+    } finally {
+      running.delete(key);
+      // this button, or the one that took its place when the list was drawn again
+      for (const b of document.querySelectorAll<HTMLButtonElement>('button[data-action]')) {
+        if (b.dataset.action === key) b.disabled = false;
+      }
+      button.disabled = false;
+    }
+  };
+  return button;
+}
 
 function showError(err: unknown): void {
   const box = byId('dashboard-error');
@@ -27,7 +68,7 @@ function showError(err: unknown): void {
 }
 
 function expertName(): string {
-  return byId<HTMLInputElement>('expert-name').value.trim() || 'Esperto';
+  return byId<HTMLInputElement>('expert-name').value.trim() || TEXTS.defaultExpertName;
 }
 
 async function signIn(): Promise<void> {
@@ -49,7 +90,7 @@ async function signIn(): Promise<void> {
             el('div', { text: t.name }),
             el('div', { className: 'muted', text: t.email }),
           ),
-          el('button', { text: TEXTS.newSession, onClick: () => void newSession(t.email) }),
+          onceButton(TEXTS.newSession, `new:${t.email}`, () => newSession(t.email)),
         ),
       ),
     );
@@ -84,6 +125,7 @@ async function refreshSessions(): Promise<void> {
     return;
   }
   const list = byId('sessions');
+  if (invitedSession !== null && !sessions.some((s) => s.session_id === invitedSession)) hideInvitation();
   if (sessions.length === 0) {
     list.replaceChildren(el('li', { className: 'muted', text: TEXTS.noSessions }));
     return;
@@ -102,9 +144,9 @@ async function refreshSessions(): Promise<void> {
             text: [s.technician_name, s.customer_label, s.intervention_id].filter(Boolean).join(' · '),
           }),
         ),
-        el('button', { text: TEXTS.invite, onClick: () => void invite(s) }),
-        el('button', { className: 'accent', text: TEXTS.join, onClick: () => void enter(s) }),
-        el('button', { className: 'danger', text: TEXTS.close, onClick: () => void closeSession(s) }),
+        onceButton(TEXTS.invite, `invite:${s.session_id}`, () => invite(s)),
+        onceButton(TEXTS.join, `enter:${s.session_id}`, () => enter(s), 'accent'),
+        onceButton(TEXTS.close, `close:${s.session_id}`, () => closeSession(s), 'danger'),
       ),
     ),
   );
@@ -127,11 +169,29 @@ async function invite(s: OperatorSession): Promise<void> {
   byId('invitation-expiry').textContent = TEXTS.invitationExpires(until);
   await toCanvas(byId<HTMLCanvasElement>('invitation-qr'), inv.http_link, { width: 220, margin: 2 });
   byId('invitation').hidden = false;
+  invitedSession = s.session_id;
+}
+
+/** Asks in a dialog whether to close `s`: true for "Chiudi sessione", false for "Annulla", Escape or a second ask. */
+function confirmClose(s: OperatorSession): Promise<boolean> {
+  const dialog = byId<HTMLDialogElement>('confirm-close');
+  if (dialog.open) return Promise.resolve(false);
+  byId('confirm-close-title').textContent = TEXTS.closeTitle(s.room_name);
+  byId('confirm-close-body').textContent = TEXTS.closeBody;
+  byId('confirm-close-cancel').textContent = TEXTS.cancel;
+  byId('confirm-close-ok').textContent = TEXTS.closeConfirm;
+  dialog.returnValue = '';
+  dialog.showModal();
+  return new Promise((resolve) => {
+    dialog.addEventListener('close', () => resolve(dialog.returnValue === 'close'), { once: true });
+  });
 }
 
 async function closeSession(s: OperatorSession): Promise<void> {
+  if (!(await confirmClose(s))) return;
   try {
     await api.closeSession(s.session_id);
+    if (invitedSession === s.session_id) hideInvitation();
     await refreshSessions();
   } catch (err) {
     showError(err);
@@ -140,12 +200,12 @@ async function closeSession(s: OperatorSession): Promise<void> {
 
 async function enter(s: OperatorSession): Promise<void> {
   if (inRoom) return;
+  inRoom = true; // from the click on: a second click asks for no second token
   showError(null);
   localStorage.setItem(NAME_STORAGE, expertName());
   let knowledge: KnowledgePane | undefined;
   try {
     const grant = await api.expertToken(s.session_id, expertName());
-    inRoom = true;
     byId('dashboard').hidden = true;
     byId('room').hidden = false;
     const pane = new KnowledgePane(api, s.session_id);
@@ -185,7 +245,7 @@ function bindTabs(): void {
 }
 
 function start(): void {
-  byId<HTMLInputElement>('expert-name').value = localStorage.getItem(NAME_STORAGE) ?? 'Esperto';
+  byId<HTMLInputElement>('expert-name').value = localStorage.getItem(NAME_STORAGE) ?? TEXTS.defaultExpertName;
   byId<HTMLFormElement>('key-form').onsubmit = (e) => {
     e.preventDefault();
     const key = byId<HTMLInputElement>('key-input').value.trim();

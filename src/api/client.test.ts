@@ -15,6 +15,7 @@ import type { AddressInfo } from 'node:net';
 
 import { setActiveEndpoint } from '../config/endpoints';
 import * as api from './client';
+import { at } from '../testing/at';
 
 interface Received {
   method: string;
@@ -47,7 +48,7 @@ function startServer() {
     req.on('end', () => {
       const headers: Record<string, string> = {};
       for (let i = 0; i < req.rawHeaders.length; i += 2)
-        headers[req.rawHeaders[i].toLowerCase()] = req.rawHeaders[i + 1];
+        headers[at(req.rawHeaders, i).toLowerCase()] = at(req.rawHeaders, i + 1);
       received.push({ method: req.method!, url: req.url!, headers, body: Buffer.concat(chunks).toString('utf8') });
       const reply = replies.shift() ?? { status: 200, body: '{}' };
       res.writeHead(reply.status, { 'Content-Type': 'application/json', ...reply.headers });
@@ -76,7 +77,7 @@ afterAll(() => new Promise<void>((resolve) => main.server.close(() => resolve())
 
 function only(): Received {
   expect(main.received).toHaveLength(1);
-  return main.received[0];
+  return at(main.received, 0);
 }
 
 const JWT = 'eyJ.tok';
@@ -307,7 +308,7 @@ describe('special statuses', () => {
       'GET /api/v1/knowledge/rag-session/by-session/s%201',
       'POST /api/v1/knowledge/rag-session',
     ]);
-    expect(JSON.parse(main.received[1].body)).toEqual({ session_id: 's 1' });
+    expect(JSON.parse(at(main.received, 1).body)).toEqual({ session_id: 's 1' });
   });
 
   test('get-or-create takes an existing conversation without creating one', async () => {
@@ -328,7 +329,7 @@ describe('conditional conversation fetch', () => {
     await expect(api.getRagSessionIfChanged('r 1', JWT, null)).resolves.toEqual({ conversation: rag, etag: '"v1"' });
     main.replies.push({ status: 304, body: '' });
     await expect(api.getRagSessionIfChanged('r 1', JWT, '"v1"')).resolves.toBeNull();
-    const [plain, conditional] = main.received;
+    const [plain, conditional] = [at(main.received, 0), at(main.received, 1)];
     expect(plain).toMatchObject({ method: 'GET', url: '/api/v1/knowledge/rag-session/r%201' });
     expect(plain.headers.authorization).toBe(`Bearer ${JWT}`);
     expect(plain.headers['if-none-match']).toBeUndefined();
@@ -546,6 +547,29 @@ describe('deadlines', () => {
         livekitUrl: 'ws://unused',
       });
       await silent.close();
+    }
+  });
+});
+
+describe('transport failures of every platform', () => {
+  let realFetch: typeof fetch;
+  beforeEach(() => {
+    realFetch = globalThis.fetch;
+  });
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+
+  test.each([
+    ['the phone', new TypeError('Network request failed'), 'Rete non raggiungibile (Network request failed)'],
+    ['a browser', new TypeError('Failed to fetch'), 'Rete non raggiungibile (Failed to fetch)'],
+    ['a thrown text', 'offline', 'Rete non raggiungibile (offline)'],
+  ])('%s: %p becomes %p', async (_where, thrown, message) => {
+    globalThis.fetch = jest.fn(async () => {
+      throw thrown;
+    });
+    for (const request of [() => api.getAssignedSessions(JWT), () => api.searchRagSession('r', 'q', JWT)]) {
+      await expect(request()).rejects.toMatchObject({ name: 'TransportError', message, timedOut: false });
     }
   });
 });

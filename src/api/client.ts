@@ -30,7 +30,7 @@ export class UnauthorizedError extends Error {
 
   /** True when the backend says the sign-in was taken over by another device. */
   get otherDevice(): boolean {
-    return this.detail.toLowerCase().includes('altro dispositivo');
+    return this.detail.toLowerCase().includes(API_TEXTS.otherDeviceMarker);
   }
 }
 
@@ -133,12 +133,12 @@ function sendJson<T>(
 
 export function login(email: string, password: string): Promise<string> {
   return request('signIn', url('auth/login'), jsonInit('POST', null, { email, password }), async (res) => {
-    if (!res.ok) throw await failure('Login fallito', res);
+    if (!res.ok) throw await failure(API_TEXTS.loginFailed, res);
     const text = await res.text();
     const body = JSON.parse(text) as { access_token?: unknown } | null;
     // A success without a token is no sign-in: report it instead of going on with nothing stored.
     if (typeof body?.access_token !== 'string' || body.access_token === '') {
-      throw new Error(`Login fallito (${res.status}): ${text}`);
+      throw new Error(`${API_TEXTS.loginFailed} (${res.status}): ${text}`);
     }
     return body.access_token;
   });
@@ -147,8 +147,8 @@ export function login(email: string, password: string): Promise<string> {
 /** Invitation sign-in. The request carries no headers of ours at all: no options but the method. */
 export function magicLogin(token: string): Promise<MagicLoginGrant> {
   return request('signIn', url(`auth/magic-login?token=${enc(token)}`), { method: 'GET' }, async (res) => {
-    if (!res.ok) throw await failure('Link non valido o scaduto', res);
-    return decoded(res, 'Link non valido o scaduto', magicLoginGrantFrom);
+    if (!res.ok) throw await failure(API_TEXTS.invitationFailed, res);
+    return decoded(res, API_TEXTS.invitationFailed, magicLoginGrantFrom);
   });
 }
 
@@ -179,8 +179,8 @@ export async function getSessionToken(sessionId: string, identity: string, jwt: 
     { method: 'GET', headers: bearer(jwt) },
     async (res) => {
       if (res.status === 401) throw await unauthorizedFrom(res);
-      if (!res.ok) throw await failure('Token sessione fallito', res);
-      return decoded(res, 'Token sessione fallito', sessionTokenGrantFrom);
+      if (!res.ok) throw await failure(API_TEXTS.sessionTokenFailed, res);
+      return decoded(res, API_TEXTS.sessionTokenFailed, sessionTokenGrantFrom);
     },
   );
 }
@@ -188,12 +188,12 @@ export async function getSessionToken(sessionId: string, identity: string, jwt: 
 export async function updateFcmToken(fcmToken: string, jwt: string, deviceId?: string | null): Promise<void> {
   const body = deviceId ? { fcm_token: fcmToken, device_id: deviceId } : { fcm_token: fcmToken };
   await request('push', url('users/me/fcm-token'), jsonInit('PATCH', jwt, body), async (res) => {
-    if (!res.ok) throw await failure('Registrazione token push fallita', res);
+    if (!res.ok) throw await failure(API_TEXTS.pushTokenFailed, res);
   });
 }
 
 export function getMyRagSession(jwt: string): Promise<RagSession> {
-  return getJson('knowledge/rag-session/mine', jwt, 'Conversazione RAG fallita');
+  return getJson('knowledge/rag-session/mine', jwt, API_TEXTS.conversationFailed);
 }
 
 /** The conversation of a session, or null when it has none yet (404). */
@@ -202,7 +202,7 @@ export function getRagSessionBySessionId(sessionId: string, jwt: string): Promis
     'conversation',
     url(`knowledge/rag-session/by-session/${enc(sessionId)}`),
     { method: 'GET', headers: bearer(jwt) },
-    async (res) => (res.status === 404 ? null : tagged<RagSession>(res, 'Conversazione RAG fallita')),
+    async (res) => (res.status === 404 ? null : tagged<RagSession>(res, API_TEXTS.conversationFailed)),
   );
 }
 
@@ -212,7 +212,7 @@ export function createRagSessionForSession(sessionId: string, jwt: string): Prom
     'knowledge/rag-session',
     jwt,
     { session_id: sessionId },
-    'Creazione conversazione RAG fallita',
+    API_TEXTS.conversationCreateFailed,
   );
 }
 
@@ -221,7 +221,7 @@ export async function getOrCreateRagSessionForSession(sessionId: string, jwt: st
 }
 
 export function getRagSession(ragSessionId: string, jwt: string, signal?: AbortSignal): Promise<RagSession> {
-  return getJson(`knowledge/rag-session/${enc(ragSessionId)}`, jwt, 'Conversazione RAG fallita', signal);
+  return getJson(`knowledge/rag-session/${enc(ragSessionId)}`, jwt, API_TEXTS.conversationFailed, signal);
 }
 
 /** A conversation fetched with its version tag (`ETag`), when the backend gives one. */
@@ -249,7 +249,7 @@ export function getRagSessionIfChanged(
     { method: 'GET', headers },
     async (res) => {
       if (res.status === 304) return null;
-      if (!res.ok) throw await failure('Conversazione RAG fallita', res);
+      if (!res.ok) throw await failure(API_TEXTS.conversationFailed, res);
       return { conversation: (await res.json()) as unknown, etag: res.headers.get('ETag') };
     },
     signal,
@@ -262,7 +262,7 @@ export function searchRagSession(ragSessionId: string, question: string, jwt: st
     `knowledge/rag-session/${enc(ragSessionId)}/search`,
     jwt,
     { q: question },
-    'Ricerca RAG fallita',
+    API_TEXTS.searchFailed,
   );
 }
 
@@ -272,6 +272,6 @@ export function analyzeFrameInRagSession(ragSessionId: string, imageB64: string,
     `knowledge/rag-session/${enc(ragSessionId)}/analyze-frame`,
     jwt,
     { image_b64: imageB64, mime_type: 'image/jpeg' },
-    'Analisi frame fallita',
+    API_TEXTS.analysisFailed,
   );
 }

@@ -1,27 +1,27 @@
 import { AppState, type AppStateStatus } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { initConfig } from '../config/endpoints';
 import { getAssignedSessions } from '../api/client';
 import { reportRenderError } from '../platform/errorReports';
 import { getStoredJwt, saveJwt, touchActivity } from '../storage/credentials';
 import { showAlert } from '../ui/dialog';
-import App from './App';
 import { appNavigator, isConfigReady, isNavigatorReady, onConfigReady, onNavigatorReady } from './navigation';
+import { renderApp } from './testing/renderApp';
 
 jest.mock('../config/endpoints', () => ({ ...jest.requireActual('../config/endpoints'), initConfig: jest.fn() }));
 jest.mock('../storage/credentials', () => ({
   ...jest.requireActual('../storage/credentials'),
   touchActivity: jest.fn(),
 }));
-jest.mock('../api/client', () => ({ ...jest.requireActual('../api/client'), getAssignedSessions: jest.fn() }));
+jest.mock('../api/client', () => jest.requireActual('../api/double'));
 jest.mock('../push/register', () => ({ registerForPushNotifications: jest.fn(async () => undefined) }));
-jest.mock('../ui/dialog', () => ({ showAlert: jest.fn(), DialogHost: () => null }));
+jest.mock('../ui/dialog', () => jest.requireActual('../ui/dialog/double'));
 jest.mock('../platform/errorReports', () => ({ reportRenderError: jest.fn() }));
 
 test('blank until initConfig ends, also when it fails; then Login; activity recorded without taking touches', async () => {
   let fail!: (e: Error) => void;
-  jest.mocked(initConfig).mockReturnValue(new Promise<void>((_, reject) => (fail = reject)));
+  const config = new Promise<void>((_, reject) => (fail = reject));
   let onAppState: ((s: AppStateStatus) => void) | undefined;
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
     onAppState = handler as (s: AppStateStatus) => void;
@@ -32,7 +32,7 @@ test('blank until initConfig ends, also when it fails; then Login; activity reco
   onConfigReady(configNotice);
   onNavigatorReady(navigatorNotice);
 
-  await render(<App />);
+  await renderApp({ config });
   expect(screen.getByTestId('app-starting')).toBeOnTheScreen();
   expect(screen.queryByText('Orvane')).not.toBeOnTheScreen();
   expect(initConfig).toHaveBeenCalledTimes(1);
@@ -67,14 +67,13 @@ describe('recovery screen', () => {
   const broken = [null] as unknown as Awaited<ReturnType<typeof getAssignedSessions>>;
 
   beforeEach(async () => {
-    jest.mocked(initConfig).mockResolvedValue();
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await saveJwt('jwt-stored');
   });
 
   test('an error while drawing shows it instead of a blank app; "Riprova" draws the screens again', async () => {
     jest.mocked(getAssignedSessions).mockResolvedValue(broken);
-    await render(<App />);
+    await renderApp();
     expect(await screen.findByText('Qualcosa è andato storto')).toBeOnTheScreen();
     expect(console.error).toHaveBeenCalledWith(
       '[Orvane] errore non gestito:',
@@ -93,7 +92,7 @@ describe('recovery screen', () => {
 
   test('"Esci e riprova" clears the sign-in whose answers keep failing and shows the sign-in form', async () => {
     jest.mocked(getAssignedSessions).mockResolvedValue(broken);
-    await render(<App />);
+    await renderApp();
     await fireEvent.press(await screen.findByRole('button', { name: 'Esci e riprova' }));
     expect(await screen.findByRole('button', { name: 'Accedi' })).toBeOnTheScreen();
     expect(await getStoredJwt()).toBeNull();

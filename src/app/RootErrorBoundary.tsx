@@ -7,23 +7,26 @@
  * on), never shown.
  */
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Theme } from '../config/theme';
 import { reportRenderError } from '../platform/errorReports';
 import { signInStore } from '../session/signInStore';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
+import { Text } from '../ui/Text';
 import { T } from './texts';
 
 function RecoveryScreen({ onRetry, onSignOut }: { onRetry: () => void; onSignOut: () => void }) {
   return (
     <View style={styles.screen} testID="recovery">
       <Card style={styles.card}>
-        <Text style={styles.title} role="heading">
+        <Text preset="heading" color="text" role="heading">
           {T.recoveryTitle}
         </Text>
-        <Text style={styles.text}>{T.recoveryText}</Text>
+        <Text preset="prose" color="textSecondary">
+          {T.recoveryText}
+        </Text>
         <Button label={T.retry} onPress={onRetry} />
         <Button preset="outlined" label={T.signOutAndRetry} onPress={onSignOut} style={styles.secondary} />
       </Card>
@@ -76,7 +79,5 @@ const styles = StyleSheet.create({
     padding: Theme.spacing.lg,
   },
   card: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: Theme.spacing.md },
-  title: { color: Theme.colors.text, fontSize: 20, fontWeight: '700' },
-  text: { color: Theme.colors.textSecondary, fontSize: 15, lineHeight: 22 },
   secondary: { flex: 0, minHeight: 48 },
 });

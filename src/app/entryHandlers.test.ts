@@ -15,13 +15,8 @@ import { showAlert } from '../ui/dialog';
 import { handleMagicLink, handleSessionAssigned } from './entryHandlers';
 import type { RouteName } from './routes';
 
-jest.mock('../api/client', () => ({
-  ...jest.requireActual('../api/client'),
-  getSessionToken: jest.fn(),
-  magicLogin: jest.fn(),
-  updateFcmToken: jest.fn(),
-}));
-jest.mock('../ui/dialog', () => ({ showAlert: jest.fn(), DialogHost: () => null }));
+jest.mock('../api/client', () => jest.requireActual('../api/double'));
+jest.mock('../ui/dialog', () => jest.requireActual('../ui/dialog/double'));
 jest.mock('./navigation', () => {
   const state = {
     route: 'Login' as string | undefined,

@@ -26,7 +26,7 @@
  */
 import type { PushData } from '../platform/pushClient';
 import { parseSessionAssigned } from '../push/payload';
-import { messageOf } from '../screens/login/texts';
+import { messageOf } from '../ui/errorMessage';
 import { enterSession } from '../session/enterSession';
 import { signInStore } from '../session/signInStore';
 import type { SessionRouteParams } from '../session/routeParams';
@@ -41,7 +41,7 @@ import { T } from './texts';
 /** Opens "Session" once the shell may navigate. */
 async function openSession(params: SessionRouteParams): Promise<void> {
   await whenShellReady();
-  if (!appNavigator.navigate('Session', params)) throw new Error('Navigazione non pronta');
+  if (!appNavigator.navigate('Session', params)) throw new Error(T.navigationNotReady);
 }
 
 export async function handleMagicLink(link: string): Promise<void> {

@@ -14,10 +14,10 @@ export function extractJoinToken(link: string | null | undefined): string | null
   if (typeof link !== 'string' || !link.includes('/join')) return null;
   const hash = link.indexOf('#');
   const beforeFragment = hash === -1 ? link : link.slice(0, hash);
-  const match = TOKEN_RE.exec(beforeFragment);
-  if (!match) return null;
+  const token = TOKEN_RE.exec(beforeFragment)?.[1];
+  if (token === undefined) return null;
   try {
-    return decodeURIComponent(match[1]);
+    return decodeURIComponent(token);
   } catch {
     return null;
   }

@@ -40,6 +40,7 @@ function WebStackNavigator(props: Props) {
     <NavigationContent>
       {state.routes.map((route, i): ReactNode => {
         const descriptor = descriptors[route.key];
+        if (!descriptor) return null;
         return (
           <View
             key={route.key}

@@ -5,26 +5,23 @@
  * screen naming the waiting room; the way back home for a tapped push leaves
  * one home screen.
  */
-import { getInitialNotification, onMessage } from '@react-native-firebase/messaging';
-import { act, render, screen } from '@testing-library/react-native';
+import { onMessage } from '@react-native-firebase/messaging';
+import { CommonActions } from '@react-navigation/native';
+import { act, screen } from '@testing-library/react-native';
 
 import * as client from '../api/client';
-import { initConfig } from '../config/endpoints';
 import { signInStore } from '../session/signInStore';
 import { saveJwt } from '../storage/credentials';
 import { showAlert } from '../ui/dialog';
-import App from './App';
 import { appNavigator } from './navigation';
+import { renderApp } from './testing/renderApp';
 
 jest.mock('../config/endpoints', () => ({ ...jest.requireActual('../config/endpoints'), initConfig: jest.fn() }));
-jest.mock('../api/client', () => ({
-  ...jest.requireActual('../api/client'),
-  getAssignedSessions: jest.fn(async () => []),
-  getSessionToken: jest.fn(),
-}));
+jest.mock('../api/client', () => jest.requireActual('../api/double'));
+jest.mocked(client.getAssignedSessions).mockResolvedValue([]);
 jest.mock('../push/register', () => ({ registerForPushNotifications: jest.fn(async () => undefined) }));
 jest.mock('../update/checkForUpdate', () => ({ checkForUpdate: jest.fn(async () => null) }));
-jest.mock('../ui/dialog', () => ({ showAlert: jest.fn(), DialogHost: () => null }));
+jest.mock('../ui/dialog', () => jest.requireActual('../ui/dialog/double'));
 jest.mock('../screens/session/SessionScreen', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
@@ -37,14 +34,14 @@ jest.mock('../screens/session/SessionScreen', () => {
 test('a tapped start notification opens its session once the shell is ready', async () => {
   await saveJwt('jwt-mario');
   let configDone!: () => void;
-  jest.mocked(initConfig).mockReturnValue(new Promise<void>((resolve) => (configDone = resolve)));
-  jest.mocked(getInitialNotification).mockResolvedValue({
+  const config = new Promise<void>((resolve) => (configDone = resolve));
+  const startNotification = {
     data: { type: 'session_assigned', session_id: 's7', room_name: 'Room-7', intervention_id: 'INT-7' },
-  } as never);
+  };
   let grant!: (g: client.SessionTokenGrant) => void;
   jest.mocked(client.getSessionToken).mockReturnValue(new Promise((resolve) => (grant = resolve)));
 
-  await render(<App />);
+  await renderApp({ config, startNotification });
   // the entry has begun, but asks for its token only on the restored endpoint
   await act(async () => {});
   expect(client.getSessionToken).not.toHaveBeenCalled();
@@ -62,9 +59,7 @@ test('a tapped start notification opens its session once the shell is ready', as
 
 test('a foreground push while signed out: the alert, and the home screen names the waiting room', async () => {
   await signInStore.signOut();
-  jest.mocked(initConfig).mockResolvedValue(undefined);
-  jest.mocked(getInitialNotification).mockResolvedValue(null);
-  await render(<App />);
+  await renderApp();
   expect(
     await screen.findByText('Non sei collegato: accedi per ricevere e vedere le sessioni assegnate.'),
   ).toBeTruthy();
@@ -78,14 +73,17 @@ test('a foreground push while signed out: the alert, and the home screen names t
   expect(appNavigator.currentRouteName()).toBe('Login');
 });
 
-test('back to the home screen closes the routes above it, leaving one home screen', async () => {
-  jest.mocked(initConfig).mockResolvedValue(undefined);
-  jest.mocked(getInitialNotification).mockResolvedValue(null);
-  await render(<App />);
+const SESSION = { livekitToken: 'lk', livekitUrl: 'ws://x', roomName: 'R', identity: 'I', sessionId: 's', jwt: 'j' };
+
+test.each([
+  ['a session above the home screen', [{ name: 'Login' }, { name: 'Session', params: SESSION }]],
+  ['a session with no home screen below it (entered at start)', [{ name: 'Session', params: SESSION }]],
+])('back to the home screen from %s leaves one home screen', async (_name, routes) => {
+  await renderApp();
   await screen.findByText('Orvane');
-  const params = { livekitToken: 'lk', livekitUrl: 'ws://x', roomName: 'R', identity: 'I', sessionId: 's', jwt: 'j' };
-  await act(async () => void appNavigator.navigate('Session', params));
-  expect(appNavigator.ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Login', 'Session']);
+  await act(async () => appNavigator.ref.dispatch(CommonActions.reset({ index: routes.length - 1, routes })));
+  expect(appNavigator.ref.getRootState()?.routes.map((r) => r.name)).toEqual(routes.map((r) => r.name));
   await act(async () => void appNavigator.backToHome());
   expect(appNavigator.ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
+  expect(await screen.findByText('Orvane')).toBeOnTheScreen();
 });

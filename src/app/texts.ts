@@ -1,3 +1,5 @@
+import { UI_TEXTS } from '../ui/texts';
+
 /** Texts of the app shell: the recovery screen, and the entry into sessions from invitation links and pushes. */
 export const T = {
   recoveryTitle: 'Qualcosa è andato storto',
@@ -8,7 +10,9 @@ export const T = {
 
   invalidLinkTitle: 'Link non valido',
   invalidLinkText: (message: string) => `Il link di invito non è più valido o è scaduto.\n${message}`,
-  entryFailedTitle: 'Ingresso non riuscito',
+  entryFailedTitle: UI_TEXTS.entryFailedTitle,
   assignedTitle: 'Nuova sessione assegnata',
   assignedText: 'Accedi per entrare nella sessione.',
+  /** An entry whose screen could not be opened: the app's navigator was not ready. */
+  navigationNotReady: 'Navigazione non pronta',
 } as const;

@@ -8,8 +8,8 @@ import { createStore } from '../session/store';
 import { formatTime } from './attachments';
 import { SessionChatPanel } from './SessionChatPanel';
 
-jest.mock('../platform/imagePicker', () => ({ requestLibraryPermission: jest.fn(), pickLibraryImage: jest.fn() }));
-jest.mock('../ui/dialog', () => ({ showAlert: jest.fn(), DialogHost: () => null }));
+jest.mock('../platform/imagePicker', () => jest.requireActual('../platform/imagePicker/double'));
+jest.mock('../ui/dialog', () => jest.requireActual('../ui/dialog/double'));
 const permission = jest.mocked(requestLibraryPermission);
 const pick = jest.mocked(pickLibraryImage);
 const alerts = jest.mocked(showAlert);

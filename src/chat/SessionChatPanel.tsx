@@ -177,9 +177,14 @@ export function SessionChatPanel({ messages, draft, onSend, busy = false }: Sess
           {sending ? (
             <ProgressMark color={c.accent} />
           ) : (
-            <Pressable onPress={clearAttachment} hitSlop={8} role="button" aria-label={T.removeAttachment}>
-              <CrossIcon size={16} color={c.textSecondary} />
-            </Pressable>
+            <IconButton
+              preset="bare"
+              Icon={CrossIcon}
+              iconSize={16}
+              iconColor={c.textSecondary}
+              label={T.removeAttachment}
+              onPress={clearAttachment}
+            />
           )}
         </View>
       ) : null}

@@ -34,7 +34,7 @@ function restart(stored: Record<string, string>): { ep: typeof EndpointsModule; 
 
 beforeEach(async () => {
   await resetStorage();
-  await endpoints.setActiveEndpoint(endpoints.PRESET_ENDPOINTS[0]);
+  await endpoints.setActiveEndpoint(endpoints.DEFAULT_ENDPOINT);
   await AsyncStorage.clear();
 });
 afterEach(restoreStorage);
@@ -194,7 +194,7 @@ describe('adding, removing and choosing', () => {
     const added = await endpoints.addEndpoint(fields);
     expect(added).toEqual({ ...fields, id: 'custom_1700000000123' });
     clock.mockRestore();
-    expect(JSON.parse(kvContents()['@orv_endpoints'])).toEqual([PRODUCTION, custom(1), added]);
+    expect(JSON.parse(kvContents()['@orv_endpoints'] ?? 'null')).toEqual([PRODUCTION, custom(1), added]);
     expect(endpoints.getActiveConfig()).toEqual(PRODUCTION);
   });
 
@@ -213,7 +213,7 @@ describe('adding, removing and choosing', () => {
     await endpoints.setActiveEndpoint(custom(1));
     expect(endpoints.CONFIG.backendUrl).toBe(custom(1).backendUrl);
     await endpoints.removeEndpoint('custom_1');
-    expect(JSON.parse(kvContents()['@orv_endpoints'])).toEqual([PRODUCTION, custom(2)]);
+    expect(JSON.parse(kvContents()['@orv_endpoints'] ?? 'null')).toEqual([PRODUCTION, custom(2)]);
     expect(endpoints.getActiveConfig()).toEqual(PRODUCTION);
     expect(endpoints.CONFIG.backendUrl).toBe(PRODUCTION.backendUrl);
     expect(kvContents()['@orv_active_endpoint']).toBe('production');

@@ -5,6 +5,7 @@
  */
 import { kvGet, kvMultiGet, kvSet } from '../platform/keyValue';
 import { IS_TEST_ENV, SETTINGS, TEST_ENV_HOST } from './settings';
+import { CONFIG_TEXTS } from './texts';
 
 export interface Endpoint {
   id: string;
@@ -19,27 +20,28 @@ const ENDPOINTS_KEY = '@orv_endpoints';
 const ACTIVE_KEY = '@orv_active_endpoint';
 const CUSTOM_PREFIX = 'custom_';
 
-export const PRESET_ENDPOINTS: readonly Endpoint[] = Object.freeze([
-  Object.freeze(
-    IS_TEST_ENV
-      ? {
-          id: 'test-env',
-          label: `TEST-ENV locale (${TEST_ENV_HOST})`,
-          backendUrl: `http://${TEST_ENV_HOST}:8000`,
-          livekitUrl: `ws://${TEST_ENV_HOST}:7880`,
-        }
-      : {
-          id: 'production',
-          label: 'Orvane Backend',
-          backendUrl: `https://${SETTINGS.PRODUCTION_BACKEND_HOST}`,
-          livekitUrl: `wss://${SETTINGS.PRODUCTION_MEDIA_HOST}`,
-        },
-  ),
-]);
+/** The endpoint a fresh install talks to: the test environment's in test builds, else production. */
+export const DEFAULT_ENDPOINT: Readonly<Endpoint> = Object.freeze(
+  IS_TEST_ENV
+    ? {
+        id: 'test-env',
+        label: CONFIG_TEXTS.testEnvEndpoint(TEST_ENV_HOST),
+        backendUrl: `http://${TEST_ENV_HOST}:8000`,
+        livekitUrl: `ws://${TEST_ENV_HOST}:7880`,
+      }
+    : {
+        id: 'production',
+        label: CONFIG_TEXTS.productionEndpoint,
+        backendUrl: `https://${SETTINGS.PRODUCTION_BACKEND_HOST}`,
+        livekitUrl: `wss://${SETTINGS.PRODUCTION_MEDIA_HOST}`,
+      },
+);
+
+export const PRESET_ENDPOINTS: readonly Endpoint[] = Object.freeze([DEFAULT_ENDPOINT]);
 
 /** A developer machine on the private network; never stored or made active by the registry. */
 export const DEV_LOCAL_ENDPOINT: Readonly<EndpointFields> = Object.freeze({
-  label: `Locale (${SETTINGS.DEV_LOCAL_ADDRESS})`,
+  label: CONFIG_TEXTS.devLocalEndpoint(SETTINGS.DEV_LOCAL_ADDRESS),
   backendUrl: `http://${SETTINGS.DEV_LOCAL_ADDRESS}:8000`,
   livekitUrl: `ws://${SETTINGS.DEV_LOCAL_ADDRESS}:7880`,
 });
@@ -48,7 +50,7 @@ export function isCustomId(id: unknown): boolean {
   return typeof id === 'string' && id.startsWith(CUSTOM_PREFIX);
 }
 
-let active: Endpoint = PRESET_ENDPOINTS[0];
+let active: Endpoint = DEFAULT_ENDPOINT;
 
 export function getActiveConfig(): Endpoint {
   return active;
@@ -158,7 +160,7 @@ export async function addEndpoint(fields: EndpointFields): Promise<Endpoint> {
 export async function removeEndpoint(id: string): Promise<void> {
   if (!isCustomId(id)) return;
   await writeList((await storedCustoms()).filter((e) => e.id !== id));
-  if (active.id === id) await setActiveEndpoint(PRESET_ENDPOINTS[0]);
+  if (active.id === id) await setActiveEndpoint(DEFAULT_ENDPOINT);
 }
 
 /** Makes an endpoint active at once, then persists its id; a storage failure is raised afterwards. */

@@ -9,26 +9,19 @@ import {
 } from './settings';
 
 describe('checkSettings and parseSettings', () => {
-  it('gives the shipped values when nothing is set', () => {
-    expect(SHIPPED_SETTINGS).toEqual({
-      IS_TEST_ENV: false,
-      TEST_ENV_HOST: '',
-      PRODUCTION_BACKEND_HOST: 'api.orvane.it',
-      PRODUCTION_MEDIA_HOST: 'media.orvane.it',
-      SESSION_MAX_HOURS: '24',
-      SESSION_IDLE_MINUTES: '0',
-      DOWNLOAD_BASE_URL: 'https://download.orvane.it',
-      IS_DEV_BUILD: false,
-      DEV_LOCAL_ADDRESS: '192.168.1.50',
-      INVITE_LINK_HOST: 'api.orvane.it',
-      VERSION_CODE: 1,
-      VERSION_NAME: '1.0.0',
-      ERROR_REPORT_DSN: '',
-    });
+  it('gives the shipped values when nothing is set or a value is blank', () => {
     for (const read of [checkSettings, parseSettings]) {
       expect(read({})).toEqual(SHIPPED_SETTINGS);
       expect(read({ SESSION_MAX_HOURS: ' ', DOWNLOAD_BASE_URL: '', IS_DEV_BUILD: '' })).toEqual(SHIPPED_SETTINGS);
     }
+  });
+
+  it('ships a release build whose values pass the build check when written out', () => {
+    // Nothing set is a release build: no test environment, no developer tools, downloads over https only.
+    expect(SHIPPED_SETTINGS).toMatchObject({ IS_TEST_ENV: false, IS_DEV_BUILD: false });
+    expect(SHIPPED_SETTINGS.DOWNLOAD_BASE_URL).toMatch(/^https:\/\/[^/]+/);
+    const written = Object.fromEntries(Object.entries(SHIPPED_SETTINGS).map(([k, v]) => [k, String(v)]));
+    expect(checkSettings(written as RawSettings)).toEqual(SHIPPED_SETTINGS);
   });
 
   it('reads flags, hosts, numbers and URLs, trimmed', () => {

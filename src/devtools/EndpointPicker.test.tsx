@@ -1,21 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { DEV_LOCAL_ENDPOINT, getActiveConfig, loadEndpoints, PRESET_ENDPOINTS } from '../config/endpoints';
-import { type AlertButton, showAlert } from '../ui/dialog';
+import { DEFAULT_ENDPOINT, DEV_LOCAL_ENDPOINT, getActiveConfig, loadEndpoints } from '../config/endpoints';
+import { showAlert } from '../ui/dialog';
+import { lastAlert, pressAlertButton } from '../ui/dialog/double';
 import { EndpointPicker } from './EndpointPicker';
 
-jest.mock('../ui/dialog', () => ({ showAlert: jest.fn(), DialogHost: () => null }));
+jest.mock('../ui/dialog', () => jest.requireActual('../ui/dialog/double'));
 jest.mock('../config/settings', () => ({ ...jest.requireActual('../config/settings'), IS_DEV_BUILD: true }));
 
 const alerts = jest.mocked(showAlert);
-const PRESET = PRESET_ENDPOINTS[0];
-
-function lastAlert(title: string) {
-  const call = [...alerts.mock.calls].reverse().find((c) => c[0] === title);
-  if (!call) throw new Error(`no alert "${title}"`);
-  return { message: call[1], buttons: (call[2] ?? []) as AlertButton[] };
-}
+const PRESET = DEFAULT_ENDPOINT;
 
 async function show(onChanged = jest.fn(), onClose = jest.fn()) {
   const view = await render(<EndpointPicker visible onClose={onClose} onChanged={onChanged} />);
@@ -156,12 +151,12 @@ test('remove asks first; removing the active entry makes the first preset active
     ['Annulla', 'cancel'],
     ['Elimina', 'destructive'],
   ]);
-  await act(async () => ask.buttons[1].onPress?.());
+  await act(async () => pressAlertButton(ask, 'Elimina'));
   expect(screen.queryByRole('radio', { name: 'Uno' })).not.toBeOnTheScreen();
   expect(onChanged).toHaveBeenLastCalledWith(expect.objectContaining({ label: 'Due' }));
 
   await fireEvent.press(screen.getByRole('button', { name: 'Rimuovi Due' }));
-  await act(async () => lastAlert('Rimuovi endpoint').buttons[1].onPress?.());
+  await act(async () => pressAlertButton(lastAlert('Rimuovi endpoint'), 'Elimina'));
   expect(await screen.findByRole('radio', { name: PRESET.label, checked: true })).toBeOnTheScreen();
   expect(screen.queryByRole('radio', { name: 'Due' })).not.toBeOnTheScreen();
   expect(onChanged).toHaveBeenLastCalledWith(PRESET);

@@ -3,7 +3,7 @@
  * custom endpoints, which it can also add and remove. The endpoint registry
  * owns the list, the active endpoint and their persistence.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -12,7 +12,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 
@@ -31,31 +30,19 @@ import { Theme } from '../config/theme';
 import { Button } from '../ui/Button';
 import { showAlert } from '../ui/dialog';
 import { CrossIcon } from '../ui/icons';
+import { IconButton } from '../ui/IconButton';
+import { Text } from '../ui/Text';
 import { TextField } from '../ui/TextField';
 import { useAlive } from '../ui/useAlive';
+import { useLatest } from '../ui/useLatest';
+import { PICKER_TEXTS } from './texts';
 
-export const PICKER_TEXTS = {
-  title: 'Endpoint server',
-  close: 'Chiudi',
-  addOpen: '\uFF0B  Aggiungi endpoint custom',
-  formTitle: 'Nuovo endpoint',
-  useLocal: 'Usa locale',
-  labelPlaceholder: 'Etichetta (es. Staging)',
-  backendPlaceholder: 'Backend URL (es. http://192.168.1.20:8000)',
-  livekitPlaceholder: 'LiveKit URL (es. ws://192.168.1.20:7880)',
-  cancel: 'Annulla',
-  save: 'Salva',
-  remove: (label: string) => `Rimuovi ${label}`,
-  removeTitle: 'Rimuovi endpoint',
-  removeText: (label: string) => `Eliminare "${label}"?`,
-  removeConfirm: 'Elimina',
-  missingTitle: 'Campi mancanti',
-  missingText: 'Compila etichetta, Backend URL e LiveKit URL.',
-  saveFailedTitle: 'Salvataggio fallito',
-  saveFailedText: 'Non sono riuscito a salvare questo endpoint. Controlla i valori inseriti e riprova.',
-} as const;
+export { PICKER_TEXTS } from './texts';
 
 const X = PICKER_TEXTS;
+
+/** The close and remove crosses are small: a finger finds them a little beyond, more so sideways. */
+const ROW_HIT_SLOP = { top: 8, bottom: 8, left: 12, right: 12 };
 
 const isPreset = (ep: Endpoint) => PRESET_ENDPOINTS.some((p) => p.id === ep.id);
 
@@ -73,16 +60,15 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
   const [labelText, setLabelText] = useState('');
   const [backendUrlText, setBackendUrlText] = useState('');
   const [livekitUrlText, setLivekitUrlText] = useState('');
-  const alive = useAlive();
-  const onChangedRef = useRef(onChanged);
-  onChangedRef.current = onChanged;
+  const aliveRef = useAlive();
+  const onChangedRef = useLatest(onChanged);
 
   const reloadEndpoints = useCallback(async () => {
     const list = await loadEndpoints();
-    if (!alive.current) return;
+    if (!aliveRef.current) return;
     setEndpointList(list);
     setActiveEndpointId(getActiveConfig().id);
-  }, [alive]);
+  }, [aliveRef]);
 
   const clearForm = () => {
     setLabelText('');
@@ -90,11 +76,18 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
     setLivekitUrlText('');
   };
 
+  // Each opening starts with the add form closed and empty ...
+  const [openedFor, setOpenedFor] = useState(visible);
+  if (openedFor !== visible) {
+    setOpenedFor(visible);
+    if (visible) {
+      setAddFormOpen(false);
+      clearForm();
+    }
+  }
+  // ... and with the list as stored.
   useEffect(() => {
-    if (!visible) return;
-    void reloadEndpoints();
-    setAddFormOpen(false);
-    clearForm();
+    if (visible) void reloadEndpoints();
   }, [visible, reloadEndpoints]);
 
   /** Makes `ep` active, marks it and reports it; a failure to persist it goes to the caller. */
@@ -103,14 +96,14 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
       setPickerBusy(true);
       try {
         await setActiveEndpoint(ep);
-        if (!alive.current) return;
+        if (!aliveRef.current) return;
         setActiveEndpointId(ep.id);
         onChangedRef.current(ep);
       } finally {
-        if (alive.current) setPickerBusy(false);
+        if (aliveRef.current) setPickerBusy(false);
       }
     },
-    [alive],
+    [aliveRef, onChangedRef],
   );
 
   /** A tap on a row: a failure is logged and otherwise left unreported; the marked row stays. */
@@ -131,7 +124,7 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
             try {
               await removeEndpoint(ep.id);
               await reloadEndpoints();
-              if (alive.current) onChangedRef.current(getActiveConfig());
+              if (aliveRef.current) onChangedRef.current(getActiveConfig());
             } catch (error) {
               console.error('[EndpointPicker] rimozione endpoint fallita', error);
             }
@@ -154,14 +147,14 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
       const entry = await addEndpoint({ label, backendUrl, livekitUrl });
       await reloadEndpoints();
       await handleSelect(entry);
-      if (!alive.current) return;
+      if (!aliveRef.current) return;
       setAddFormOpen(false);
       clearForm();
     } catch (error) {
       console.error('[EndpointPicker] salvataggio endpoint fallito', error);
-      if (alive.current) showAlert(X.saveFailedTitle, X.saveFailedText);
+      if (aliveRef.current) showAlert(X.saveFailedTitle, X.saveFailedText);
     } finally {
-      if (alive.current) setPickerBusy(false);
+      if (aliveRef.current) setPickerBusy(false);
     }
   };
 
@@ -177,17 +170,18 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
         <KeyboardAvoidingView style={styles.keyboardArea} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
           <View style={styles.sheet} role="dialog" aria-label={X.title}>
             <View style={styles.header}>
-              <Text style={styles.title} role="heading">
+              <Text preset="subtitle" color="text" role="heading">
                 {X.title}
               </Text>
-              <Pressable
+              <IconButton
+                preset="bare"
+                Icon={CrossIcon}
+                iconSize={18}
+                iconColor={Theme.colors.textSecondary}
+                label={X.close}
                 onPress={onClose}
-                hitSlop={{ top: 8, bottom: 8, left: 12, right: 12 }}
-                role="button"
-                aria-label={X.close}
-              >
-                <CrossIcon size={18} color={Theme.colors.textSecondary} />
-              </Pressable>
+                hitSlop={ROW_HIT_SLOP}
+              />
             </View>
             <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
               {endpointList.map((ep) => {
@@ -207,22 +201,23 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
                       {active ? <View style={styles.radioDot} /> : null}
                     </View>
                     <View style={styles.rowText}>
-                      <Text style={[styles.rowLabel, active && styles.rowLabelActive]} numberOfLines={1}>
+                      <Text preset="body" weight="semibold" color={active ? 'accent' : 'text'} numberOfLines={1}>
                         {ep.label}
                       </Text>
-                      <Text style={styles.rowUrl} numberOfLines={1}>
+                      <Text preset="caption" color="textSecondary" numberOfLines={1}>
                         {ep.backendUrl}
                       </Text>
                     </View>
                     {isPreset(ep) ? null : (
-                      <Pressable
+                      <IconButton
+                        preset="bare"
+                        Icon={CrossIcon}
+                        iconSize={16}
+                        iconColor={Theme.colors.danger}
+                        label={X.remove(ep.label)}
                         onPress={() => handleRemove(ep)}
-                        hitSlop={{ top: 8, bottom: 8, left: 12, right: 12 }}
-                        role="button"
-                        aria-label={X.remove(ep.label)}
-                      >
-                        <CrossIcon size={16} color={Theme.colors.danger} />
-                      </Pressable>
+                        hitSlop={ROW_HIT_SLOP}
+                      />
                     )}
                   </Pressable>
                 );
@@ -230,10 +225,14 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
               {addFormOpen ? (
                 <View style={styles.form}>
                   <View style={styles.formTitleRow}>
-                    <Text style={styles.formTitle}>{X.formTitle}</Text>
+                    <Text preset="body" weight="bold" color="text">
+                      {X.formTitle}
+                    </Text>
                     {IS_DEV_BUILD ? (
                       <Pressable onPress={fillLocal} hitSlop={8} role="button">
-                        <Text style={styles.useLocal}>{X.useLocal}</Text>
+                        <Text preset="footnote" weight="semibold" color="accent">
+                          {X.useLocal}
+                        </Text>
                       </Pressable>
                     ) : null}
                   </View>
@@ -269,7 +268,9 @@ export function EndpointPicker({ visible, onClose, onChanged }: EndpointPickerPr
                 </View>
               ) : (
                 <Pressable style={styles.addOpen} onPress={() => setAddFormOpen(true)} role="button">
-                  <Text style={styles.addOpenText}>{X.addOpen}</Text>
+                  <Text preset="body" weight="semibold" color="accent">
+                    {X.addOpen}
+                  </Text>
                 </Pressable>
               )}
             </ScrollView>
@@ -305,7 +306,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: c.border,
   },
-  title: { color: c.text, fontSize: 17, fontWeight: '700' },
   list: { padding: Theme.spacing.lg, gap: Theme.spacing.sm },
   row: {
     flexDirection: 'row',
@@ -320,9 +320,6 @@ const styles = StyleSheet.create({
   radio: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   radioDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: c.accent },
   rowText: { flex: 1 },
-  rowLabel: { color: c.text, fontSize: 15, fontWeight: '600' },
-  rowLabelActive: { color: c.accent },
-  rowUrl: { color: c.textSecondary, fontSize: 12 },
   addOpen: {
     borderWidth: 1,
     borderStyle: 'dashed',
@@ -331,7 +328,6 @@ const styles = StyleSheet.create({
     padding: Theme.spacing.md,
     alignItems: 'center',
   },
-  addOpenText: { color: c.accent, fontSize: 15, fontWeight: '600' },
   form: {
     backgroundColor: c.surface,
     borderColor: c.border,
@@ -341,8 +337,6 @@ const styles = StyleSheet.create({
     gap: Theme.spacing.sm,
   },
   formTitleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  formTitle: { color: c.text, fontSize: 15, fontWeight: '700' },
-  useLocal: { color: c.accent, fontSize: 13, fontWeight: '600' },
   formButtons: { flexDirection: 'row', gap: Theme.spacing.sm },
   busy: { paddingBottom: Theme.spacing.lg },
 });

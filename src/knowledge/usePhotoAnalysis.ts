@@ -12,9 +12,9 @@ import { analyzeFrameInRagSession, getMyRagSession } from '../api/client';
 import { CameraCaptureModule } from '../platform/cameraCapture';
 import { showAlert } from '../ui/dialog';
 import { messageOf } from '../ui/errorMessage';
+import { UI_TEXTS } from '../ui/texts';
 import { useAlive } from '../ui/useAlive';
 import { requireConversationId } from './conversation';
-import { CHAT_TEXTS } from '../chat/texts';
 import { KNOWLEDGE_TEXTS as T } from './texts';
 
 export function usePhotoAnalysis(jwt: string) {
@@ -33,7 +33,7 @@ export function usePhotoAnalysis(jwt: string) {
     if (busy.current) return;
     try {
       if (!(await CameraCaptureModule.hasPermission())) {
-        showAlert(CHAT_TEXTS.permissionDeniedTitle, T.permissionDeniedText);
+        showAlert(UI_TEXTS.permissionDeniedTitle, T.permissionDeniedText);
         return;
       }
       const photo = await CameraCaptureModule.capturePhoto();

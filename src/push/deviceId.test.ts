@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { failStorage, kvContents, resetStorage, restoreStorage } from '../testing/storageDoubles';
 import { getDeviceId, randomUuid } from './deviceId';
+import { at } from '../testing/at';
 
 const UUID4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -16,7 +17,7 @@ test('randomUuid has the version-4 form for any output of the random generator',
   await fc.assert(
     fc.property(fc.array(unit, { minLength: 31, maxLength: 31 }), (values) => {
       let i = 0;
-      jest.spyOn(Math, 'random').mockImplementation(() => values[i++]);
+      jest.spyOn(Math, 'random').mockImplementation(() => at(values, i++));
       expect(randomUuid()).toMatch(UUID4);
       expect(i).toBe(31);
     }),

@@ -3,10 +3,12 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import { updateFcmToken as realUpdateFcmToken } from '../api/client';
 import { registerForPushNotifications as register } from './register';
+import { at } from '../testing/at';
 
-jest.mock('../api/client', () => ({ updateFcmToken: jest.fn(async () => {}) }));
+jest.mock('../api/client', () => jest.requireActual('../api/double'));
 
-const updateFcmToken = realUpdateFcmToken as jest.MockedFunction<typeof realUpdateFcmToken>;
+const updateFcmToken = jest.mocked(realUpdateFcmToken);
+updateFcmToken.mockResolvedValue(undefined);
 const fcm = messaging as jest.Mocked<typeof messaging>;
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -25,7 +27,7 @@ afterEach(() => jest.restoreAllMocks());
 
 /** The unsubscribe functions handed out for token changes in this test, in order. */
 const unsubscribers = () => fcm.onTokenRefresh.mock.results.map((r) => r.value as jest.Mock);
-const refreshCallback = (i: number) => fcm.onTokenRefresh.mock.calls[i][1] as (token: string) => void;
+const refreshCallback = (i: number) => at(fcm.onTokenRefresh.mock.calls, i)[1] as (token: string) => void;
 
 test('a first registration that fails leaves no subscription, logs and does not raise', async () => {
   // Runs first in this file: no registration has succeeded in this process yet.
@@ -39,7 +41,7 @@ test('a first registration that fails leaves no subscription, logs and does not 
 test('registers the push token with the device identity and sends later tokens the same way', async () => {
   await register('jwt1');
   expect(updateFcmToken).toHaveBeenCalledTimes(1);
-  const [token, jwt, deviceId] = updateFcmToken.mock.calls[0];
+  const [token, jwt, deviceId] = at(updateFcmToken.mock.calls, 0);
   expect([token, jwt]).toEqual(['test-fcm-token', 'jwt1']);
   expect(deviceId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   refreshCallback(0)('fcm-2');
@@ -105,6 +107,6 @@ test('start-up registers a background handler that does nothing and finishes at 
     require('../app/startup'); // eslint-disable-line @typescript-eslint/no-require-imports
   });
   expect(fcm.setBackgroundMessageHandler).toHaveBeenCalledTimes(1);
-  const handler = fcm.setBackgroundMessageHandler.mock.calls[0][1];
+  const handler = at(fcm.setBackgroundMessageHandler.mock.calls, 0)[1];
   await expect(handler({ data: { type: 'session_assigned' } } as never)).resolves.toBeUndefined();
 });

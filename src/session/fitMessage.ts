@@ -10,7 +10,7 @@
  * What cannot be made to fit fails with a `DataMessageError` that carries the
  * Italian sentence to show; nothing is cut or dropped silently.
  */
-import type { EncodedImage, JpegRequest } from '../platform/imageResizeTypes';
+import type { EncodedImage, JpegRequest } from '../platform/imageResize/types';
 import type { ChatAttachment, ChatWireMessage, Point } from './dataMessages';
 import { MESSAGE_TEXTS } from './texts';
 
@@ -208,7 +208,7 @@ async function fitSide(
 }
 
 function asJpeg(attachment: ChatAttachment): ChatAttachment {
-  const stem = attachment.name.replace(/\.[^./\\]*$/, '') || 'foto';
+  const stem = attachment.name.replace(/\.[^./\\]*$/, '') || MESSAGE_TEXTS.photoStem;
   return { name: `${stem}.jpg`, mime_type: 'image/jpeg', data_b64: '' };
 }
 

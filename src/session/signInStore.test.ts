@@ -4,7 +4,7 @@ import { resetStorage } from '../testing/storageDoubles';
 import { enterSession } from './enterSession';
 import { signInStore } from './signInStore';
 
-jest.mock('../api/client', () => ({ ...jest.requireActual('../api/client'), getSessionToken: jest.fn() }));
+jest.mock('../api/client', () => jest.requireActual('../api/double'));
 const api = jest.mocked(client);
 
 beforeEach(async () => {

@@ -20,7 +20,7 @@ afterEach(() => {
 describe('pending entry', () => {
   test('is stored with its time as a JSON number and only the three fields', async () => {
     await setPendingEntry({ ...entry, extra: 'x' } as typeof entry);
-    expect(JSON.parse(kvContents()['@orv_pending_entry'])).toEqual({ ...entry, at: T0 });
+    expect(JSON.parse(kvContents()['@orv_pending_entry'] ?? 'null')).toEqual({ ...entry, at: T0 });
   });
 
   test('peek leaves the entry; take returns it once, then none', async () => {

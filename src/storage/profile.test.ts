@@ -11,7 +11,7 @@ test('a name set for an address is found with any spacing and letter case of it'
   expect(normalize('  Mario.Rossi@Example.IT ')).toBe('mario.rossi@example.it');
   for (const email of ['mario.rossi@example.it', 'MARIO.ROSSI@EXAMPLE.IT', ' mario.rossi@Example.it'])
     await expect(getDisplayName(email)).resolves.toBe('Mario R.');
-  expect(JSON.parse(kvContents()['@orv_display_names'])).toEqual({ 'mario.rossi@example.it': 'Mario R.' });
+  expect(JSON.parse(kvContents()['@orv_display_names'] ?? 'null')).toEqual({ 'mario.rossi@example.it': 'Mario R.' });
 });
 
 test('a second name for the same address replaces the first and leaves other addresses', async () => {
@@ -29,7 +29,7 @@ test.each([
   if (stored !== undefined) await AsyncStorage.setItem('@orv_display_names', stored);
   await expect(getDisplayName('a@x.it')).resolves.toBeNull();
   await setDisplayName('a@x.it', 'A');
-  expect(JSON.parse(kvContents()['@orv_display_names'])).toEqual({ 'a@x.it': 'A' });
+  expect(JSON.parse(kvContents()['@orv_display_names'] ?? 'null')).toEqual({ 'a@x.it': 'A' });
 });
 
 test('addresses that look like object members are plain entries', async () => {

@@ -39,7 +39,7 @@ export async function loadAll(): Promise<Record<string, string>> {
 export async function getDisplayName(email: string): Promise<string | null> {
   const map = await loadAll();
   const key = normalize(email);
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : null;
+  return Object.prototype.hasOwnProperty.call(map, key) ? (map[key] ?? null) : null;
 }
 
 export async function setDisplayName(email: string, name: string): Promise<void> {

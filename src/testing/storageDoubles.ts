@@ -39,11 +39,13 @@ const restorers: (() => void)[] = [];
 export function failStorage(kv: readonly KvMethod[] = KV_METHODS, secret: readonly SecretMethod[] = []): void {
   const fail = (target: object, name: string) => {
     const mocks = target as Record<string, AnyMock>;
-    const original = mocks[name].getMockImplementation();
+    const mock = mocks[name];
+    if (!mock) throw new Error(`the storage double has no method ${name}`);
+    const original = mock.getMockImplementation();
     jest.spyOn(mocks, name).mockImplementation(async () => {
       throw new Error(`storage failure in ${name}`);
     });
-    restorers.push(() => mocks[name].mockImplementation(original));
+    restorers.push(() => mock.mockImplementation(original));
   };
   for (const name of kv) fail(kvMock, name);
   for (const name of secret) fail(secretMock, name);

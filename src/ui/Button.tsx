@@ -4,17 +4,10 @@
  * or busy, it is drawn at half opacity. Its accessible name is the label
  * unless another is given.
  */
-import {
-  ActivityIndicator,
-  Pressable,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import { Theme } from '../config/theme';
+import { Theme, Typography } from '../config/theme';
+import { Text } from './Text';
 
 const c = Theme.colors;
 
@@ -27,25 +20,26 @@ interface PresetStyle {
 }
 
 const base: ViewStyle = { alignItems: 'center', justifyContent: 'center' };
+const { presets: type, weight } = Typography;
 
 export const BUTTON_PRESETS: Record<ButtonPreset, PresetStyle> = {
   /** The main action of a screen ("Accedi"). */
   primary: {
     container: { ...base, backgroundColor: c.accent, borderRadius: Theme.radius.md, minHeight: 52 },
-    text: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-    spinner: '#FFFFFF',
+    text: { ...type.lead, color: c.onAccent, fontWeight: weight.bold },
+    spinner: c.onAccent,
   },
   /** A small accent pill of fixed width, so a spinner does not move what is beside it ("Entra"). */
   pill: {
     container: { ...base, backgroundColor: c.accent, borderRadius: Theme.radius.pill, width: 76, height: 36 },
-    text: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
-    spinner: '#FFFFFF',
+    text: { ...type.callout, color: c.onAccent, fontWeight: weight.bold },
+    spinner: c.onAccent,
   },
   /** An accent action sharing a row with others. */
   compact: {
     container: { ...base, flex: 1, backgroundColor: c.accent, borderRadius: Theme.radius.sm, minHeight: 42 },
-    text: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
-    spinner: '#FFFFFF',
+    text: { ...type.callout, color: c.onAccent, fontWeight: weight.bold },
+    spinner: c.onAccent,
   },
   /** A secondary action beside a compact one. */
   outlined: {
@@ -57,13 +51,13 @@ export const BUTTON_PRESETS: Record<ButtonPreset, PresetStyle> = {
       borderRadius: Theme.radius.sm,
       minHeight: 42,
     },
-    text: { color: c.text, fontSize: 14, fontWeight: '600' },
+    text: { ...type.callout, color: c.text, fontWeight: weight.semibold },
     spinner: c.text,
   },
   /** A full-width way to another screen, outlined in the accent ("Interroga la Knowledge Base"). */
   accentOutlined: {
     container: { ...base, borderWidth: 1, borderColor: c.accentBorder, borderRadius: Theme.radius.md, minHeight: 48 },
-    text: { color: c.accent, fontSize: 15, fontWeight: '700' },
+    text: { ...type.body, color: c.accent, fontWeight: weight.bold },
     spinner: c.accent,
   },
 };

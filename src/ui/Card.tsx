@@ -1,8 +1,9 @@
 /** A framed box on the theme in one of a few looks, with an optional title in small capitals. */
 import type { ReactNode } from 'react';
-import { type StyleProp, StyleSheet, Text, View, type ViewProps, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
 
-import { Theme } from '../config/theme';
+import { Theme, Typography } from '../config/theme';
+import { Text } from './Text';
 
 const c = Theme.colors;
 
@@ -45,7 +46,11 @@ export interface CardProps extends Pick<ViewProps, 'role' | 'testID'> {
 export function Card({ preset = 'plain', title, children, style, ...rest }: CardProps) {
   return (
     <View style={[styles.frame, CARD_PRESETS[preset], style]} {...rest}>
-      {title ? <Text style={styles.title}>{title}</Text> : null}
+      {title ? (
+        <Text preset="caption" weight="bold" color="textMuted" style={styles.title}>
+          {title}
+        </Text>
+      ) : null}
       {children}
     </View>
   );
@@ -53,5 +58,5 @@ export function Card({ preset = 'plain', title, children, style, ...rest }: Card
 
 const styles = StyleSheet.create({
   frame: { borderWidth: 1 },
-  title: { color: c.textMuted, fontSize: 12, fontWeight: '700', letterSpacing: 1.2, textTransform: 'uppercase' },
+  title: { letterSpacing: Typography.tracking.lg, textTransform: 'uppercase' },
 });

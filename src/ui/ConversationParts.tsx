@@ -10,7 +10,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   TextInput,
   View,
   type ListRenderItem,
@@ -18,10 +17,25 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Theme } from '../config/theme';
+import { Theme, Typography } from '../config/theme';
+import { IconButton } from './IconButton';
 import { PlayIcon } from './icons';
+import { Text } from './Text';
 
 const c = Theme.colors;
+
+function EmptyConversation({ title, hint }: { title: string; hint: string }) {
+  return (
+    <View style={styles.empty}>
+      <Text preset="lead" weight="semibold" color="text" style={styles.centred}>
+        {title}
+      </Text>
+      <Text preset="footnote" color="textMuted" style={styles.centred}>
+        {hint}
+      </Text>
+    </View>
+  );
+}
 
 export function ConversationList({
   empty,
@@ -39,12 +53,7 @@ export function ConversationList({
       onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
       keyboardShouldPersistTaps="handled"
     >
-      {empty ? (
-        <View style={styles.empty}>
-          <Text style={styles.emptyTitle}>{empty.title}</Text>
-          <Text style={styles.emptyHint}>{empty.hint}</Text>
-        </View>
-      ) : null}
+      {empty ? <EmptyConversation {...empty} /> : null}
       {children}
     </ScrollView>
   );
@@ -79,14 +88,7 @@ export function ConversationFlatList<T>(props: {
       // entries so far.
       onContentSizeChange={(_w, h) => list.current?.scrollToOffset({ offset: h, animated: true })}
       keyboardShouldPersistTaps="handled"
-      ListEmptyComponent={
-        empty ? (
-          <View style={styles.empty}>
-            <Text style={styles.emptyTitle}>{empty.title}</Text>
-            <Text style={styles.emptyHint}>{empty.hint}</Text>
-          </View>
-        ) : undefined
-      }
+      ListEmptyComponent={empty ? <EmptyConversation {...empty} /> : undefined}
       ListFooterComponent={footer ?? undefined}
     />
   );
@@ -104,6 +106,7 @@ export function MessageInput(props: {
 }) {
   return (
     <TextInput
+      accessibilityLabel={props.placeholder}
       style={styles.input}
       value={props.value}
       onChangeText={props.onChangeText}
@@ -141,9 +144,15 @@ export function RoundButton(props: {
 /** The send button of the input row: the accent's play sign, dimmed while it cannot send. */
 export function SendButton(props: { label: string; onPress: () => void; disabled: boolean }) {
   return (
-    <RoundButton label={props.label} accent disabled={props.disabled} onPress={props.onPress}>
-      <PlayIcon size={18} color="#FFFFFF" />
-    </RoundButton>
+    <IconButton
+      preset="round"
+      tone="accent"
+      Icon={PlayIcon}
+      iconSize={18}
+      label={props.label}
+      disabled={props.disabled}
+      onPress={props.onPress}
+    />
   );
 }
 
@@ -157,7 +166,7 @@ export const THUMBNAIL_SIZE = 180;
 export const conversationStyles = StyleSheet.create({
   pane: { flex: 1, backgroundColor: c.bg },
   thumb: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: Theme.radius.sm },
-  ownText: { color: '#FFFFFF', fontSize: 15, lineHeight: 21 },
+  ownText: { ...Typography.presets.paragraph, color: c.onAccent },
 });
 
 const styles = StyleSheet.create({
@@ -165,8 +174,7 @@ const styles = StyleSheet.create({
   listContent: { padding: Theme.spacing.md, gap: Theme.spacing.sm },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
   empty: { alignItems: 'center', gap: Theme.spacing.xs, paddingHorizontal: Theme.spacing.lg },
-  emptyTitle: { color: c.text, fontSize: 16, fontWeight: '600', textAlign: 'center' },
-  emptyHint: { color: c.textMuted, fontSize: 13, textAlign: 'center' },
+  centred: { textAlign: 'center' },
   bubble: { maxWidth: '85%', borderRadius: Theme.radius.md, padding: Theme.spacing.sm, gap: 4 },
   own: { alignSelf: 'flex-end', backgroundColor: c.accent },
   other: { alignSelf: 'flex-start', backgroundColor: c.surface, borderColor: c.border, borderWidth: 1 },
@@ -189,7 +197,7 @@ const styles = StyleSheet.create({
     borderRadius: Theme.radius.md,
     paddingHorizontal: Theme.spacing.md,
     paddingVertical: Theme.spacing.sm,
-    fontSize: 15,
+    fontSize: Typography.size.lg,
   },
   round: {
     width: 42,

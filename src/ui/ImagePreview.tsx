@@ -5,6 +5,8 @@
  */
 import { Image, Modal, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
+import { UI_TEXTS } from './texts';
+
 export function ImagePreview({ uri, onClose }: { uri: string | null; onClose: () => void }) {
   const { width, height } = useWindowDimensions();
   return (
@@ -15,7 +17,13 @@ export function ImagePreview({ uri, onClose }: { uri: string | null; onClose: ()
       onRequestClose={onClose}
       testID="image-preview-modal"
     >
-      <Pressable style={styles.backdrop} onPress={onClose} aria-label="Chiudi anteprima" testID="image-preview">
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        role="button"
+        aria-label={UI_TEXTS.closePreview}
+        testID="image-preview"
+      >
         {uri !== null ? (
           <Image
             source={{ uri }}

@@ -4,17 +4,18 @@
  * such as a show-password button.
  */
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, type TextInputProps, type TextStyle, View } from 'react-native';
+import { StyleSheet, TextInput, type TextInputProps, type TextStyle, View } from 'react-native';
 
-import { Theme } from '../config/theme';
+import { Theme, Typography } from '../config/theme';
+import { Text } from './Text';
 
 const c = Theme.colors;
 
 export type TextFieldPreset = 'form' | 'compact';
 
 const FIELD_PRESETS: Record<TextFieldPreset, TextStyle> = {
-  form: { fontSize: 16, paddingHorizontal: Theme.spacing.md, minHeight: 48 },
-  compact: { fontSize: 14, paddingHorizontal: Theme.spacing.sm },
+  form: { fontSize: Typography.size.xl, paddingHorizontal: Theme.spacing.md, minHeight: 48 },
+  compact: { fontSize: Typography.size.base, paddingHorizontal: Theme.spacing.sm },
 };
 
 export interface TextFieldProps extends Omit<TextInputProps, 'placeholderTextColor'> {
@@ -39,7 +40,9 @@ export function TextField({ label, preset = 'form', trailing, style, ...input }:
   if (!label) return field;
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
+      <Text preset="footnote" weight="semibold" color="textSecondary">
+        {label}
+      </Text>
       {field}
     </View>
   );
@@ -47,7 +50,6 @@ export function TextField({ label, preset = 'form', trailing, style, ...input }:
 
 const styles = StyleSheet.create({
   field: { gap: Theme.spacing.xs },
-  label: { color: c.textSecondary, fontSize: 13, fontWeight: '600' },
   row: { justifyContent: 'center' },
   input: {
     backgroundColor: c.bg,

@@ -1,13 +1,16 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Theme } from '../config/theme';
+import { Text } from './Text';
 
 /** A screen's or overlay's title row: the title at the left, controls at the right, a rule below. */
 export function TitleBar({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.bar}>
-      <Text style={styles.title}>{title}</Text>
+      <Text preset="title" color="text">
+        {title}
+      </Text>
       <View style={styles.right}>{children}</View>
     </View>
   );
@@ -23,6 +26,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Theme.colors.border,
   },
-  title: { color: Theme.colors.text, fontSize: 18, fontWeight: '700' },
   right: { flexDirection: 'row', alignItems: 'center', gap: Theme.spacing.sm },
 });

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { type PollingOptions, usePolling } from './usePolling';
+import { at } from '../testing/at';
 
 type Props = Pick<PollingOptions<string>, 'enabled' | 'key' | 'firstDelayMs'>;
 
@@ -33,7 +34,7 @@ afterEach(() => jest.useRealTimers());
 test('at once, then every interval; pollNow during a request queues one more run after it', async () => {
   const p = await setup({ enabled: true });
   expect(p.poll).toHaveBeenCalledTimes(1);
-  await act(async () => p.pending[0]!.resolve('a'));
+  await act(async () => at(p.pending, 0)!.resolve('a'));
   expect(p.onAnswer).toHaveBeenLastCalledWith('a');
   await tick(5000);
   expect(p.poll).toHaveBeenCalledTimes(2);
@@ -42,10 +43,10 @@ test('at once, then every interval; pollNow during a request queues one more run
     p.result.current.pollNow();
   });
   expect(p.poll).toHaveBeenCalledTimes(2);
-  await act(async () => p.pending[1]!.resolve('b'));
+  await act(async () => at(p.pending, 1)!.resolve('b'));
   expect(p.poll).toHaveBeenCalledTimes(3);
   // A failure goes to onError and is not retried before the next tick.
-  await act(async () => p.pending[2]!.reject(new Error('down')));
+  await act(async () => at(p.pending, 2)!.reject(new Error('down')));
   expect(p.onError).toHaveBeenCalledWith(new Error('down'));
   await tick(4000);
   expect(p.poll).toHaveBeenCalledTimes(3);
@@ -63,12 +64,12 @@ test('a request still running at the next tick is abandoned: its signal fires, i
   expect(firstSignal.aborted).toBe(true);
   expect((p.poll.mock.calls[2]![0] as AbortSignal).aborted).toBe(false);
   await act(async () => {
-    p.pending[0]!.resolve('late');
-    p.pending[1]!.reject(new Error('late'));
+    at(p.pending, 0)!.resolve('late');
+    at(p.pending, 1)!.reject(new Error('late'));
   });
   expect(p.onAnswer).not.toHaveBeenCalled();
   expect(p.onError).not.toHaveBeenCalled();
-  await act(async () => p.pending[2]!.resolve('fresh'));
+  await act(async () => at(p.pending, 2)!.resolve('fresh'));
   expect(p.onAnswer).toHaveBeenCalledWith('fresh');
   // and the schedule goes on
   await tick(5000);
@@ -81,7 +82,7 @@ test('a first delay: nothing before it, then at the delay and every interval aft
   expect(p.poll).not.toHaveBeenCalled();
   await tick(1);
   expect(p.poll).toHaveBeenCalledTimes(1);
-  await act(async () => p.pending[0].resolve('x'));
+  await act(async () => at(p.pending, 0).resolve('x'));
   await tick(5000);
   expect(p.poll).toHaveBeenCalledTimes(2);
 });
@@ -93,14 +94,14 @@ test.each([
   const p = await setup({ enabled: true, key: 'first' });
   await p.rerender(next);
   const callsAfterChange = p.poll.mock.calls.length;
-  await act(async () => p.pending[0].resolve('late'));
-  await act(async () => p.pending[0].reject(new Error('late')));
+  await act(async () => at(p.pending, 0).resolve('late'));
+  await act(async () => at(p.pending, 0).reject(new Error('late')));
   expect(p.onAnswer).not.toHaveBeenCalledWith('late');
   expect(p.onError).not.toHaveBeenCalled();
   if (next.enabled) {
     // The new run started at once without waiting for the dropped request and keeps its own schedule.
     expect(callsAfterChange).toBe(2);
-    await act(async () => p.pending[1].resolve('fresh'));
+    await act(async () => at(p.pending, 1).resolve('fresh'));
     expect(p.onAnswer).toHaveBeenLastCalledWith('fresh');
     await tick(5000);
     expect(p.poll).toHaveBeenCalledTimes(3);
@@ -114,7 +115,7 @@ test.each([
 test('closing drops the late answer and stops the timer', async () => {
   const p = await setup({ enabled: true });
   await p.unmount();
-  await act(async () => p.pending[0].resolve('late'));
+  await act(async () => at(p.pending, 0).resolve('late'));
   await tick(20000);
   expect(p.onAnswer).not.toHaveBeenCalled();
   expect(p.poll).toHaveBeenCalledTimes(1);

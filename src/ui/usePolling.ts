@@ -67,10 +67,9 @@ export function usePolling<T>(options: PollingOptions<T>): Polling {
         }
         abandon();
       }
-      const mine: InFlight = { id: ++requests.current, controller: new AbortController() };
-      inFlight.current = mine;
-      const isCurrent = () => run.current === current && inFlight.current === mine;
-      void (async () => {
+      /** One request and its answer's handler; a failing handler ends this request only, the schedule goes on. */
+      const once = async (mine: InFlight) => {
+        const isCurrent = () => run.current === current && inFlight.current === mine;
         const { poll, onAnswer, onError } = latest.current;
         try {
           let answer: T;
@@ -82,15 +81,22 @@ export function usePolling<T>(options: PollingOptions<T>): Polling {
           }
           if (isCurrent()) await onAnswer(answer);
         } catch {
-          // A failing handler ends this request only; the schedule goes on.
-        } finally {
-          if (inFlight.current === mine) {
-            inFlight.current = null;
-            if (again.current && run.current === current) {
-              again.current = false;
-              start(false);
-            }
-          }
+          // Dropped: see above.
+        }
+      };
+      const begin = (): InFlight => {
+        const mine: InFlight = { id: ++requests.current, controller: new AbortController() };
+        inFlight.current = mine;
+        return mine;
+      };
+      void (async () => {
+        // A poll asked for during a request runs right after it, unless the request was abandoned.
+        for (let mine = begin(); ; mine = begin()) {
+          await once(mine);
+          if (inFlight.current !== mine) return;
+          inFlight.current = null;
+          if (!again.current || run.current !== current) return;
+          again.current = false;
         }
       })();
     },

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { type AlertButton, type AlertOptions, showAlert } from '../ui/dialog';
+import { installedVersionCode, installedVersionName } from '../platform/appInfo';
+import { showAlert } from '../ui/dialog';
+import { lastAlert, pressAlertButton, type ShownAlert } from '../ui/dialog/double';
 import { checkForUpdate } from './checkForUpdate';
 import { downloadAndInstall } from './downloadAndInstall';
 import { UpdateGate } from './UpdateGate';
@@ -9,12 +11,10 @@ import type { UpdateInfo } from './updateSite';
 
 jest.mock('./checkForUpdate', () => ({ checkForUpdate: jest.fn() }));
 jest.mock('./downloadAndInstall', () => ({ downloadAndInstall: jest.fn() }));
-jest.mock('../ui/dialog', () => ({ showAlert: jest.fn(), DialogHost: () => null }));
-jest.mock('expo-application', () => ({
-  __esModule: true,
-  nativeApplicationVersion: '1.4.2',
-  nativeBuildVersion: '42',
-}));
+jest.mock('../ui/dialog', () => jest.requireActual('../ui/dialog/double'));
+jest.mock('../platform/appInfo', () => jest.requireActual('../platform/appInfo/double'));
+jest.mocked(installedVersionName).mockReturnValue('1.4.2');
+jest.mocked(installedVersionCode).mockReturnValue(42);
 
 const check = jest.mocked(checkForUpdate);
 const download = jest.mocked(downloadAndInstall);
@@ -38,14 +38,13 @@ async function openGate(answer: UpdateInfo | null) {
   return view;
 }
 
-function lastOffer(): { message: string; buttons: AlertButton[]; options: AlertOptions } {
-  const call = alerts.mock.calls.at(-1)!;
-  expect(call[0]).toBe('Aggiornamento disponibile');
-  return { message: call[1]!, buttons: call[2]!, options: call[3]! };
+function lastOffer(): ShownAlert {
+  const offer = lastAlert();
+  expect(offer.title).toBe('Aggiornamento disponibile');
+  return offer;
 }
 
-const press = (buttons: AlertButton[], text: string) =>
-  act(async () => buttons.find((b) => b.text === text)!.onPress?.());
+const press = (offer: ShownAlert, text: string) => act(async () => pressAlertButton(offer, text));
 
 test('the offer names both versions; "Più tardi" keeps that version from being offered again', async () => {
   const first = await openGate(v(43, '1.5.0'));
@@ -55,7 +54,7 @@ test('the offer names both versions; "Più tardi" keeps that version from being 
     ['Più tardi', 'cancel'],
     ['Scarica e installa', 'default'],
   ]);
-  await press(offer.buttons, 'Più tardi');
+  await press(offer, 'Più tardi');
   await first.unmount();
 
   // a new home screen within 30 minutes does not check
@@ -77,7 +76,7 @@ test('the offer names both versions; "Più tardi" keeps that version from being 
 
 test('an offer closed with back or a tap outside counts as declined', async () => {
   await (await openGate(v(43))).unmount();
-  await act(async () => lastOffer().options.onDismiss?.());
+  await act(async () => lastOffer().options?.onDismiss?.());
   now += 30 * MINUTES;
   await openGate(v(43));
   expect(alerts).toHaveBeenCalledTimes(1);
@@ -104,7 +103,7 @@ test('the download shows its progress over the screen, holds the back button, an
     progress = onProgress;
     return new Promise((_, reject) => (fail = reject));
   });
-  await press(lastOffer().buttons, 'Scarica e installa');
+  await press(lastOffer(), 'Scarica e installa');
   expect(download).toHaveBeenCalledWith(v(43), expect.any(Function));
   expect(screen.getByText('Download in corso…')).toBeOnTheScreen();
   expect(screen.getByText('0%')).toBeOnTheScreen();
@@ -124,7 +123,7 @@ test('the download shows its progress over the screen, holds the back button, an
 test('a failure without a message; a version whose download failed is offered again', async () => {
   const first = await openGate(v(43));
   download.mockRejectedValueOnce({});
-  await press(lastOffer().buttons, 'Scarica e installa');
+  await press(lastOffer(), 'Scarica e installa');
   expect(alerts).toHaveBeenLastCalledWith('Aggiornamento non riuscito', 'Errore sconosciuto durante il download.');
   await first.unmount();
 
@@ -136,7 +135,7 @@ test('a failure without a message; a version whose download failed is offered ag
 test('a successful launch closes the overlay without an alert', async () => {
   await openGate(v(43));
   download.mockResolvedValueOnce(undefined);
-  await press(lastOffer().buttons, 'Scarica e installa');
+  await press(lastOffer(), 'Scarica e installa');
   expect(screen.queryByText('Download in corso…')).not.toBeOnTheScreen();
   expect(alerts).toHaveBeenCalledTimes(1);
 });

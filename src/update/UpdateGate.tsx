@@ -1,7 +1,8 @@
-import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { Theme } from '../config/theme';
 import { overlayStyles } from '../ui/overlay';
+import { Text } from '../ui/Text';
 import { T } from './texts';
 import { useUpdateGate } from './useUpdateGate';
 
@@ -19,9 +20,15 @@ export function UpdateGate() {
       <View style={overlayStyles.backdrop}>
         <View style={[overlayStyles.card, styles.card]} role="progressbar" aria-label={T.downloading}>
           <ActivityIndicator size="large" color={Theme.colors.accent} />
-          <Text style={styles.title}>{T.downloading}</Text>
-          <Text style={styles.percent}>{T.percent(progress ?? 0)}</Text>
-          <Text style={styles.hint}>{T.installerHint}</Text>
+          <Text preset="subtitle" color="text">
+            {T.downloading}
+          </Text>
+          <Text preset="hero" color="accent">
+            {T.percent(progress ?? 0)}
+          </Text>
+          <Text preset="footnote" color="textSecondary" style={styles.hint}>
+            {T.installerHint}
+          </Text>
         </View>
       </View>
     </Modal>
@@ -30,7 +37,5 @@ export function UpdateGate() {
 
 const styles = StyleSheet.create({
   card: { maxWidth: 360, alignItems: 'center', gap: Theme.spacing.md, padding: Theme.spacing.xl },
-  title: { color: Theme.colors.text, fontSize: 17, fontWeight: '700' },
-  percent: { color: Theme.colors.accent, fontSize: 32, fontWeight: '800' },
-  hint: { color: Theme.colors.textSecondary, fontSize: 13, textAlign: 'center' },
+  hint: { textAlign: 'center' },
 });

@@ -9,7 +9,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { checkForUpdate as CheckForUpdate } from './checkForUpdate';
+import { installedVersionCode } from '../platform/appInfo';
 import { offerFromManifest } from './checkForUpdate';
+import { at } from '../testing/at';
 
 jest.mock('../config/settings', () => {
   // one object for every load of the module, isolated loads included
@@ -19,7 +21,8 @@ jest.mock('../config/settings', () => {
   Object.defineProperty(settings, 'IS_TEST_ENV', { get: () => flags.testEnv, enumerable: true });
   return Object.defineProperty(settings, 'DOWNLOAD_BASE_URL', { get: () => flags.base, enumerable: true });
 });
-jest.mock('../platform/appInfo', () => ({ installedVersionCode: jest.fn(() => 42) }));
+jest.mock('../platform/appInfo', () => jest.requireActual('../platform/appInfo/double'));
+jest.mocked(installedVersionCode).mockReturnValue(42);
 const mockFlags = (jest.requireMock('../config/settings') as { testFlags: { testEnv: boolean; base: string } })
   .testFlags;
 
@@ -112,10 +115,10 @@ describe('checkForUpdate against the download site', () => {
     const before = Date.now();
     await expect(checkForUpdate()).resolves.toEqual({ versionCode: 43, versionName: '1.5.0', size: 99 });
     expect(requests).toHaveLength(1);
-    const m = /^\/download\/version\.json\?t=(\d+)$/.exec(requests[0].url);
+    const m = /^\/download\/version\.json\?t=(\d+)$/.exec(at(requests, 0).url);
     expect(m).not.toBeNull();
     expect(Number(m![1])).toBeGreaterThanOrEqual(before);
-    expect(requests[0].headers['cache-control']).toBe('no-cache');
+    expect(at(requests, 0).headers['cache-control']).toBe('no-cache');
   });
 
   it.each<[string, number, string]>([

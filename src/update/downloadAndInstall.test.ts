@@ -7,6 +7,7 @@ import { startActivityAsync } from 'expo-intent-launcher';
 
 import { downloadAndInstall, INSTALLER_ACTIVITY, INSTALLER_PACKAGES } from './downloadAndInstall';
 import type { UpdateInfo } from './updateSite';
+import { at } from '../testing/at';
 
 jest.mock('expo-file-system/legacy', () => ({
   cacheDirectory: 'file:///data/cache/',
@@ -63,12 +64,12 @@ test('deletes the old file, downloads with progress, checks the size and launche
 
   expect(fs.deleteAsync).toHaveBeenCalledWith(TARGET, { idempotent: true });
   expect(fs.deleteAsync.mock.invocationCallOrder[0]).toBeLessThan(
-    fs.createDownloadResumable.mock.invocationCallOrder[0],
+    at(fs.createDownloadResumable.mock.invocationCallOrder, 0),
   );
-  expect(fs.createDownloadResumable.mock.calls[0][0]).toBe(
+  expect(at(fs.createDownloadResumable.mock.calls, 0)[0]).toBe(
     'https://download.orvane.it/download/orvane-tecnico.apk?v=43',
   );
-  expect(fs.createDownloadResumable.mock.calls[0][1]).toBe(TARGET);
+  expect(at(fs.createDownloadResumable.mock.calls, 0)[1]).toBe(TARGET);
   expect(progress).toEqual([0, 0.25, 1]);
   expect(launch).toHaveBeenCalledTimes(1);
   expect(launch).toHaveBeenCalledWith('android.intent.action.INSTALL_PACKAGE', {
@@ -133,7 +134,7 @@ test('installers are tried in order, then the system choice; its failure is the 
   expect(launch.mock.calls.map(([, p]) => p?.packageName ?? null)).toEqual([...INSTALLER_PACKAGES, null]);
   // each direct launch names the activity too, or the launcher would drop the package
   for (const [, p] of launch.mock.calls.slice(0, 3)) expect(p?.className).toBe(INSTALLER_ACTIVITY);
-  expect(launch.mock.calls[3][1]).toEqual({
+  expect(at(launch.mock.calls, 3)[1]).toEqual({
     data: 'content://fp/cache/orvane-tecnico.apk',
     type: 'application/vnd.android.package-archive',
     flags: 1,

@@ -1,10 +1,10 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { IS_TEST_ENV } from '../../config/settings';
-import { Theme } from '../../config/theme';
+import { Theme, Typography } from '../../config/theme';
+import { Text } from '../../ui/Text';
 import { T } from './texts';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler resolves the picture to its asset id
 const logo = require('../../../assets/eye-logo.png') as number;
 
 export function BrandBlock() {
@@ -13,15 +13,19 @@ export function BrandBlock() {
       <View style={styles.row}>
         <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors alt="" />
         <View>
-          <Text style={styles.name} role="heading">
+          <Text preset="brand" color="text" role="heading">
             {T.brandName}
           </Text>
-          <Text style={styles.sub}>{T.brandSub}</Text>
+          <Text preset="caption" weight="semibold" color="textSecondary" style={styles.sub}>
+            {T.brandSub}
+          </Text>
         </View>
       </View>
       {IS_TEST_ENV ? (
         <View style={styles.badge}>
-          <Text style={styles.badgeText}>{T.testEnvBadge}</Text>
+          <Text preset="micro" weight="heavy" color="danger" style={styles.badgeText}>
+            {T.testEnvBadge}
+          </Text>
         </View>
       ) : null}
     </View>
@@ -34,14 +38,7 @@ const styles = StyleSheet.create({
   block: { alignItems: 'center', gap: Theme.spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: Theme.spacing.md },
   logo: { width: LOGO, height: LOGO, borderRadius: Theme.radius.md },
-  name: { color: Theme.colors.text, fontSize: 30, fontWeight: '800' },
-  sub: {
-    color: Theme.colors.textSecondary,
-    fontSize: 12,
-    fontWeight: '600',
-    letterSpacing: 2,
-    textTransform: 'uppercase',
-  },
+  sub: { letterSpacing: Typography.tracking.xxl, textTransform: 'uppercase' },
   badge: {
     backgroundColor: Theme.colors.dangerSoft,
     borderColor: Theme.colors.dangerBorder,
@@ -50,5 +47,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: Theme.spacing.sm,
     paddingVertical: 3,
   },
-  badgeText: { color: Theme.colors.danger, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+  badgeText: { letterSpacing: Typography.tracking.md },
 });

@@ -1,5 +1,5 @@
 import { Profiler } from 'react';
-import { Text } from 'react-native';
+import { Text } from '../../ui/Text';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -9,31 +9,27 @@ import * as client from '../../api/client';
 import { assignedSessionsFrom } from '../../api/decode';
 import type { RootStackParamList, SessionRouteParams } from '../../app/routes';
 import { CONFIG } from '../../config/endpoints';
+import { installedVersionCode, installedVersionName } from '../../platform/appInfo';
 import { registerForPushNotifications } from '../../push/register';
 import { signInStore } from '../../session/signInStore';
 import { emitAssignedPush } from '../../storage/assignmentSignal';
 import * as credentials from '../../storage/credentials';
 import { peekPendingEntry, setPendingEntry } from '../../storage/pendingEntry';
 import { getDisplayName, getLastEmail, setDisplayName, setLastEmail } from '../../storage/profile';
-import { type AlertButton, showAlert } from '../../ui/dialog';
+import { showAlert } from '../../ui/dialog';
+import { lastAlert, pressAlertButton } from '../../ui/dialog/double';
 import { LoginScreen } from './LoginScreen';
 import type { AuthCheck } from './useAuthCheck';
 import { useSessionEntry } from './useSessionEntry';
+import { at } from '../../testing/at';
 import { deferred } from '../../testing/deferred';
 
-jest.mock('../../api/client', () => ({
-  ...jest.requireActual('../../api/client'),
-  login: jest.fn(),
-  getAssignedSessions: jest.fn(),
-  getSessionToken: jest.fn(),
-}));
+jest.mock('../../api/client', () => jest.requireActual('../../api/double'));
 jest.mock('../../push/register', () => ({ registerForPushNotifications: jest.fn(async () => undefined) }));
-jest.mock('../../ui/dialog', () => ({ showAlert: jest.fn(), DialogHost: () => null }));
-jest.mock('expo-application', () => ({
-  __esModule: true,
-  nativeApplicationVersion: '1.4.2',
-  nativeBuildVersion: '17',
-}));
+jest.mock('../../ui/dialog', () => jest.requireActual('../../ui/dialog/double'));
+jest.mock('../../platform/appInfo', () => jest.requireActual('../../platform/appInfo/double'));
+jest.mocked(installedVersionName).mockReturnValue('1.4.2');
+jest.mocked(installedVersionCode).mockReturnValue(17);
 jest.mock('../../config/settings', () => {
   const flags = { testEnv: false };
   const settings = { ...jest.requireActual('../../config/settings'), __esModule: true, testFlags: flags };
@@ -91,12 +87,6 @@ async function signIn(email = 'mario@azienda.it', password = 'segreta', name = '
   await fireEvent.changeText(screen.getByLabelText('Password'), password);
   await fireEvent.changeText(screen.getByLabelText("Il tuo nome (visibile all'esperto)"), name);
   await fireEvent.press(screen.getByRole('button', { name: 'Accedi' }));
-}
-
-function lastAlert(title: string) {
-  const call = [...alerts.mock.calls].reverse().find((c) => c[0] === title);
-  if (!call) throw new Error(`no alert "${title}"; alerts: ${JSON.stringify(alerts.mock.calls.map((c) => c[0]))}`);
-  return { message: call[1], buttons: (call[2] ?? []) as AlertButton[] };
 }
 
 async function tick(ms: number) {
@@ -275,7 +265,7 @@ describe('sign-in', () => {
       ['Annulla', 'cancel'],
       ['Esci', 'destructive'],
     ]);
-    await act(async () => ask.buttons[1].onPress?.());
+    await act(async () => pressAlertButton(ask, 'Esci'));
     expect(await screen.findByText(INFO)).toBeOnTheScreen();
     expect(await credentials.getStoredJwt()).toBeNull();
     const calls = api.getAssignedSessions.mock.calls.length;
@@ -347,7 +337,7 @@ describe('assigned sessions', () => {
     api.getAssignedSessions.mockReturnValueOnce(late.promise);
     await tick(5000);
     await fireEvent.press(screen.getByRole('button', { name: 'Esci' }));
-    await act(async () => lastAlert('Esci').buttons[1].onPress?.());
+    await act(async () => pressAlertButton(lastAlert('Esci'), 'Esci'));
     expect(await screen.findByText(INFO)).toBeOnTheScreen();
     await act(async () => late.resolve([row(1), row(2)]));
     api.login.mockResolvedValueOnce('jwt-again');
@@ -401,7 +391,7 @@ describe('assigned sessions', () => {
     const enter = screen.queryAllByText('Entra');
     if (enter.length === 0) return;
     expect(enter).toHaveLength(1);
-    await fireEvent.press(enter[0]);
+    await fireEvent.press(at(enter, 0));
     expect(await sessionParams()).toMatchObject({ sessionId: 's1' });
     expect(api.getSessionToken).toHaveBeenCalledWith('s1', 'Tecnico', 'jwt-stored');
   });

@@ -1,4 +1,4 @@
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -6,6 +6,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { IS_DEV_BUILD } from '../../config/settings';
 import { Theme } from '../../config/theme';
 import { EndpointPicker } from '../../devtools/EndpointPicker';
+import { Text } from '../../ui/Text';
 import { BrandBlock } from './BrandBlock';
 import { CredentialsCard } from './CredentialsCard';
 import { NoticeBox } from './NoticeBox';
@@ -26,9 +27,11 @@ export function LoginScreen({ navigation }: Props) {
 
   const devOpener = IS_DEV_BUILD ? (
     <Pressable style={styles.devOpener} onPress={home.picker.open} role="button">
-      <Text style={styles.devOpenerText} numberOfLines={1}>
+      <Text preset="caption" color="textSecondary" numberOfLines={1}>
         {T.devEndpointPrefix}
-        <Text style={styles.devOpenerLabel}>{home.picker.activeEndpointLabel}</Text>
+        <Text color="accent" weight="bold">
+          {home.picker.activeEndpointLabel}
+        </Text>
       </Text>
     </Pressable>
   ) : undefined;
@@ -96,6 +99,4 @@ const styles = StyleSheet.create({
     paddingVertical: Theme.spacing.xs,
     maxWidth: '100%',
   },
-  devOpenerText: { color: Theme.colors.textSecondary, fontSize: 12 },
-  devOpenerLabel: { color: Theme.colors.accent, fontWeight: '700' },
 });

@@ -1,9 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { AssignedSession } from '../../api/client';
 import { Theme } from '../../config/theme';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
+import { Text } from '../../ui/Text';
 import { T } from './texts';
 
 const c = Theme.colors;
@@ -13,11 +14,20 @@ function ConnectedBar({ name, onSignOut }: { name: string; onSignOut: () => void
   return (
     <View style={styles.bar}>
       <View style={styles.dot} />
-      <Text style={styles.barText} numberOfLines={1} ellipsizeMode="tail">
+      <Text
+        preset="callout"
+        weight="semibold"
+        color="success"
+        style={styles.barText}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
         {T.connected + (shown ? T.connectedAs(shown) : '')}
       </Text>
       <Pressable onPress={onSignOut} hitSlop={8} role="button">
-        <Text style={styles.signOut}>{T.signOut}</Text>
+        <Text preset="callout" weight="bold" color="textSecondary">
+          {T.signOut}
+        </Text>
       </Pressable>
     </View>
   );
@@ -25,9 +35,11 @@ function ConnectedBar({ name, onSignOut }: { name: string; onSignOut: () => void
 
 function Line({ label, value }: { label: string; value: string }) {
   return (
-    <Text style={styles.rowLine} numberOfLines={1}>
+    <Text preset="footnote" color="textSecondary" numberOfLines={1}>
       {label}
-      <Text style={styles.rowValue}>{value}</Text>
+      <Text color="text" weight="bold">
+        {value}
+      </Text>
     </Text>
   );
 }
@@ -78,12 +90,14 @@ export function SignedInFace(props: {
       <ConnectedBar name={name} onSignOut={onSignOut} />
       {unreachable ? (
         <Card title={T.unreachableTitle} preset="warn" role="alert">
-          <Text style={styles.hint}>{T.unreachableHint}</Text>
+          <Text preset="note" color="textSecondary">
+            {T.unreachableHint}
+          </Text>
         </Card>
       ) : null}
       {sessions.length > 0 ? (
         <Card preset="banner">
-          <Text style={styles.bannerTitle}>
+          <Text preset="lead" weight="bold" color="text" style={styles.bannerTitle}>
             {sessions.length === 1 ? T.oneSession : T.manySessions(sessions.length)}
           </Text>
           {sessions.map((s, i) => (
@@ -98,7 +112,9 @@ export function SignedInFace(props: {
         </Card>
       ) : unreachable ? null : (
         <Card title={T.noSessionsTitle}>
-          <Text style={styles.hint}>{T.noSessionsHint}</Text>
+          <Text preset="note" color="textSecondary">
+            {T.noSessionsHint}
+          </Text>
         </Card>
       )}
       <Button label={T.openKnowledgeBase} preset="accentOutlined" onPress={onOpenKnowledgeBase} />
@@ -120,14 +136,10 @@ const styles = StyleSheet.create({
     paddingVertical: Theme.spacing.sm,
   },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: c.success },
-  barText: { flex: 1, color: c.success, fontSize: 14, fontWeight: '600' },
-  signOut: { color: c.textSecondary, fontSize: 14, fontWeight: '700' },
-  bannerTitle: { color: c.text, fontSize: 16, fontWeight: '700', marginBottom: Theme.spacing.xs },
+  barText: { flex: 1 },
+  bannerTitle: { marginBottom: Theme.spacing.xs },
   row: { flexDirection: 'row', alignItems: 'center', gap: Theme.spacing.sm, paddingVertical: Theme.spacing.sm },
   rowSeparated: { borderTopWidth: 1, borderTopColor: c.accentBorder },
   rowDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: c.accent },
   rowLines: { flex: 1, gap: 2 },
-  rowLine: { color: c.textSecondary, fontSize: 13 },
-  rowValue: { color: c.text, fontWeight: '700' },
-  hint: { color: c.textSecondary, fontSize: 14, lineHeight: 20 },
 });

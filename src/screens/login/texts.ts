@@ -1,3 +1,5 @@
+import { UI_TEXTS } from '../../ui/texts';
+
 /** Texts of the home screen. */
 export const T = {
   brandName: 'Orvane',
@@ -29,18 +31,16 @@ export const T = {
     "Riceverai una notifica appena l'esperto ti assegna una sessione. Puoi anche restare su questa schermata: l'elenco si aggiorna da solo.",
   version: (name: string, code: number) => `v${name} (${code})`,
   devEndpointPrefix: 'Endpoint: ',
-  openKnowledgeBase: 'Interroga la Knowledge Base',
+  openKnowledgeBase: UI_TEXTS.openKnowledgeBase,
 
-  missingFieldsTitle: 'Campi mancanti',
+  missingFieldsTitle: UI_TEXTS.missingFieldsTitle,
   missingFieldsText: 'Compila email, password e nome prima di accedere.',
   signInFailedTitle: 'Accesso fallito',
   signOutTitle: 'Esci',
   signOutText: 'Vuoi disconnetterti? Potrai accedere di nuovo quando vuoi.',
-  cancel: 'Annulla',
-  entryFailedTitle: 'Ingresso non riuscito',
+  cancel: UI_TEXTS.cancel,
+  entryFailedTitle: UI_TEXTS.entryFailedTitle,
   entryExpired: 'Sessione scaduta: accedi di nuovo.',
-  unknownError: 'Errore sconosciuto',
-  defaultIdentity: 'Tecnico',
 
   reasonIdle: 'Sessione scaduta per inattività.',
   reasonMax: 'Sessione scaduta: è passato il limite di 24 ore.',
@@ -52,5 +52,3 @@ export const T = {
   signInAgain: (why: string) => `${why} Accedi di nuovo per vedere le sessioni assegnate.`,
   signedOutInfo: 'Non sei collegato: accedi per ricevere e vedere le sessioni assegnate.',
 } as const;
-
-export { messageOf } from '../../ui/errorMessage';

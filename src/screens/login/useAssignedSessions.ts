@@ -3,6 +3,7 @@ import { type RefObject, useCallback, useEffect, useRef, useState } from 'react'
 import { type AssignedSession, getAssignedSessions, isTransportError, isUnauthorized } from '../../api/client';
 import { onAssignedPush } from '../../storage/assignmentSignal';
 import { getStoredJwt } from '../../storage/credentials';
+import { useLatest } from '../../ui/useLatest';
 import { usePolling } from '../../ui/usePolling';
 import type { AuthCheck } from './useAuthCheck';
 
@@ -12,13 +13,16 @@ export const REFRESH_MS = 5000;
 export function sameSessions(a: readonly AssignedSession[], b: readonly AssignedSession[]): boolean {
   return (
     a.length === b.length &&
-    a.every(
-      (row, i) =>
-        row.session_id === b[i].session_id &&
-        row.room_name === b[i].room_name &&
-        row.intervention_id === b[i].intervention_id &&
-        (row.customer_label ?? null) === (b[i].customer_label ?? null),
-    )
+    a.every((row, i) => {
+      const other = b[i];
+      return (
+        other !== undefined &&
+        row.session_id === other.session_id &&
+        row.room_name === other.room_name &&
+        row.intervention_id === other.intervention_id &&
+        (row.customer_label ?? null) === (other.customer_label ?? null)
+      );
+    })
   );
 }
 
@@ -30,7 +34,7 @@ export function sameSessions(a: readonly AssignedSession[], b: readonly Assigned
  * A refresh the network fails (or that passes its deadline) keeps the last
  * list and sets `unreachable` until a refresh is answered again.
  */
-export function useAssignedSessions(alive: RefObject<boolean>, auth: AuthCheck) {
+export function useAssignedSessions(aliveRef: RefObject<boolean>, auth: AuthCheck) {
   const [assignedSessions, setAssignedSessions] = useState<AssignedSession[]>([]);
   const shown = useRef<AssignedSession[]>([]);
   const [unreachable, setUnreachableState] = useState(false);
@@ -76,16 +80,15 @@ export function useAssignedSessions(alive: RefObject<boolean>, auth: AuthCheck) 
     setUnreachable(false);
   }, [authToken, show, setUnreachable]);
 
-  const refreshRef = useRef(refreshAuth);
-  refreshRef.current = refreshAuth;
+  const refreshRef = useLatest(refreshAuth);
   useEffect(
     () =>
       onAssignedPush(() => {
         void refreshRef.current().then((token) => {
-          if (token && alive.current) pollNow();
+          if (token && aliveRef.current) pollNow();
         });
       }),
-    [alive, pollNow],
+    [aliveRef, pollNow, refreshRef],
   );
 
   return { assignedSessions, unreachable };

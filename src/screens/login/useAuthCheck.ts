@@ -13,7 +13,7 @@ import { buildNotice, type Notice } from './buildNotice';
  * elsewhere, such as a push entry refused with 401) the notice is built anew
  * from the stored reason and pending entry; only the newest build applies.
  */
-export function useAuthCheck(alive: RefObject<boolean>) {
+export function useAuthCheck(aliveRef: RefObject<boolean>) {
   const { token: authToken } = useHeldSignIn();
   // The first home screen may take the check made at start: its face shows in its first frame.
   const [authChecked, setAuthChecked] = useState(signInStore.takeStartCheck);
@@ -22,21 +22,18 @@ export function useAuthCheck(alive: RefObject<boolean>) {
 
   const rebuildNotice = useCallback(async () => {
     const run = ++noticeRun.current;
-    if (signInStore.get().token !== null) {
-      setNotice(null);
-      return;
-    }
-    const [reason, pending] = await Promise.all([getLogoutReason(), peekPendingEntry()]);
-    if (alive.current && run === noticeRun.current && signInStore.get().token === null) {
-      setNotice(buildNotice(reason, pending));
-    }
-  }, [alive]);
+    // Signed in, there is no notice: the reads are skipped, and the answer comes as late as theirs would.
+    const reads = signInStore.get().token !== null ? null : Promise.all([getLogoutReason(), peekPendingEntry()]);
+    const read = await reads;
+    if (!aliveRef.current || run !== noticeRun.current) return;
+    setNotice(read && signInStore.get().token === null ? buildNotice(...read) : null);
+  }, [aliveRef]);
 
   const refreshAuth = useCallback(async (): Promise<string | null> => {
     const token = await signInStore.refresh();
-    if (alive.current) await rebuildNotice();
+    if (aliveRef.current) await rebuildNotice();
     return token;
-  }, [alive, rebuildNotice]);
+  }, [aliveRef, rebuildNotice]);
 
   /** The answer to an unauthorized request: clear the sign-in, record why, show the signed-out face. */
   const forcedSignOut = useCallback(
@@ -54,11 +51,11 @@ export function useAuthCheck(alive: RefObject<boolean>) {
 
   useEffect(() => {
     void refreshAuth().then((token) => {
-      if (!alive.current) return;
+      if (!aliveRef.current) return;
       setAuthChecked(true);
       if (token) void registerForPushNotifications(token);
     });
-  }, [alive, refreshAuth]);
+  }, [aliveRef, refreshAuth]);
 
   return { authToken, authChecked, notice, refreshAuth, forcedSignOut };
 }

@@ -7,7 +7,7 @@ import { getDisplayName, getLastEmail } from '../../storage/profile';
  * last e-mail, and when the e-mail field loses focus. A name typed by hand is
  * kept until the e-mail field is typed in again.
  */
-export function useCredentialsForm(alive: RefObject<boolean>) {
+export function useCredentialsForm(aliveRef: RefObject<boolean>) {
   const [emailText, setEmailState] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const [nameText, setNameState] = useState('');
@@ -44,19 +44,19 @@ export function useCredentialsForm(alive: RefObject<boolean>) {
     const email = emailRef.current.trim();
     if (!email) return;
     const stored = await getDisplayName(email);
-    if (!alive.current || nameEditedByHand.current || emailRef.current.trim() !== email) return;
+    if (!aliveRef.current || nameEditedByHand.current || emailRef.current.trim() !== email) return;
     putName(stored || email);
-  }, [alive, putName]);
+  }, [aliveRef, putName]);
 
   useEffect(() => {
     void (async () => {
       const email = await getLastEmail();
-      if (!alive.current || !email) return;
+      if (!aliveRef.current || !email) return;
       putEmail(email);
       const stored = await getDisplayName(email);
-      if (alive.current && !nameEditedByHand.current) putName(stored || email);
+      if (aliveRef.current && !nameEditedByHand.current) putName(stored || email);
     })();
-  }, [alive, putEmail, putName]);
+  }, [aliveRef, putEmail, putName]);
 
   return {
     emailText,

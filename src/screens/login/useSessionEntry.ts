@@ -6,7 +6,8 @@ import type { RootStackParamList } from '../../app/routes';
 import { enterSession as enter } from '../../session/enterSession';
 import { takePendingEntry } from '../../storage/pendingEntry';
 import { showAlert } from '../../ui/dialog';
-import { messageOf, T } from './texts';
+import { messageOf } from '../../ui/errorMessage';
+import { T } from './texts';
 import type { AuthCheck } from './useAuthCheck';
 
 /**

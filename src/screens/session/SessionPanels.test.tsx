@@ -16,26 +16,12 @@ import { entry } from '../../session/testing/entry';
 
 jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
-jest.mock('../../ui/dialog', () => ({ showAlert: jest.fn() }));
-jest.mock('../../platform/viewCapture', () => ({
-  ...jest.requireActual('../../platform/viewCapture'),
-  captureJpegBase64: jest.fn(),
-}));
-jest.mock('../../platform/imagePicker', () => ({ requestLibraryPermission: jest.fn(), pickLibraryImage: jest.fn() }));
-jest.mock('../../platform/imageResize', () => ({
-  // The phone's re-encoding, as a smaller JPEG each time it is asked.
-  encodeJpeg: jest.fn(async (_data: string, _mime: string, request: { quality: number; maxSide?: number }) => ({
-    base64: 'A'.repeat(request.maxSide ? 20000 : 200000),
-    width: request.maxSide ?? 1600,
-    height: request.maxSide ? Math.round(request.maxSide * 0.75) : 1200,
-  })),
-}));
-jest.mock('../../api/client', () => ({
-  ...jest.requireActual('../../api/client'),
-  getOrCreateRagSessionForSession: jest.fn(),
-  getRagSessionIfChanged: jest.fn(),
-  analyzeFrameInRagSession: jest.fn(),
-}));
+jest.mock('../../ui/dialog', () => jest.requireActual('../../ui/dialog/double'));
+jest.mock('../../platform/viewCapture', () => jest.requireActual('../../platform/viewCapture/double'));
+jest.mock('../../platform/imagePicker', () => jest.requireActual('../../platform/imagePicker/double'));
+// The phone's re-encoding, as a smaller JPEG each time it is asked.
+jest.mock('../../platform/imageResize', () => jest.requireActual('../../platform/imageResize/double'));
+jest.mock('../../api/client', () => jest.requireActual('../../api/double'));
 
 const api = jest.mocked(client);
 const capture = jest.mocked(captureJpegBase64);

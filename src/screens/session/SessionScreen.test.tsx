@@ -19,7 +19,7 @@ import { entry } from '../../session/testing/entry';
 
 jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
-jest.mock('../../ui/dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('../../ui/dialog', () => jest.requireActual('../../ui/dialog/double'));
 
 const PARAMS: SessionRouteParams = TEST_SESSION_PARAMS;
 
@@ -91,13 +91,13 @@ describe('SessionScreen', () => {
       room.drop();
       room.emit(RoomEvent.Disconnected);
     });
-    expect(navigation.replace).toHaveBeenCalledTimes(1);
-    expect(navigation.replace).toHaveBeenCalledWith('Login');
+    expect(navigation.popTo).toHaveBeenCalledTimes(1);
+    expect(navigation.popTo).toHaveBeenCalledWith('Login');
     expect(warnings('[LiveKit] disconnected').length).toBeGreaterThan(0);
 
     await view.unmount();
     await act(async () => room.drop());
-    expect(navigation.replace).toHaveBeenCalledTimes(1);
+    expect(navigation.popTo).toHaveBeenCalledTimes(1);
     expect(AudioSession.stopAudioSession).toHaveBeenCalled();
     expect(notifee.stopForegroundService).toHaveBeenCalled();
     expect(room.textHandlers.size).toBe(0);
@@ -114,14 +114,14 @@ describe('SessionScreen', () => {
       ['Annulla', 'cancel'],
       ['Disconnetti', 'destructive'],
     ]);
-    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(navigation.popTo).not.toHaveBeenCalled();
 
     await act(async () => entry(buttons, 1).onPress?.());
-    expect(navigation.replace).toHaveBeenCalledTimes(1);
+    expect(navigation.popTo).toHaveBeenCalledTimes(1);
     await act(async () => room.drop());
     await view.unmount();
     expect(room.disconnect).toHaveBeenCalled();
-    expect(navigation.replace).toHaveBeenCalledTimes(1);
+    expect(navigation.popTo).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -258,10 +258,13 @@ describe('SessionScreen', () => {
     expect(screen.getByText('Cabina 9')).toBeTruthy();
     await act(async () => next.open());
     expect(screen.getByText('LIVE')).toBeTruthy();
-    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(navigation.popTo).not.toHaveBeenCalled();
   });
 
-  it('ends a session entered from above the home screen with exactly one home screen, the one below', async () => {
+  it.each<[string, (keyof RootStackParamList)[]]>([
+    ['from above the home screen (a push over the knowledge base): the one below', ['Login', 'RagSession']],
+    ["from the list, in the home screen's place: a new one in the session's place", []],
+  ])('ends a session entered %s, leaving exactly one home screen', async (_name, below) => {
     const homes = { mounted: 0, alive: 0 };
     function HomeDouble() {
       useEffect(() => {
@@ -278,16 +281,18 @@ describe('SessionScreen', () => {
     const nav = createNavigationContainerRef<RootStackParamList>();
     await render(
       <NavigationContainer ref={nav}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={below.length ? 'Login' : 'Session'}>
           <Stack.Screen name="Login" component={HomeDouble} />
           <Stack.Screen name="RagSession" component={KnowledgeDouble} />
-          <Stack.Screen name="Session" component={SessionScreen} />
+          <Stack.Screen name="Session" component={SessionScreen} initialParams={PARAMS} />
         </Stack.Navigator>
       </NavigationContainer>,
     );
-    // The knowledge-base screen above the home screen, then a push's session above both.
-    await act(async () => nav.navigate('RagSession', { jwt: 'jwt-1' }));
-    await act(async () => nav.navigate('Session', PARAMS));
+    if (below.length) {
+      await act(async () => nav.navigate('RagSession', { jwt: 'jwt-1' }));
+      await act(async () => nav.navigate('Session', PARAMS));
+    }
+    expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual([...below, 'Session']);
     const room = lastRoom();
     await act(async () => room.open());
     await act(async () => room.drop());

@@ -18,20 +18,12 @@ import { SESSION_TEXTS as T } from './texts';
 
 export type SessionScreenProps = NativeStackScreenProps<RootStackParamList, 'Session'>;
 
-/**
- * Back to the home screen when the session ends: to the one below when the
- * session was opened above it (from a push or a link), closing whatever lies
- * between; else a new one in the session's place. Either way exactly one home
- * screen is left, with one refresh timer and one push registration.
- */
-export function leaveToHome(navigation: Pick<SessionScreenProps['navigation'], 'getState' | 'popTo' | 'replace'>) {
-  if (navigation.getState().routes.some((r) => r.name === 'Login')) navigation.popTo('Login');
-  else navigation.replace('Login');
-}
-
 export function SessionScreen({ route, navigation }: SessionScreenProps) {
   const params = route.params;
-  const exit = useCallback(() => leaveToHome(navigation), [navigation]);
+  // Back home as the app's navigator goes there: to the home screen below when the session was opened above it
+  // (a push or a link), closing whatever lies between; else a new one in the session's place. Either way exactly
+  // one home screen is left, with one refresh timer and one push registration.
+  const exit = useCallback(() => navigation.popTo('Login'), [navigation]);
   return <SessionRoomView key={`${params.livekitUrl}\n${params.livekitToken}`} params={params} onExit={exit} />;
 }
 

@@ -9,7 +9,7 @@ import { openSessionScreen } from './testing/sessionView';
 
 jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
-jest.mock('../../ui/dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('../../ui/dialog', () => jest.requireActual('../../ui/dialog/double'));
 
 // Every render of the camera's video.
 const mockVideoRenders = { count: 0 };

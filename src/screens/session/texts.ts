@@ -1,3 +1,5 @@
+import { UI_TEXTS } from '../../ui/texts';
+
 /** The session screen's texts. */
 export const SESSION_TEXTS = {
   connecting: 'Connessione alla room…',
@@ -15,7 +17,7 @@ export const SESSION_TEXTS = {
   end: 'Termina',
   endTitle: 'Termina sessione',
   endMessage: 'Vuoi disconnetterti dalla sessione di supporto?',
-  cancel: 'Annulla',
+  cancel: UI_TEXTS.cancel,
   disconnect: 'Disconnetti',
   panelLive: 'Live',
   panelKnowledge: 'Knowledge base',
@@ -33,7 +35,8 @@ export const SESSION_TEXTS = {
   toolArrow: 'Freccia',
   toolCircle: 'Cerchio',
   toolPen: 'Penna',
-  undo: 'Annulla',
+  /** The same word as the cancel buttons'. */
+  undo: UI_TEXTS.cancel,
   clear: 'Cancella',
   closeAnnotate: 'Chiudi annotazioni',
   /** The drawing colours' names, read out for their swatches. */

@@ -5,6 +5,7 @@ import type { JsonElement } from 'test-renderer';
 
 import * as Icons from '.';
 import type { IconProps } from '.';
+import { at } from '../../testing/at';
 
 type Node = JsonElement;
 
@@ -39,37 +40,91 @@ async function draw(Icon: ComponentType<IconProps>, size?: number) {
 
 const close = (a: number, b: number) => Math.abs(a - b) < 1e-9;
 
-// [name, bar lengths (fractions of size), bar thickness, bar angles, ring diameters (fractions)]
-const SHAPES: [keyof typeof Icons, number[], number, string[], number[]][] = [
-  ['MicIcon', [0.5], 2, ['0deg'], []],
-  ['CameraIcon', [], 2, [], [0.6]],
-  ['TorchIcon', [0.92, 0.92, 0.92, 0.92], 2, ['0deg', '45deg', '90deg', '135deg'], []],
-  ['SpeakerIcon', [], 2, [], [0.62]],
-  ['EyeIcon', [], 2, [], [0.68]],
-  ['CrossIcon', [0.62, 0.62], 2, ['45deg', '-45deg'], []],
-  ['FreezeIcon', [0.72, 0.72, 0.72], 2, ['90deg', '150deg', '210deg'], []],
-  ['PencilIcon', [0.82], 4, ['-45deg'], []],
-  ['PlayIcon', [], 2, [], []],
-];
+const SHAPES = [
+  'MicIcon',
+  'CameraIcon',
+  'TorchIcon',
+  'SpeakerIcon',
+  'EyeIcon',
+  'CrossIcon',
+  'FreezeIcon',
+  'PencilIcon',
+  'PlayIcon',
+] as const satisfies readonly (keyof typeof Icons)[];
+
+/** The icons by name, as components (the namespace itself is not indexed). */
+const ICON = Object.fromEntries(Object.entries(Icons).filter(([name]) => name.endsWith('Icon'))) as Record<
+  string,
+  ComponentType<IconProps>
+>;
+
+/** How far the parts placed in the box reach, turned as they are drawn: none may leave the square. */
+function overflow(root: Node, size: number): string[] {
+  const out: string[] = [];
+  for (const n of nodes(root)) {
+    const s = styleOf(n);
+    if (s.position !== 'absolute' || typeof s.left !== 'number' || typeof s.top !== 'number') continue;
+    const w = num(s.width);
+    const h = num(s.height);
+    const degrees = Number(
+      ((s.transform as { rotate?: string }[] | undefined)?.[0]?.rotate ?? '0deg').replace('deg', ''),
+    );
+    const turn = (degrees * Math.PI) / 180;
+    const cx = s.left + w / 2;
+    const cy = s.top + h / 2;
+    const rx = (Math.abs(Math.cos(turn)) * w + Math.abs(Math.sin(turn)) * h) / 2;
+    const ry = (Math.abs(Math.sin(turn)) * w + Math.abs(Math.cos(turn)) * h) / 2;
+    if (cx - rx < -1e-9 || cy - ry < -1e-9 || cx + rx > size + 1e-9 || cy + ry > size + 1e-9) {
+      out.push(`${w}x${h} at (${cx}, ${cy}) turned ${degrees}°`);
+    }
+  }
+  return out;
+}
+
+function icon(name: string): ComponentType<IconProps> {
+  const found = ICON[name];
+  if (!found) throw new Error(`no icon ${name}`);
+  return found;
+}
 
 describe('shape icons', () => {
-  test.each(SHAPES)('%s: fractions of size, lines fixed in pixels', async (name, lengths, thickness, angles, rings) => {
-    const Icon = Icons[name] as ComponentType<IconProps>;
-    for (const size of [22, 44]) {
-      const root = await draw(Icon, size);
+  test.each(SHAPES)('%s grows with its size, keeps its line widths, and stays inside its square', async (name) => {
+    const [small, large] = [await draw(icon(name), 22), await draw(icon(name), 44)];
+    for (const [root, size] of [
+      [small, 22],
+      [large, 44],
+    ] as const) {
       expect(styleOf(root)).toMatchObject({ width: size, height: size });
-      const m = measure(root);
-      expect(m.bars.map((b) => b.length / size)).toEqual(lengths.map((l) => expect.closeTo(l, 9)));
-      expect(m.bars.every((b) => b.thickness === thickness)).toBe(true);
-      expect(m.bars.map((b) => b.angle)).toEqual(angles);
-      expect(m.rings.map((r) => r.diameter / size)).toEqual(rings.map((d) => expect.closeTo(d, 9)));
-      expect(m.rings.every((r) => r.line === 2)).toBe(true);
+      expect(overflow(root, size)).toEqual([]);
+    }
+    const [a, b] = [measure(small), measure(large)];
+    expect(b.bars.map((bar) => bar.length)).toEqual(a.bars.map((bar) => expect.closeTo(2 * bar.length, 9)));
+    expect(b.bars.map((bar) => [bar.thickness, bar.angle])).toEqual(a.bars.map((bar) => [bar.thickness, bar.angle]));
+    expect(b.rings.map((r) => r.diameter)).toEqual(a.rings.map((r) => expect.closeTo(2 * r.diameter, 9)));
+    expect([...a.rings, ...b.rings].every((r) => r.line === 2)).toBe(true);
+  });
+
+  test('each icon draws its own picture, in the colour it is given', async () => {
+    const pictures = new Map<string, string>();
+    for (const name of Object.keys(ICON)) {
+      const root = await draw(icon(name), 44);
+      const painted = nodes(root).flatMap((n) => {
+        const s = styleOf(n) as Record<string, unknown>;
+        const p = n.props as Record<string, unknown>;
+        return [s.backgroundColor, s.borderColor, s.borderLeftColor, p.stroke, p.fill].filter(
+          (c) => typeof c === 'string' && c !== 'transparent' && c !== 'none',
+        );
+      });
+      expect({ name, painted: [...new Set(painted)] }).toEqual({ name, painted: ['#123456'] });
+      const picture = JSON.stringify(root);
+      expect({ name, sameAs: pictures.get(picture) }).toEqual({ name, sameAs: undefined });
+      pictures.set(picture, name);
     }
   });
 
   test('without a size an icon occupies 22 × 22', async () => {
     for (const name of ['MicIcon', 'AnalysisIcon', 'EyeOffIcon'] as const) {
-      const root = await draw(Icons[name]);
+      const root = await draw(icon(name));
       const s = root.type === 'View' ? styleOf(root) : (root.props as ViewStyle);
       expect([s.width, s.height]).toEqual([22, 22]);
     }
@@ -104,10 +159,11 @@ const OFF: [keyof typeof Icons, keyof typeof Icons][] = [
 ];
 
 test.each(OFF)('%s is %s in the same box with a slash over it', async (off, base) => {
-  const baseRoot = await draw(Icons[base] as ComponentType<IconProps>, 44);
-  const offRoot = await draw(Icons[off] as ComponentType<IconProps>, 44);
+  const baseRoot = await draw(icon(base), 44);
+  const offRoot = await draw(icon(off), 44);
   expect(styleOf(offRoot)).toMatchObject({ width: 44, height: 44 });
-  const [drawnBase, slashLayer] = (offRoot.children ?? []) as Node[];
+  const layers = (offRoot.children ?? []) as Node[];
+  const [drawnBase, slashLayer] = [at(layers, 0), at(layers, 1)];
   expect(drawnBase).toEqual(baseRoot);
   const slash = measure(slashLayer).bars;
   expect(slash).toEqual([{ length: expect.closeTo(1.15 * 44, 9), thickness: 2, angle: '45deg' }]);
@@ -122,7 +178,7 @@ const PATHS: (keyof typeof Icons)[] = ['AnalysisIcon', 'ChatIcon', 'LiveIcon', '
 
 test.each(PATHS)('%s scales a 20 × 20 view box, lines 1.5 units wide with rounded ends', async (name) => {
   for (const size of [22, 44]) {
-    const svg = await draw(Icons[name] as ComponentType<IconProps>, size);
+    const svg = await draw(icon(name), size);
     const p = svg.props as Record<string, unknown>;
     expect(p).toMatchObject({ width: size, height: size, vbWidth: 20, vbHeight: 20, minX: 0, minY: 0 });
     expect(p).toMatchObject({ strokeLinecap: 'round', strokeLinejoin: 'round', fill: 'none', stroke: '#123456' });

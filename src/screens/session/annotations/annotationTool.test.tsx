@@ -7,7 +7,7 @@ import { openView, receive, sent } from '../testing/sessionView';
 import { entry } from '../../../session/testing/entry';
 
 jest.mock('../../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
-jest.mock('../../../ui/dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('../../../ui/dialog', () => jest.requireActual('../../../ui/dialog/double'));
 
 const capture = captureRef as jest.Mock;
 const release = releaseCapture as jest.Mock;

@@ -11,12 +11,8 @@ import { RoomContent } from '../RoomContent';
 import { SessionScreen } from '../SessionScreen';
 import { FakeRoom, lastRoom, TEST_SESSION_PARAMS } from './fakeRoom';
 
-/** The navigation of a session entered from the list: it took the home screen's place, so nothing lies below it. */
-export const listNavigation = () => ({
-  replace: jest.fn(),
-  popTo: jest.fn(),
-  getState: () => ({ routes: [{ name: 'Session' }] }),
-});
+/** The navigation the session screen uses: back to the home screen. */
+export const listNavigation = () => ({ popTo: jest.fn() });
 
 export type TestNavigation = ReturnType<typeof listNavigation>;
 

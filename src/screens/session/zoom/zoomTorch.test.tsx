@@ -7,7 +7,7 @@ import { openView, receive } from '../testing/sessionView';
 import { entry } from '../../../session/testing/entry';
 
 jest.mock('../../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
-jest.mock('../../../ui/dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('../../../ui/dialog', () => jest.requireActual('../../../ui/dialog/double'));
 
 let mockModule: TorchModule | null = null;
 jest.mock('../../../platform/torch', () => ({ getTorchModule: () => mockModule }));

@@ -1,4 +1,0 @@
-/** CameraCaptureModule on the phone: below quality 1 the picker's camera always hands back JPEG data. */
-import { cameraCaptureModule } from './cameraCaptureShared';
-
-export const CameraCaptureModule = cameraCaptureModule(async (photo) => photo.base64);

@@ -1,0 +1,2 @@
+/** The data map of a push message; values are texts as sent by the backend. */
+export type PushData = Record<string, unknown>;
