@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { E2E_ENDPOINT_ID, TEST_PRESET, type Endpoint } from '#e2e/browser';
 import { ROOT } from '#e2e/processes';
@@ -124,11 +124,11 @@ export class AppSession {
     return session;
   }
 
-  /** Saves a screenshot as NN-step.png. */
-  async shot(step: string): Promise<void> {
+  /** Saves a screenshot as NN-step.png; `mask` covers what must not be kept (tokens, codes that carry them). */
+  async shot(step: string, mask: Locator[] = []): Promise<void> {
     this.shots += 1;
     const file = path.join(this.shotDir, `${String(this.shots).padStart(2, '0')}-${slug(step)}.png`);
-    await this.page.screenshot({ path: file });
+    await this.page.screenshot({ path: file, mask });
   }
 
   /** Waits until a text is shown (exactly, as a whole element). */

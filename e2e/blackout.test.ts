@@ -131,13 +131,17 @@ function blackoutFlow(t: TestContext, seconds: number, check: (o: Outcome) => Pr
       }
     },
     {
-      // what the media client logs while its link is gone
+      // what the media client logs while its link is gone and when it comes back
       allowed: [
         /signal disconnected|reconnect disconnected|peerconnection failed|disconnected during reconnection/,
         /could not recover connection after \d+ attempts|detected connection state mismatch|Couldn't connect to server/,
+        /ping timeout triggered|triggering ICE restart|already attempting reconnect/,
+        /room connection has timed out|Received leave request while trying to \(re\)connect/,
+        // unpublishing in a room that the server has already let go
+        /failed to remove track/,
         /WebSocket connection to 'ws:\/\/[\d.]+:\d+\/rtc/,
         /Failed to fetch|ERR_CONNECTION|ERR_NETWORK|ERR_ADDRESS_UNREACHABLE/,
-        /\[LiveKit\] disconnected|ping timeout|websocket closed|signal connection/i,
+        /\[LiveKit\] disconnected/,
       ],
     },
   );
@@ -201,8 +205,13 @@ void test(
         .getByPlaceholder(DRAFT)
         .inputValue()
         .catch(() => '');
-      // either the chat left after the stroke, or it stayed in the draft to be sent again
-      if (received(o.expert).length === before.length && draft === 'durante il buio')
+      // either the chat left after the stroke, or it is marked as not sent ("non inviato", in
+      // whatever words) with its text back in the draft to be sent again
+      const markedUnsent = await o.app.page
+        .getByText(/non inviat/i)
+        .first()
+        .isVisible();
+      if (received(o.expert).length === before.length && draft === 'durante il buio' && markedUnsent)
         compare(o, before, 'after a 45 s blackout');
       else compare(o, [...before, ['orv_chat', 'durante il buio']], 'after a 45 s blackout');
     }),

@@ -10,7 +10,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { ROOT, tmpDir } from '#e2e/processes';
 import { TEST_ENV_HOST } from '#e2e/servers';
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

@@ -21,7 +21,7 @@ export interface Packet {
 /** The expert: joins `room` and keeps every data packet it receives, nothing else. */
 export async function joinAsExpert(wsUrl: string, room: string) {
   const at = new AccessToken(LIVEKIT_API_KEY, LIVEKIT_API_SECRET, { identity: 'esperto' });
-  at.addGrant({ roomJoin: true, room, canPublishData: true });
+  at.addGrant({ roomJoin: true, roomCreate: true, room, canPublishData: true });
   const expert = new Room();
   const packets: Packet[] = [];
   expert.on(RoomEvent.DataReceived, (payload, _participant, _kind, topic) => {

@@ -268,7 +268,11 @@ void test('the console assigns a session and invites the technician: the link op
       return dark / (d.length / 4);
     });
     assert.ok(qr > 0.2 && qr < 0.7, `a QR code is drawn: ${qr} of its pixels are dark`);
-    await expert.shot('invitation');
+    // the card carries a working sign-in: its links and QR code stay out of the saved picture
+    const invitationSecrets = ['#invitation-http', '#invitation-app', '#invitation-qr'].map((q) =>
+      expert.page.locator(q),
+    );
+    await expert.shot('invitation', invitationSecrets);
 
     const token = new URL(link).searchParams.get('token')!;
     const guest = await open({ tag: 'invited' });
@@ -277,7 +281,7 @@ void test('the console assigns a session and invites the technician: the link op
     await expertEnter(expert, room);
     await expert.see(new RegExp(`^${TECHNICIAN_NAME} · Camera \\d+×\\d+ · Microfono attivo$`), 15_000);
     await guest.shot('invited and live');
-    await expert.shot('invited technician seen');
+    await expert.shot('invited technician seen', invitationSecrets);
   }));
 
 /** The picker's limit: 400000 base64 characters, so 299997 bytes give 399996. */

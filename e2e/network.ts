@@ -116,7 +116,7 @@ function isAlive(pid: number): boolean {
 function removeStaleNamespaces(): void {
   const names = execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' })
     .split('\n')
-    .map((l) => l.split(' ')[0]);
+    .map((l) => l.split(' ')[0] ?? '');
   for (const name of names) {
     const m = new RegExp(`^${PREFIX}(\\d+)(\\.\\d+)?-[tm]$`).exec(name);
     if (m && !isAlive(Number(m[1]))) execFileSync('ip', ['netns', 'del', name]);
@@ -200,7 +200,7 @@ export async function startNetwork(): Promise<Network> {
     for (const [ns, ip] of [
       [t, TECH_IP],
       [m, MEDIA_IP],
-    ]) {
+    ] as const) {
       execFileSync('ip', ['netns', 'add', ns]);
       const sh = (args: string) => execFileSync('ip', ['netns', 'exec', ns, ...args.split(' ')]);
       sh('ip link set lo up');
@@ -283,7 +283,9 @@ export async function startNetwork(): Promise<Network> {
       timeout: 60_000,
     }).catch((err: Error) => err.message);
     const rtts = [...out.matchAll(/time=([\d.]+) ms/g)].map((x) => Number(x[1])).sort((a, b) => a - b);
-    const rttMs = rtts.length ? { median: rtts[Math.floor(rtts.length / 2)], max: rtts[rtts.length - 1] } : null;
+    const rttMs = rtts.length
+      ? { median: rtts[Math.floor(rtts.length / 2)] ?? 0, max: rtts[rtts.length - 1] ?? 0 }
+      : null;
     const kbps = await timedTransfer(t, m, opts.transferMs ?? 3000);
     return { rttMs, pingLossPct: Math.round((100 * (pings - rtts.length)) / pings), kbps };
   };

@@ -82,7 +82,7 @@ export async function joinAsExpertIn(host: Host, wsUrl: string, room: string): P
 }
 
 if (import.meta.main) {
-  const [wsUrl, room] = process.argv.slice(2);
+  const [wsUrl = '', room = ''] = process.argv.slice(2);
   const { joinAsExpert } = await import('#e2e/expert');
   const { dispose } = await import('@livekit/rtc-node');
   const expert = await joinAsExpert(wsUrl, room);

@@ -120,7 +120,7 @@ export async function startWebServer(dir: string, host?: Host): Promise<Service 
       netns: host?.netns,
     },
   );
-  return { ...svc, url: svc.match![1] };
+  return { ...svc, url: svc.match![1]! };
 }
 
 // ---------------------------------------------------------------------------
@@ -181,7 +181,8 @@ export async function startBackend(opts: {
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw err;
   });
-  const url = opts.host ? svc.match![1].replace('0.0.0.0', opts.host.ip) : svc.match![1];
+  const listening = svc.match![1]!;
+  const url = opts.host ? listening.replace('0.0.0.0', opts.host.ip) : listening;
   const operator = async (args: string[]): Promise<unknown> => {
     const { stdout } = await execFileAsync(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env } });
     return JSON.parse(stdout);

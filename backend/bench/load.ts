@@ -2,15 +2,21 @@
  * Load check of the development backend, run as a separate process on
  * 127.0.0.1 with a scratch data folder (removed at the end):
  *
- *   node backend/bench/load.ts      (npm run bench:backend)
+ *   node backend/bench/load.ts [--mixed-only]     (npm run bench:backend)
  *
  * Prints, each beside its baseline:
  * - 200 clients polling one conversation with analysed frames: full answers
  *   (no If-None-Match) against conditional polls (304 while nothing changes);
  * - 50 clients signing in, each as its own technician from its own loopback
  *   address: the thread pool sized to the machine against libuv's default of four;
- * - the server's resident memory before and after the load.
- * Bounded: a fixed number of requests per client and a time limit for the whole run.
+ * - the server's resident memory before and after the load;
+ * - a mixed load on a fresh server: 200 technicians for 60 s, each from its
+ *   own loopback address, polling its list of sessions, polling its
+ *   conversation with and without If-None-Match, signing in again and sending
+ *   frames for analysis, with the server's memory before, at the peak and
+ *   30 s after, each figure beside its goal.
+ * Bounded: a fixed number of requests per client (a fixed time for the mixed
+ * load) and a time limit for the whole run.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,6 +29,12 @@ import { hashPassword } from '../src/passwords.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SERVER = path.join(HERE, '..', 'src', 'server.ts');
+/**
+ * The server runs as `./start` and `./operator serve` run it: with glibc's
+ * threshold for mapping large blocks fixed, so that the 16 MiB that each
+ * password hash takes in a worker thread goes back to the system afterwards.
+ */
+const SERVER_TUNABLES = 'glibc.malloc.mmap_threshold=131072';
 const JPEG = path.join(HERE, '..', 'test', 'fixtures', 'frame-320x240.jpg');
 
 const POLLERS = 200;
@@ -32,7 +44,16 @@ const FRAME_BYTES = 128 * 1024;
 const SIGNERS = 50;
 const SIGN_INS_EACH = 6;
 const PASSWORD = 'bench-password';
-const TIME_LIMIT_MS = 180_000;
+const TIME_LIMIT_MS = 360_000;
+
+const MIXED_CLIENTS = 200;
+const MIXED_SECONDS = 60;
+/** Pause of each mixed-load client between an answer and its next request. */
+const MIXED_PAUSE_MS = 250;
+const MIXED_FRAME_BYTES = 64 * 1024;
+const SETTLE_SECONDS = 30;
+const GOAL_MEMORY_RATIO = 1.5;
+const GOAL_LIST_P99_MS = 100;
 
 interface Server {
   url: string;
@@ -42,7 +63,14 @@ interface Server {
 
 function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
   const child: ChildProcess = spawn(process.execPath, [SERVER], {
-    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...env },
+    env: {
+      PATH: process.env.PATH,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      GLIBC_TUNABLES: SERVER_TUNABLES,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -148,9 +176,9 @@ function clientAddress(c: number): string {
 }
 
 /** Technicians of the sign-in load, written straight into the database before the server starts. */
-async function addTechnicians(dataDir: string): Promise<string[]> {
+async function addTechnicians(dataDir: string, count = SIGNERS): Promise<string[]> {
   const hash = await hashPassword(PASSWORD);
-  const emails = Array.from({ length: SIGNERS }, (_, i) => `carico${i}@orvane.test`);
+  const emails = Array.from({ length: count }, (_, i) => `carico${i}@orvane.test`);
   const db = openDatabase(dataDir);
   const insert = db.prepare('INSERT INTO users (email, name, password_hash, created_at) VALUES (?, ?, ?, ?)');
   for (const email of emails) insert.run(email, email, hash, Date.now());
@@ -158,15 +186,19 @@ async function addTechnicians(dataDir: string): Promise<string[]> {
   return emails;
 }
 
-/** A conversation of `FRAMES` analysed frames of `FRAME_BYTES`; gives its path and the bearer token. */
-async function conversation(url: string, email: string): Promise<{ path: string; token: string }> {
-  const token = await signIn(url, email);
+/** A conversation of `frames` analysed frames of `frameBytes`; gives its path and the bearer token. */
+async function conversation(
+  url: string,
+  email: string,
+  { frames = FRAMES, frameBytes = FRAME_BYTES, address = '127.0.0.1' } = {},
+): Promise<{ path: string; token: string }> {
+  const token = await signIn(url, email, address);
   const auth = { Authorization: `Bearer ${token}` };
   const rag = (await (await fetch(`${url}/api/v1/knowledge/rag-session/mine`, { headers: auth })).json()) as {
     id: string;
   };
-  const picture = Buffer.concat([fs.readFileSync(JPEG), Buffer.alloc(FRAME_BYTES, 0x55)]).toString('base64');
-  for (let i = 0; i < FRAMES; i++) {
+  const picture = Buffer.concat([fs.readFileSync(JPEG), Buffer.alloc(frameBytes, 0x55)]).toString('base64');
+  for (let i = 0; i < frames; i++) {
     const res = await fetch(`${url}/api/v1/knowledge/rag-session/${rag.id}/analyze-frame`, {
       method: 'POST',
       headers: { ...auth, 'Content-Type': 'application/json' },
@@ -176,6 +208,108 @@ async function conversation(url: string, email: string): Promise<{ path: string;
   }
   return { path: `/api/v1/knowledge/rag-session/${rag.id}`, token };
 }
+
+type MixedKind = 'list poll' | 'knowledge poll, full' | 'knowledge poll, 304' | 'sign-in' | 'frame analysis';
+const MIXED_KINDS: MixedKind[] = [
+  'list poll',
+  'knowledge poll, full',
+  'knowledge poll, 304',
+  'sign-in',
+  'frame analysis',
+];
+
+/** What the mixed-load client does on its `i`-th request: mostly polls, now and then a sign-in or a frame. */
+function mixedKind(i: number): MixedKind {
+  const slot = i % 20;
+  if (slot === 0) return 'sign-in';
+  if (slot === 1) return 'frame analysis';
+  if (slot < 5) return 'knowledge poll, full';
+  if (slot < 11) return 'knowledge poll, 304';
+  return 'list poll';
+}
+
+interface Mixed {
+  times: Map<MixedKind, number[]>;
+  errors: string[];
+  memBefore: number;
+  memPeak: number;
+  memAfter: number;
+}
+
+/** The mixed load on a server of its own, with its memory sampled before, during and after. */
+async function mixedLoad(): Promise<Mixed> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-bench-mixed-'));
+  const emails = await addTechnicians(dataDir, MIXED_CLIENTS);
+  const srv = await startServer(dataDir);
+  try {
+    const clients = await Promise.all(
+      emails.map(async (email, c) => {
+        const address = `127.0.2.${c + 1}`;
+        const conv = await conversation(srv.url, email, { frames: 2, frameBytes: MIXED_FRAME_BYTES, address });
+        const tag = (
+          await fetch(srv.url + conv.path, { headers: { Authorization: `Bearer ${conv.token}` } })
+        ).headers.get('etag');
+        return { email, address, token: conv.token, path: conv.path, tag: tag ?? '' };
+      }),
+    );
+    const picture = Buffer.concat([fs.readFileSync(JPEG), Buffer.alloc(MIXED_FRAME_BYTES, 0x55)]).toString('base64');
+    const memBefore = rssMiB(srv.pid);
+    let memPeak = memBefore;
+    const sampler = setInterval(() => (memPeak = Math.max(memPeak, rssMiB(srv.pid))), 250);
+    const times = new Map<MixedKind, number[]>(MIXED_KINDS.map((k) => [k, []]));
+    const errors: string[] = [];
+    const end = performance.now() + MIXED_SECONDS * 1000;
+    await Promise.all(
+      clients.map(async (client) => {
+        for (let i = 0; performance.now() < end; i++) {
+          const kind = mixedKind(i);
+          const auth = { Authorization: `Bearer ${client.token}` };
+          const t = performance.now();
+          try {
+            if (kind === 'sign-in') client.token = await signIn(srv.url, client.email, client.address);
+            else {
+              const res =
+                kind === 'list poll'
+                  ? await fetch(`${srv.url}/api/v1/sessions/assigned`, { headers: auth })
+                  : kind === 'frame analysis'
+                    ? await fetch(`${srv.url}${client.path}/analyze-frame`, {
+                        method: 'POST',
+                        headers: { ...auth, 'Content-Type': 'application/json' },
+                        body: JSON.stringify({ image_b64: picture, mime_type: 'image/jpeg' }),
+                      })
+                    : await fetch(srv.url + client.path, {
+                        headers: kind === 'knowledge poll, 304' ? { ...auth, 'If-None-Match': client.tag } : auth,
+                      });
+              await expectOk(res, kind);
+              if (kind === 'knowledge poll, full') client.tag = res.headers.get('etag') ?? client.tag;
+            }
+            times.get(kind)!.push(performance.now() - t);
+          } catch (err) {
+            errors.push(`${kind}: ${err instanceof Error ? err.message : String(err)}`);
+          }
+          await new Promise((r) => setTimeout(r, MIXED_PAUSE_MS));
+        }
+      }),
+    );
+    clearInterval(sampler);
+    memPeak = Math.max(memPeak, rssMiB(srv.pid));
+    await new Promise((r) => setTimeout(r, SETTLE_SECONDS * 1000));
+    return { times, errors, memBefore, memPeak, memAfter: rssMiB(srv.pid) };
+  } finally {
+    await srv.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function mixedRow(name: string, times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  const per = Math.round(sorted.length / MIXED_SECONDS);
+  const p50 = Math.round(quantile(sorted, 0.5));
+  const p99 = Math.round(quantile(sorted, 0.99));
+  return `  ${name.padEnd(44)} ${String(per).padStart(7)}/s  p50 ${String(p50).padStart(5)} ms  p99 ${String(p99).padStart(5)} ms  (${sorted.length} requests)`;
+}
+
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
 function row(name: string, f: Figures): string {
   const kb = (f.bytesEach / 1024).toFixed(1);
@@ -190,54 +324,86 @@ async function main(): Promise<void> {
   }, TIME_LIMIT_MS);
   const servers: Server[] = [];
   try {
-    const emails = await addTechnicians(dataDir);
-    const srv = await startServer(dataDir);
-    servers.push(srv);
-    const { path: poll, token } = await conversation(srv.url, emails[0]);
-    const auth = { Authorization: `Bearer ${token}` };
-    const tag = (await fetch(srv.url + poll, { headers: auth })).headers.get('etag') ?? '';
-    const memBefore = rssMiB(srv.pid);
-
-    const full = await measure(
-      POLLERS,
-      POLLS_EACH,
-      async () => (await expectOk(await fetch(srv.url + poll, { headers: auth }), 'poll')).byteLength,
-    );
-    const conditional = await measure(POLLERS, POLLS_EACH, async () => {
-      const res = await fetch(srv.url + poll, { headers: { ...auth, 'If-None-Match': tag } });
-      if (res.status !== 304) throw new Error(`conditional poll: ${res.status}`);
-      return (await expectOk(res, 'poll')).byteLength;
-    });
-    const signIns = await measure(
-      SIGNERS,
-      SIGN_INS_EACH,
-      async (c) => (await signIn(srv.url, emails[c], clientAddress(c))).length,
-    );
-    const memAfter = rssMiB(srv.pid);
-    await srv.stop();
-    servers.pop();
-
-    const four = await startServer(dataDir, { UV_THREADPOOL_SIZE: '4' });
-    servers.push(four);
-    const signInsFour = await measure(
-      SIGNERS,
-      SIGN_INS_EACH,
-      async (c) => (await signIn(four.url, emails[c], clientAddress(c))).length,
-    );
-
-    console.log(`Development backend under load (127.0.0.1, ${os.availableParallelism()} cores)`);
-    console.log(`Polling: ${POLLERS} clients x ${POLLS_EACH} polls of a conversation with ${FRAMES} frames`);
-    console.log(row('full answers (baseline)', full));
-    console.log(row('If-None-Match, unchanged: 304', conditional));
-    console.log(`Sign-ins: ${SIGNERS} clients x ${SIGN_INS_EACH}, each its own technician`);
-    console.log(row('thread pool of 4 (baseline)', signInsFour));
-    console.log(row(`thread pool sized to the machine`, signIns));
-    console.log(`Server memory (resident): ${memBefore} MiB before the load, ${memAfter} MiB after`);
+    if (!process.argv.includes('--mixed-only')) await separateLoads(dataDir, servers);
+    printMixed(await mixedLoad());
   } finally {
     clearTimeout(limit);
     for (const s of servers) await s.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Polls, then sign-ins, each on its own; the sign-ins again with a thread pool of four. */
+async function separateLoads(dataDir: string, servers: Server[]): Promise<void> {
+  const emails = await addTechnicians(dataDir);
+  const srv = await startServer(dataDir);
+  servers.push(srv);
+  const { path: poll, token } = await conversation(srv.url, emails[0]);
+  const auth = { Authorization: `Bearer ${token}` };
+  const tag = (await fetch(srv.url + poll, { headers: auth })).headers.get('etag') ?? '';
+  const memBefore = rssMiB(srv.pid);
+
+  const full = await measure(
+    POLLERS,
+    POLLS_EACH,
+    async () => (await expectOk(await fetch(srv.url + poll, { headers: auth }), 'poll')).byteLength,
+  );
+  const conditional = await measure(POLLERS, POLLS_EACH, async () => {
+    const res = await fetch(srv.url + poll, { headers: { ...auth, 'If-None-Match': tag } });
+    if (res.status !== 304) throw new Error(`conditional poll: ${res.status}`);
+    return (await expectOk(res, 'poll')).byteLength;
+  });
+  const signIns = await measure(
+    SIGNERS,
+    SIGN_INS_EACH,
+    async (c) => (await signIn(srv.url, emails[c], clientAddress(c))).length,
+  );
+  const memAfter = rssMiB(srv.pid);
+  await srv.stop();
+  servers.pop();
+
+  const four = await startServer(dataDir, { UV_THREADPOOL_SIZE: '4' });
+  servers.push(four);
+  const signInsFour = await measure(
+    SIGNERS,
+    SIGN_INS_EACH,
+    async (c) => (await signIn(four.url, emails[c], clientAddress(c))).length,
+  );
+
+  console.log(`Development backend under load (127.0.0.1, ${os.availableParallelism()} cores)`);
+  console.log(`Polling: ${POLLERS} clients x ${POLLS_EACH} polls of a conversation with ${FRAMES} frames`);
+  console.log(row('full answers (baseline)', full));
+  console.log(row('If-None-Match, unchanged: 304', conditional));
+  console.log(`Sign-ins: ${SIGNERS} clients x ${SIGN_INS_EACH}, each its own technician`);
+  console.log(row('thread pool of 4 (baseline)', signInsFour));
+  console.log(row(`thread pool sized to the machine`, signIns));
+  console.log(`Server memory (resident): ${memBefore} MiB before the load, ${memAfter} MiB after`);
+}
+
+function printMixed(mixed: Mixed): void {
+  console.log(
+    `Mixed load: ${MIXED_CLIENTS} technicians for ${MIXED_SECONDS} s, each from its own address, ${MIXED_PAUSE_MS} ms between an answer and the next request (load average ${os.loadavg()[0].toFixed(1)})`,
+  );
+  for (const kind of MIXED_KINDS) console.log(mixedRow(kind, mixed.times.get(kind)!));
+  const list = [...mixed.times.get('list poll')!].sort((a, b) => a - b);
+  const listP99 = Math.round(quantile(list, 0.99));
+  const memoryGoal = Math.round(mixed.memBefore * GOAL_MEMORY_RATIO);
+  console.log(
+    `  server memory: ${mixed.memBefore} MiB before, ${mixed.memPeak} MiB at the peak, ${mixed.memAfter} MiB ${SETTLE_SECONDS} s after`,
+  );
+  console.log(`${'  goal'.padEnd(47)}${'figure'.padEnd(12)}verdict`);
+  console.log(
+    `  memory ${SETTLE_SECONDS} s after <= ${GOAL_MEMORY_RATIO} x before (${memoryGoal} MiB)`.padEnd(47) +
+      `${mixed.memAfter} MiB`.padEnd(12) +
+      verdict(mixed.memAfter <= memoryGoal),
+  );
+  console.log(
+    `  list poll p99 < ${GOAL_LIST_P99_MS} ms`.padEnd(47) +
+      `${listP99} ms`.padEnd(12) +
+      verdict(listP99 < GOAL_LIST_P99_MS),
+  );
+  console.log(`  no error`.padEnd(47) + `${mixed.errors.length}`.padEnd(12) + verdict(mixed.errors.length === 0));
+  for (const e of mixed.errors.slice(0, 5)) console.log(`    ${e}`);
 }
 
 main().catch((err: unknown) => {

@@ -7,15 +7,16 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from './db.ts';
 import { HttpError } from './http.ts';
 import {
-  closeSession,
   createInvitation,
   createSession,
+  endSession,
   listSessions,
   listTechnicians,
   publishPackage,
   type SessionView,
 } from './operator.ts';
 import { hashPassword } from './passwords.ts';
+import { MediaRooms } from './rooms.ts';
 import { LIVEKIT_SECRET_FILE, resolveSecret } from './secrets.ts';
 import { seedDemoData } from './seed.ts';
 import { loadSettings } from './settings.ts';
@@ -28,7 +29,7 @@ Comandi:
   list-sessions [--all]      elenca le sessioni aperte (con --all anche le chiuse)
   invite --session ID [--ttl-minutes N] [--identity NOME]
                              crea un link di invito monouso per la sessione
-  close-session --session ID chiude la sessione
+  close-session --session ID chiude la sessione e ne rimuove la stanza dal server multimediale
   technicians                elenca i tecnici
   publish-apk --file F --version-code N [--version-name X]
                              pubblica il pacchetto dell'app sul sito di download
@@ -93,7 +94,9 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env):
 
   const now = Date.now();
   const demoHash = await hashPassword(settings.demoPassword);
-  const db = openDatabase(settings.dataDir, (d) => seedDemoData(d, demoHash, now, true));
+  const db = openDatabase(settings.dataDir, (d) =>
+    seedDemoData(d, { password: settings.demoPassword, hash: demoHash }, now, true),
+  );
   try {
     switch (command) {
       case 'create-session': {
@@ -137,7 +140,8 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env):
         return 0;
       }
       case 'close-session': {
-        const s = closeSession(db, need('session'), now);
+        const livekitApiSecret = resolveSecret(settings.dataDir, LIVEKIT_SECRET_FILE, settings.livekitApiSecret);
+        const s = await endSession(db, new MediaRooms({ ...settings, livekitApiSecret }), need('session'), now);
         out(s, () => printSession(s));
         return 0;
       }

@@ -12,10 +12,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { HttpError } from './http.ts';
 import { getSession } from './operator.ts';
-import type { Backend, ConversationRecord } from './service.ts';
+import type { Backend, RagRow } from './service.ts';
+import { DEFAULT_EXPERT_IDENTITY } from './rooms.ts';
 import { T } from './texts.ts';
-
-export const DEFAULT_EXPERT_IDENTITY = 'Esperto';
 
 const CONSOLE_FILES: Record<string, string> = {
   'index.html': 'text/html; charset=utf-8',
@@ -26,7 +25,7 @@ const CONSOLE_FILES: Record<string, string> = {
 
 /** True when a request's Origin is the address it was sent to: it comes from a page of this very server. */
 export function fromOwnPage(origin: string, host: string | undefined): boolean {
-  return host !== undefined && origin === `http://${host}`;
+  return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
 }
 
 /** One file of the built console, by name (index.html when none is given). */
@@ -58,7 +57,7 @@ export interface ExpertGrant {
   identity: string;
 }
 
-/** A room token for the expert of an open session. */
+/** A room token for the expert of an open session (never under the technician's identity). */
 export async function expertGrant(backend: Backend, sessionId: string, identity: unknown): Promise<ExpertGrant> {
   const s = getSession(backend.db, sessionId);
   if (!s) throw new HttpError(404, T.sessionNotFound);
@@ -68,17 +67,18 @@ export async function expertGrant(backend: Backend, sessionId: string, identity:
   }
   const who = identity?.trim() || DEFAULT_EXPERT_IDENTITY;
   if (who.length > 128) throw new HttpError(422, T.fieldTooLong('identity', 128));
+  const room = await backend.joinGrant(s, who, 'expert', () => new HttpError(409, T.sessionClosed));
   return {
-    token: await backend.roomToken(s.room_name, who),
+    token: room.token,
     livekit_url: backend.settings.livekitUrl,
     room_name: s.room_name,
     session_id: s.id,
-    identity: who,
+    identity: room.identity,
   };
 }
 
 /** The session's knowledge conversation (the one the technician's panel shows), or null while it has none. */
-export function sessionKnowledge(backend: Backend, sessionId: string): ConversationRecord | null {
+export function sessionKnowledge(backend: Backend, sessionId: string): RagRow | null {
   if (!getSession(backend.db, sessionId)) throw new HttpError(404, T.sessionNotFound);
-  return backend.sessionConversation(sessionId);
+  return backend.sessionRag(sessionId);
 }

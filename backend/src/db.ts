@@ -65,6 +65,19 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX rag_messages_by_rag ON rag_messages(rag_id, id);
   `,
+  // One open session per media room; the identities minted for each session's room, by role.
+  `
+  CREATE INDEX sessions_by_room ON sessions(room_name, status);
+  CREATE TRIGGER sessions_one_open_per_room BEFORE INSERT ON sessions
+    WHEN NEW.status = 'open' AND EXISTS (SELECT 1 FROM sessions WHERE room_name = NEW.room_name AND status = 'open')
+    BEGIN SELECT RAISE(ABORT, 'room_name used by an open session'); END;
+  CREATE TABLE room_identities (
+    session_id TEXT NOT NULL REFERENCES sessions(id),
+    identity TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('technician', 'expert')),
+    PRIMARY KEY (session_id, identity)
+  );
+  `,
 ];
 
 const BUSY_TIMEOUT_MS = 10_000;
@@ -108,6 +121,9 @@ export function openDatabase(dataDir: string, prepare: (db: Database) => void = 
   // The busy timeout first: every later statement may meet another process's lock.
   db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`);
   switchToWal(db);
+  // In WAL mode NORMAL still keeps every commit through a crash of the process; only a power cut may lose
+  // the last ones. FULL would wait for the disk at every commit, and the server's one thread with it.
+  db.exec('PRAGMA synchronous = NORMAL;');
   db.exec('PRAGMA foreign_keys = ON;');
   transaction(db, () => {
     const row = db.prepare('PRAGMA user_version').get() as { user_version: number };
@@ -118,7 +134,20 @@ export function openDatabase(dataDir: string, prepare: (db: Database) => void = 
   return db;
 }
 
-/** Runs `fn` inside one write transaction (taken at once, so two processes never interleave). */
+const SQLITE_FULL = 13;
+
+/** True when `err` says the disk (or the data folder's file system) is full. */
+export function isDiskFull(err: unknown): boolean {
+  const e = err as { errcode?: unknown; code?: unknown } | null;
+  return (typeof e?.errcode === 'number' && (e.errcode & 0xff) === SQLITE_FULL) || e?.code === 'ENOSPC';
+}
+
+/**
+ * Runs `fn` inside one write transaction (taken at once, so two processes
+ * never interleave). On a failure the transaction is rolled back unless
+ * SQLite already did so itself (as it does when the disk is full), and the
+ * failure itself is what the caller gets.
+ */
 export function transaction<T>(db: Database, fn: () => T): T {
   db.exec('BEGIN IMMEDIATE');
   try {
@@ -126,7 +155,13 @@ export function transaction<T>(db: Database, fn: () => T): T {
     db.exec('COMMIT');
     return result;
   } catch (err) {
-    db.exec('ROLLBACK');
+    if (db.isTransaction) {
+      try {
+        db.exec('ROLLBACK');
+      } catch {
+        // the first failure is the one that tells what happened
+      }
+    }
     throw err;
   }
 }

@@ -45,6 +45,18 @@ export function jsonAnswer(body: unknown, status = 200, headers: Record<string, 
   });
 }
 
+/** A JSON answer already in bytes, kept by no cache as `jsonAnswer`'s are. */
+export function jsonBytesAnswer(
+  body: Uint8Array<ArrayBuffer>,
+  status = 200,
+  headers: Record<string, string> = {},
+): Response {
+  return new Response(body, {
+    status,
+    headers: { ...headers, 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' },
+  });
+}
+
 export function errorAnswer(err: HttpError): Response {
   return jsonAnswer({ detail: err.detail }, err.status, err.headers);
 }

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { PRIVATE_FILE_MODE, privateDir, privateFiles } from './dataDir.ts';
 import { transaction, type Database } from './db.ts';
 import { checkChars, HttpError } from './http.ts';
+import { ROOM_NAME_REST_MS, roomInUse, type MediaRooms } from './rooms.ts';
 import { T } from './texts.ts';
 
 export interface UserRow {
@@ -126,6 +127,7 @@ export function createSession(db: Database, input: NewSession, now: number): Ses
   const room = clean(input.room_name, 'room_name', 128);
   const intervention = clean(input.intervention_id, 'intervention_id', 64);
   return transaction(db, () => {
+    if (room !== null) checkRoomFree(db, room, now);
     const id = `ses-${hex(6)}`;
     const count = (db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
     const row: SessionRow = {
@@ -146,6 +148,22 @@ export function createSession(db: Database, input: NewSession, now: number): Ses
   });
 }
 
+/**
+ * Refuses a room name that an open session uses, or that a session closed so
+ * recently that tokens for its room may still be good (409).
+ */
+function checkRoomFree(db: Database, room: string, now: number): void {
+  const open = db.prepare("SELECT id FROM sessions WHERE room_name = ? AND status = 'open'").get(room) as
+    { id: string } | undefined;
+  if (open) throw new HttpError(409, T.roomInUse(room, open.id));
+  const closed = db
+    .prepare("SELECT MAX(closed_at) AS at FROM sessions WHERE room_name = ? AND status = 'closed'")
+    .get(room) as { at: number | null };
+  if (closed.at !== null && now - closed.at < ROOM_NAME_REST_MS) {
+    throw new HttpError(409, T.roomResting(room, Math.ceil((closed.at + ROOM_NAME_REST_MS - now) / 60_000)));
+  }
+}
+
 /** Sessions, newest first; closed ones only when `all` is set. */
 export function listSessions(db: Database, all = false): SessionView[] {
   const rows = db
@@ -162,6 +180,17 @@ export function closeSession(db: Database, id: string, now: number): SessionView
     db.prepare("UPDATE sessions SET status = 'closed', closed_at = ? WHERE id = ?").run(now, id);
   }
   return view(db, getSession(db, id)!);
+}
+
+/**
+ * Closes a session and removes its media room, which sends everyone in it
+ * away (unless another open session meets there). A media server that cannot
+ * be reached leaves the session closed: the failure is logged by `rooms`.
+ */
+export async function endSession(db: Database, rooms: MediaRooms, id: string, now: number): Promise<SessionView> {
+  const closed = closeSession(db, id, now);
+  if (!roomInUse(db, closed.room_name)) await rooms.end(closed.room_name);
+  return closed;
 }
 
 /**

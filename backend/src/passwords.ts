@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 /** scrypt cost parameters; kept in each stored hash so they can change later. */
 const N = 16384;
@@ -30,5 +30,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(parts[5], 'base64');
   if (![n, r, p].every(Number.isInteger) || n > 1 << 20 || expected.length === 0) return false;
   const key = await derive(password, salt, n, r, p, expected.length);
+  return timingSafeEqual(key, expected);
+}
+
+/** `verifyPassword` without waiting for the thread pool (for start-up, inside a transaction). */
+export function verifyPasswordSync(password: string, stored: string): boolean {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
+  if (![n, r, p].every(Number.isInteger) || n > 1 << 20 || expected.length === 0) return false;
+  const key = scryptSync(password.normalize('NFC'), salt, expected.length, { N: n, r, p, maxmem: 128 * n * r * 2 });
   return timingSafeEqual(key, expected);
 }

@@ -3,7 +3,10 @@
  * tokens and the LiveKit API secret shared with the media server. A setting
  * given in the environment wins; otherwise a random secret is made on first
  * use and kept, readable by the owner only, so that it survives a restart.
- * A kept secret shorter than 32 characters is refused with a message.
+ * A kept secret is only ever read, never written again (a start on a full disk
+ * finds it as it was); the temporary file a new one is written to is removed
+ * whatever happens. A kept secret shorter than 32 characters is refused with
+ * a message.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -20,20 +23,37 @@ export function resolveSecret(dataDir: string, fileName: string, configured: str
   if (configured !== '') return configured;
   const file = path.join(dataDir, fileName);
   privateDir(dataDir);
-  // Written whole under another name, then linked into place: a process starting at the same
-  // moment finds either no file or the complete one, and the first link wins.
-  const partial = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-  fs.writeFileSync(partial, randomBytes(32).toString('base64url') + '\n', { mode: PRIVATE_FILE_MODE });
+  const secret = (kept(file) ?? make(file)).trim();
+  if (secret.length < MIN_LENGTH) {
+    throw new Error(`Segreto troppo corto in ${file}: cancellalo per generarne uno nuovo`);
+  }
+  return secret;
+}
+
+/** The kept secret, or null when there is none yet. */
+function kept(file: string): string | null {
   try {
+    return fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
+/**
+ * Makes the secret: written whole under another name, then linked into place,
+ * so a process starting at the same moment finds either no file or the
+ * complete one, and the first link wins.
+ */
+function make(file: string): string {
+  const partial = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  try {
+    fs.writeFileSync(partial, randomBytes(32).toString('base64url') + '\n', { mode: PRIVATE_FILE_MODE, flush: true });
     fs.linkSync(partial, file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   } finally {
     fs.rmSync(partial, { force: true });
   }
-  const secret = fs.readFileSync(file, 'utf8').trim();
-  if (secret.length < MIN_LENGTH) {
-    throw new Error(`Segreto troppo corto in ${file}: cancellalo per generarne uno nuovo`);
-  }
-  return secret;
+  return fs.readFileSync(file, 'utf8');
 }

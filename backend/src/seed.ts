@@ -1,5 +1,6 @@
 import type { Database } from './db.ts';
 import { findUserByEmail } from './operator.ts';
+import { verifyPasswordSync } from './passwords.ts';
 
 export const DEMO_TECHNICIANS = [
   { email: 'mario.rossi@orvane.test', name: 'Mario Rossi' },
@@ -10,18 +11,29 @@ export const DEMO_SESSION_ID = 'ses-demo';
 
 /**
  * Makes sure the demo technicians exist and sign in with the demo password,
- * given as its scrypt hash (made beforehand, so that this runs inside the
- * database's opening transaction); on a fresh database also assigns a first
+ * given in clear and as a fresh scrypt hash (made beforehand, so that this
+ * runs inside the database's opening transaction); a stored hash that already
+ * matches the password is left alone, so that a start writes nothing when
+ * nothing changed (and works on a full disk); on a fresh database also assigns a first
  * session to the first of them. With `onlyWhenEmpty` (the operator commands)
  * an existing database is left as the server made it.
  */
-export function seedDemoData(db: Database, demoPasswordHash: string, now: number, onlyWhenEmpty = false): void {
+export function seedDemoData(
+  db: Database,
+  demo: { password: string; hash: string },
+  now: number,
+  onlyWhenEmpty = false,
+): void {
+  const demoPasswordHash = demo.hash;
   const fresh = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
   if (!fresh && onlyWhenEmpty) return;
   for (const t of DEMO_TECHNICIANS) {
     const existing = findUserByEmail(db, t.email);
-    if (existing) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(demoPasswordHash, existing.id);
-    else {
+    if (existing) {
+      if (!verifyPasswordSync(demo.password, existing.password_hash)) {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(demoPasswordHash, existing.id);
+      }
+    } else {
       db.prepare('INSERT INTO users (email, name, password_hash, created_at) VALUES (?, ?, ?, ?)').run(
         t.email,
         t.name,

@@ -9,6 +9,7 @@
 import './threadPool.ts';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -20,24 +21,27 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import { methodNotAllowed } from 'hono/method-not-allowed';
 import { consoleFile, expertGrant, fromOwnPage, sessionKnowledge } from './console.ts';
-import { openDatabase } from './db.ts';
+import { isDiskFull, openDatabase } from './db.ts';
 import {
   errorAnswer,
   etagMatches,
   HttpError,
   jsonAnswer,
   jsonBody,
+  jsonBytesAnswer,
   optionalText,
   requireText,
   SMALL_BODY_BYTES,
   type AppEnv,
 } from './http.ts';
+import { joinPage } from './joinPage.ts';
 import { KnowledgeBase } from './knowledge.ts';
+import { mediaRoutes, mediaUpgrade } from './mediaProxy.ts';
 import {
-  closeSession,
   createInvitation,
   createSession,
   DOWNLOAD_DIR_NAME,
+  endSession,
   listSessions,
   listTechnicians,
   MANIFEST_FILE_NAME,
@@ -46,9 +50,11 @@ import {
 import { JWT_SECRET_FILE, LIVEKIT_SECRET_FILE, resolveSecret } from './secrets.ts';
 import { hashPassword } from './passwords.ts';
 import { DEMO_TECHNICIANS, seedDemoData } from './seed.ts';
-import { Backend, type RagRow } from './service.ts';
+import { Backend, NO_CONVERSATION_TAG, type RagRow } from './service.ts';
 import { DEFAULTS, loadSettings, originAllowed, type Settings } from './settings.ts';
 import { T } from './texts.ts';
+import { certificateNames, ensureCertificate } from './tls.ts';
+import { serveWebApp } from './webApp.ts';
 
 export interface StartOptions {
   /** Settings over those of the environment. */
@@ -63,6 +69,8 @@ export interface StartOptions {
 
 export interface RunningServer {
   url: string;
+  /** SHA-256 fingerprint of the https certificate (null over plain http). */
+  fingerprint: string | null;
   port: number;
   settings: Settings;
   backend: Backend;
@@ -71,10 +79,6 @@ export interface RunningServer {
 
 const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const LOOPBACK_HOSTS = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i;
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function keyMatches(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -99,6 +103,15 @@ function operatorGuard(settings: Settings): MiddlewareHandler<AppEnv> {
     }
     await next();
   };
+}
+
+/**
+ * The answer to a write that the full disk refused (507), with a log line
+ * naming the cause; what was stored stays as it was, and reads go on working.
+ */
+function diskFullAnswer(settings: Settings, err: unknown): Response {
+  console.error(`[backend] disco pieno in ${settings.dataDir}: ${err instanceof Error ? err.message : String(err)}`);
+  return jsonAnswer({ detail: T.diskFull }, 507);
 }
 
 /** A request target with an empty segment ("//") or a broken escape names no resource: 400. */
@@ -132,6 +145,7 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
 
   app.onError((err, c) => {
     if (err instanceof HttpError) return errorAnswer(err);
+    if (isDiskFull(err)) return diskFullAnswer(settings, err);
     // The client went away (an upload cut off): nobody to answer, nothing went wrong here.
     if (c.env.outgoing.destroyed || c.req.raw.signal.aborted) return new Response(null, { status: 400 });
     console.error('[backend] errore inatteso:', err);
@@ -193,12 +207,14 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
     return jsonAnswer({ ok: true });
   });
   // The conversation routes carry a strong ETag; a poll (GET or HEAD) that names it gets 304 while nothing changed.
-  const conversation = (c: Context<AppEnv>, rag: RagRow, status = 200): Response => {
-    const etag = backend.conversationTag(rag);
+  // The expert console's poll of a session's conversation works the same way (no conversation yet has a tag too).
+  const conversation = (c: Context<AppEnv>, rag: RagRow | null, status = 200): Response => {
+    const etag = rag ? backend.conversationTag(rag) : NO_CONVERSATION_TAG;
     if (['GET', 'HEAD'].includes(c.req.method) && etagMatches(c.req.header('if-none-match'), etag)) {
       return new Response(null, { status: 304, headers: { ETag: etag, 'Cache-Control': 'no-store' } });
     }
-    return jsonAnswer(backend.conversationRecord(rag), status, { ETag: etag });
+    if (!rag) return jsonAnswer(null, status, { ETag: etag });
+    return jsonBytesAnswer(backend.conversationJson(rag), status, { ETag: etag });
   };
   app.get('/api/v1/knowledge/rag-session/mine', authenticated, (c) => conversation(c, backend.myRag(c.var.principal)));
   app.get('/api/v1/knowledge/rag-session/by-session/:sid', authenticated, (c) =>
@@ -225,24 +241,7 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
 
   // ---- health, invitation page, download site
   app.get('/health', () => jsonAnswer({ ok: true, livekit_url: settings.livekitUrl }));
-  app.get('/join', (c) => {
-    const token = c.req.query('token') ?? '';
-    const appLink = `orvane://join?token=${encodeURIComponent(token)}`;
-    const html =
-      '<!doctype html><html lang="it"><head><meta charset="utf-8">' +
-      '<meta name="viewport" content="width=device-width,initial-scale=1"><title>Invito alla sessione</title></head>' +
-      '<body style="font-family:sans-serif;background:#0A0A0B;color:#F5F5F6;padding:24px">' +
-      '<h1>Invito alla sessione</h1>' +
-      (token === ''
-        ? '<p>Il link non contiene un invito.</p>'
-        : `<p><a style="color:#FF6B35" href="${escapeHtml(appLink)}">Apri nell'app Orvane Tecnico</a></p>`) +
-      '</body></html>';
-    return c.html(html, 200, {
-      'Cache-Control': 'no-store',
-      'Referrer-Policy': 'no-referrer',
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
-    });
-  });
+  app.get('/join', joinPage(backend.db, backend.now));
   app.get(`/download/${MANIFEST_FILE_NAME}`, () => {
     let manifest: Record<string, unknown>;
     try {
@@ -297,17 +296,23 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
     const opts = { ttlMinutes: ttl, identity: b.identity, baseUrl: settings.publicUrl || baseUrl() };
     return jsonAnswer(createInvitation(backend.db, c.req.param('id'), opts, backend.now()), 201);
   });
-  app.post('/operator/sessions/:id/close', (c) =>
-    jsonAnswer(closeSession(backend.db, c.req.param('id'), backend.now())),
+  app.post('/operator/sessions/:id/close', async (c) =>
+    jsonAnswer(await endSession(backend.db, backend.rooms, c.req.param('id'), backend.now())),
   );
-  app.post('/operator/sessions/:id/expert-token', small, async (c) =>
-    jsonAnswer(await expertGrant(backend, c.req.param('id'), c.var.body.identity)),
-  );
-  app.get('/operator/sessions/:id/knowledge', (c) => jsonAnswer(sessionKnowledge(backend, c.req.param('id'))));
+  // Over https the console, like the web app, reaches the media server through this origin's /rtc.
+  app.post('/operator/sessions/:id/expert-token', small, async (c) => {
+    const grant = await expertGrant(backend, c.req.param('id'), c.var.body.identity);
+    return jsonAnswer(settings.https ? { ...grant, livekit_url: `wss://${c.req.header('host')}` } : grant);
+  });
+  app.get('/operator/sessions/:id/knowledge', (c) => conversation(c, sessionKnowledge(backend, c.req.param('id'))));
 
   // ---- the expert console (its requests are the operator ones above)
   app.get('/console', () => consoleFile(settings.consoleDir));
   app.get('/console/:file', (c) => consoleFile(settings.consoleDir, c.req.param('file')));
+
+  // ---- the web app on this origin, and the media server's signal path beside it
+  serveWebApp(app, settings.webDir);
+  mediaRoutes(app, settings.livekitUrl);
   return app;
 }
 
@@ -345,7 +350,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const settings: Settings = { ...loaded, livekitApiSecret };
   const now = opts.now ?? Date.now;
   const demoHash = await hashPassword(settings.demoPassword);
-  const db = openDatabase(settings.dataDir, (d) => seedDemoData(d, demoHash, now()));
+  const db = openDatabase(settings.dataDir, (d) =>
+    seedDemoData(d, { password: settings.demoPassword, hash: demoHash }, now()),
+  );
   const backend = new Backend({
     db,
     settings,
@@ -356,12 +363,19 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   await backend.prepare();
 
   let url = '';
-  const server = http.createServer(
-    listener(
-      buildApp(backend, settings, () => url),
-      opts.log ?? false,
-    ),
+  const handler = listener(
+    buildApp(backend, settings, () => url),
+    opts.log ?? false,
   );
+  const publicHost = settings.publicUrl === '' ? [] : [new URL(settings.publicUrl).hostname];
+  const certificate = settings.https
+    ? ensureCertificate(settings.dataDir, certificateNames([...publicHost, settings.host]))
+    : null;
+  const server = certificate
+    ? https.createServer({ key: certificate.key, cert: certificate.cert }, handler)
+    : http.createServer(handler);
+  const media = mediaUpgrade(settings.livekitUrl);
+  server.on('upgrade', media.handle);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => {
@@ -371,10 +385,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   });
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  url = `http://${host}:${address.port}`;
+  url = `${certificate ? 'https' : 'http'}://${host}:${address.port}`;
 
   return {
     url,
+    fingerprint: certificate?.fingerprint ?? null,
     port: address.port,
     settings,
     backend,
@@ -385,6 +400,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
           resolve();
         });
         server.closeAllConnections();
+        media.closeAll();
       }),
   };
 }
@@ -393,6 +409,7 @@ async function main(): Promise<void> {
   const running = await startServer({ log: true });
   const { settings } = running;
   console.log(`listening on ${running.url}`);
+  if (running.fingerprint) console.log(`certificato https SHA-256: ${running.fingerprint}`);
   console.log(`dati: ${settings.dataDir}`);
   // The built-in password is public; one set in DEMO_PASSWORD stays out of the log.
   const password = settings.demoPassword === DEFAULTS.demoPassword ? settings.demoPassword : 'quella di DEMO_PASSWORD';

@@ -22,12 +22,19 @@ import { hashPassword, verifyPassword } from './passwords.ts';
 import type { Settings } from './settings.ts';
 import { T } from './texts.ts';
 import { Throttle } from './throttle.ts';
+import { claimIdentity, MediaRooms, ROOM_TOKEN_TTL_SECONDS, roomInUse, type RoomRole } from './rooms.ts';
 
 export const TOKEN_TTL_SECONDS = 24 * 60 * 60;
-export const ROOM_TOKEN_TTL = '6h';
-/** Failed sign-ins before attempts are delayed: per e-mail, and per client address (several technicians may share one). */
-export const SIGN_IN_FREE_FAILURES_PER_EMAIL = 5;
+/**
+ * Failed sign-ins before attempts are delayed: for one e-mail from one client
+ * address, from one address whatever the e-mail (several technicians may share
+ * one), and for one e-mail from everywhere. The last is far higher and holds
+ * back only addresses that have failed themselves, so that nobody keeps a
+ * technician out by failing for their e-mail from elsewhere.
+ */
+export const SIGN_IN_FREE_FAILURES_PER_PAIR = 5;
 export const SIGN_IN_FREE_FAILURES_PER_ADDRESS = 20;
+export const SIGN_IN_FREE_FAILURES_PER_EMAIL = 100;
 
 /** Who a request acts for: a signed-in technician, or an invitation limited to one session's knowledge base. */
 export type Principal = { kind: 'user'; user: UserRow } | { kind: 'invite'; user: UserRow; sessionId: string };
@@ -38,7 +45,7 @@ export type SessionTokenAnswer = SessionTokenGrant & { identity: string };
 /** A conversation as answered, with the session it belongs to and when it began (which the app does not read). */
 export type ConversationRecord = RagSession & { session_id: string | null; created_at: string };
 
-/** A conversation's own row; `conversationRecord` makes the answer of it. */
+/** A conversation's own row; `conversationJson` makes the answer of it. */
 export interface RagRow {
   id: string;
   owner_id: number;
@@ -59,6 +66,8 @@ interface MessageRow {
 export const ASSISTANT_AUTHOR = 'assistente-kb';
 const FRAME_MESSAGE = "Foto inviata per l'analisi";
 const TAG_FORM = 'c1';
+/** The tag of the answer `null` given while a session has no conversation yet. */
+export const NO_CONVERSATION_TAG = `"${TAG_FORM}.none"`;
 
 function unauthorized(detail: string): HttpError {
   return new HttpError(401, detail, { 'WWW-Authenticate': 'Bearer' });
@@ -70,6 +79,8 @@ export interface BackendOptions {
   jwtSecret: string;
   knowledge: KnowledgeBase;
   now: () => number;
+  /** The media rooms (default: those of the media server in the settings). */
+  rooms?: MediaRooms;
 }
 
 export class Backend {
@@ -77,9 +88,11 @@ export class Backend {
   readonly settings: Settings;
   readonly knowledge: KnowledgeBase;
   readonly now: () => number;
+  readonly rooms: MediaRooms;
   private readonly jwtSecret: string;
-  private readonly byEmail = new Throttle({ free: SIGN_IN_FREE_FAILURES_PER_EMAIL });
+  private readonly byPair = new Throttle({ free: SIGN_IN_FREE_FAILURES_PER_PAIR });
   private readonly byAddress = new Throttle({ free: SIGN_IN_FREE_FAILURES_PER_ADDRESS });
+  private readonly byEmail = new Throttle({ free: SIGN_IN_FREE_FAILURES_PER_EMAIL });
   /** Compared against when the e-mail is unknown, so that both cases take the same time. */
   private dummyHash = '';
 
@@ -89,6 +102,7 @@ export class Backend {
     this.jwtSecret = opts.jwtSecret;
     this.knowledge = opts.knowledge;
     this.now = opts.now;
+    this.rooms = opts.rooms ?? new MediaRooms(opts.settings);
   }
 
   /** Prepares the stand-in hash for unknown e-mails. */
@@ -107,27 +121,35 @@ export class Backend {
 
   /**
    * Signs in; the new token replaces every earlier token of the same
-   * technician. After a few failures for one e-mail, or many from one client
-   * address, further attempts wait a growing delay (429). An attempt counts
-   * against its e-mail and its address from the moment it starts, so attempts
-   * sent all at once cannot pass the check together; a success clears its
-   * e-mail's count and takes back its own count from the address.
+   * technician. After a few failures for one e-mail from one client address,
+   * or many from one address, further attempts from there wait a growing
+   * delay (429); a run of failures for one e-mail from many addresses holds
+   * back, for that e-mail, only the addresses that have failed. An address
+   * that has not failed is never held back, so a technician signs in from
+   * their own device whatever others try with their e-mail. An attempt counts
+   * from the moment it starts, so attempts sent all at once cannot pass the
+   * check together; a success clears its pair's count and takes back its own
+   * count elsewhere.
    */
   async login(email: string, password: string, address: string): Promise<string> {
     const emailKey = email.trim().toLowerCase();
+    const pairKey = `${emailKey}\n${address}`;
     const now = this.now();
-    const wait = Math.max(this.byEmail.waitMs(emailKey, now), this.byAddress.waitMs(address, now));
+    let wait = Math.max(this.byPair.waitMs(pairKey, now), this.byAddress.waitMs(address, now));
+    if (this.byAddress.failures(address, now) > 0) wait = Math.max(wait, this.byEmail.waitMs(emailKey, now));
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       throw new HttpError(429, T.tooManySignIns(seconds), { 'Retry-After': String(seconds) });
     }
-    this.byEmail.fail(emailKey, now);
+    this.byPair.fail(pairKey, now);
     this.byAddress.fail(address, now);
+    this.byEmail.fail(emailKey, now);
     const user = findUserByEmail(this.db, email);
     const ok = await verifyPassword(password, user?.password_hash ?? this.dummyHash);
     if (!user || !ok) throw new HttpError(401, T.badCredentials);
-    this.byEmail.clear(emailKey);
+    this.byPair.clear(pairKey);
     this.byAddress.forgive(address);
+    this.byEmail.forgive(emailKey);
     const { token, jti } = await this.issue(user, 'user');
     this.db.prepare('UPDATE users SET current_login = ? WHERE id = ?').run(jti, user.id);
     return token;
@@ -160,14 +182,36 @@ export class Backend {
   }
 
   /** A token that lets `identity` join `room`, publish and subscribe. */
-  async roomToken(room: string, identity: string): Promise<string> {
+  private async roomToken(room: string, identity: string): Promise<string> {
     const at = new AccessToken(this.settings.livekitApiKey, this.settings.livekitApiSecret, {
       identity,
       name: identity,
-      ttl: ROOM_TOKEN_TTL,
+      ttl: ROOM_TOKEN_TTL_SECONDS,
     });
     at.addGrant({ roomJoin: true, room, canPublish: true, canSubscribe: true, canPublishData: true });
     return at.toJwt();
+  }
+
+  /**
+   * A room token of an open session for a participant of `role`, under the
+   * identity asked for unless it belongs to the other role (see
+   * `claimIdentity`). The room is made on the media server first; a session
+   * closed meanwhile gets no token (`closed` is the refusal), and the room
+   * made for it is removed again.
+   */
+  async joinGrant(
+    session: SessionRow,
+    wanted: string,
+    role: RoomRole,
+    closed: () => HttpError,
+  ): Promise<{ token: string; identity: string }> {
+    const identity = claimIdentity(this.db, session.id, wanted, role);
+    await this.rooms.open(session.room_name);
+    if (getSession(this.db, session.id)?.status !== 'open') {
+      if (!roomInUse(this.db, session.room_name)) await this.rooms.end(session.room_name);
+      throw closed();
+    }
+    return { token: await this.roomToken(session.room_name, identity), identity };
   }
 
   /**
@@ -193,10 +237,16 @@ export class Backend {
       const u = this.db.prepare('SELECT * FROM users WHERE id = ?').get(s.technician_id) as unknown as UserRow;
       return { invitation: inv, session: s, user: u };
     });
+    const room = await this.joinGrant(
+      session,
+      invitation.identity,
+      'technician',
+      () => new HttpError(401, T.sessionClosed),
+    );
     return {
-      livekit_token: await this.roomToken(session.room_name, invitation.identity),
+      livekit_token: room.token,
       room_name: session.room_name,
-      identity: invitation.identity,
+      identity: room.identity,
       session_id: session.id,
       jwt: (await this.issue(user, 'invite', session.id)).token,
     };
@@ -233,12 +283,13 @@ export class Backend {
     const who = checkChars('identity', identity?.trim() ?? '');
     if (who === '') throw new HttpError(422, T.identityMissing);
     if (who.length > 128) throw new HttpError(422, T.fieldTooLong('identity', 128));
+    const room = await this.joinGrant(s, who, 'technician', () => new HttpError(410, T.sessionClosed));
     return {
-      token: await this.roomToken(s.room_name, who),
+      token: room.token,
       room_name: s.room_name,
       session_id: s.id,
       customer_label: s.customer_label,
-      identity: who,
+      identity: room.identity,
     };
   }
 
@@ -272,18 +323,35 @@ export class Backend {
     return `"${TAG_FORM}.${rag.id}.${row.n}.${row.last}"`;
   }
 
-  conversationRecord(rag: RagRow): ConversationRecord {
+  /**
+   * The conversation's answer as JSON bytes. Pictures are large (a conversation
+   * with frames is megabytes), so their base64 text goes from SQLite into the
+   * answer as bytes, never as a text of the JavaScript heap: stored pictures
+   * are always plain base64 (`analyzeFrame` writes them), which JSON takes as
+   * it is.
+   */
+  conversationJson(rag: RagRow): Buffer<ArrayBuffer> {
     const rows = this.db
       .prepare(
-        'SELECT author_id, role, content, ts, image_b64, mime_type, response FROM rag_messages WHERE rag_id = ? ORDER BY id',
+        `SELECT author_id, role, content, ts, CAST(image_b64 AS BLOB) AS image, mime_type, response
+         FROM rag_messages WHERE rag_id = ? ORDER BY id`,
       )
-      .all(rag.id) as unknown as MessageRow[];
-    return {
+      .all(rag.id) as unknown as (Omit<MessageRow, 'image_b64'> & { image: Uint8Array | null })[];
+    const head = JSON.stringify({
       id: rag.id,
       session_id: rag.session_id,
       created_at: new Date(rag.created_at).toISOString(),
-      messages: rows.map(toMessage),
-    };
+      messages: [],
+    });
+    const parts: Uint8Array[] = [Buffer.from(head.slice(0, -2))];
+    rows.forEach((r, i) => {
+      const json = JSON.stringify(toMessage({ ...r, image_b64: null }));
+      if (r.image === null) parts.push(Buffer.from(i === 0 ? json : `,${json}`));
+      else
+        parts.push(Buffer.from(`${i === 0 ? '' : ','}${json.slice(0, -1)},"image_b64":"`), r.image, Buffer.from('"}'));
+    });
+    parts.push(Buffer.from(']}'));
+    return Buffer.concat(parts);
   }
 
   private ragRow(id: string): RagRow | undefined {
@@ -334,9 +402,10 @@ export class Backend {
   }
 
   /** The session's conversation whoever asks, or null while it has none (for the expert console). */
-  sessionConversation(sessionId: string): ConversationRecord | null {
-    const rag = this.db.prepare('SELECT * FROM rag_sessions WHERE session_id = ?').get(sessionId) as RagRow | undefined;
-    return rag ? this.conversationRecord(rag) : null;
+  sessionRag(sessionId: string): RagRow | null {
+    return (
+      (this.db.prepare('SELECT * FROM rag_sessions WHERE session_id = ?').get(sessionId) as RagRow | undefined) ?? null
+    );
   }
 
   getRag(p: Principal, id: string): RagRow {

@@ -23,6 +23,10 @@ export interface Settings {
   maxBodyBytes: number;
   /** Folder of the built expert console, served under /console/. */
   consoleDir: string;
+  /** Folder of the web app built for the path /app/, served there. */
+  webDir: string;
+  /** Serve https with a certificate made on first use in the data folder (else plain http). */
+  https: boolean;
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -42,6 +46,8 @@ export const DEFAULTS: Settings = {
   operatorKey: '',
   maxBodyBytes: 8 * 1024 * 1024,
   consoleDir: path.join(REPO_ROOT, '.cache', 'console'),
+  webDir: path.join(REPO_ROOT, '.cache', 'web-app'),
+  https: false,
 };
 
 export class SettingError extends Error {
@@ -62,6 +68,15 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   const n = Number(raw.trim());
   if (!Number.isInteger(n) || n < min || n > max) throw new SettingError(name, raw, `un intero da ${min} a ${max}`);
   return n;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const v = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes'].includes(v)) return true;
+  if (['0', 'false', 'no'].includes(v)) return false;
+  throw new SettingError(name, raw, 'true o false');
 }
 
 /** Reads the settings from an environment; `overrides` win over it (used by tests). */
@@ -88,6 +103,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     operatorKey: text(env, 'OPERATOR_KEY', ''),
     maxBodyBytes: integer(env, 'MAX_BODY_BYTES', DEFAULTS.maxBodyBytes, 1024, 256 * 1024 * 1024),
     consoleDir: path.resolve(text(env, 'CONSOLE_DIR', DEFAULTS.consoleDir)),
+    webDir: path.resolve(text(env, 'WEB_DIR', DEFAULTS.webDir)),
+    https: flag(env, 'HTTPS', DEFAULTS.https),
   };
   return { ...settings, ...overrides };
 }

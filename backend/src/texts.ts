@@ -17,6 +17,9 @@ export const T = {
   sessionNotYours: 'Sessione non assegnata a questo utente',
   sessionClosed: 'La sessione è terminata',
   identityMissing: 'Parametro identity mancante',
+  roomInUse: (room: string, session: string) => `La stanza «${room}» è già usata dalla sessione aperta ${session}`,
+  roomResting: (room: string, minutes: number) =>
+    `La stanza «${room}» è stata chiusa da poco: scegli un altro nome o riprova tra ${minutes} ${minutes === 1 ? 'minuto' : 'minuti'}`,
   ragNotFound: 'Conversazione non trovata',
   ragNotYours: 'Conversazione di un altro utente',
   notFound: 'Risorsa non trovata',
@@ -40,5 +43,22 @@ export const T = {
   noUpdate: 'Nessun aggiornamento pubblicato',
   noPackage: 'Pacchetto non disponibile',
   internal: 'Errore interno del server',
+  diskFull: 'Spazio su disco esaurito sul server: la modifica non è stata salvata. Riprova più tardi.',
   consoleNotBuilt: 'Console non compilata: esegui node console/build.ts',
+  mediaUnreachable: 'Server multimediale non raggiungibile',
+  webAppNotBuilt: 'App web non compilata per /app/: la compila ./start (expo export con WEB_BASE_URL=/app)',
+} as const;
+
+/** The texts of the invitation page `/join`, which a technician reads on the phone. */
+export const JOIN_PAGE = {
+  title: 'Invito alla sessione',
+  customer: (label: string) => `Cliente: ${label}`,
+  room: (room: string) => `Sessione: ${room}`,
+  validUntil: (when: string) => `Valido una sola volta, fino alle ${when}`,
+  openApp: "Apri nell'app",
+  openBrowser: 'Continua nel browser',
+  appHint: "Senza l'app Orvane Tecnico installata, continua nel browser: chiederà la fotocamera e il microfono.",
+  noToken: 'Il link non contiene un invito.',
+  refusedTitle: 'Invito non utilizzabile',
+  askAgain: "Chiedi all'esperto un nuovo invito.",
 } as const;

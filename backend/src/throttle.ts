@@ -1,5 +1,5 @@
 /**
- * Failed sign-ins counted per key (an e-mail, a client address). The first
+ * Failed sign-ins counted per key (an e-mail, a client address, the two together). The first
  * `free` failures cost nothing; after them each attempt waits a delay that
  * doubles with every further failure (from `baseDelayMs` up to `maxDelayMs`),
  * counted from the last attempt. An attempt may be counted as it starts (so
@@ -52,6 +52,11 @@ export class Throttle {
     if (!e || e.failures < this.free) return 0;
     const delay = Math.min(this.baseDelayMs * 2 ** Math.min(e.failures - this.free, 30), this.maxDelayMs);
     return Math.max(0, e.last + delay - now);
+  }
+
+  /** Failures of `key` on record (attempts under way included). */
+  failures(key: string, now: number): number {
+    return this.entry(key, now)?.failures ?? 0;
   }
 
   /** Counts one failure of `key`. */

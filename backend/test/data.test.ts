@@ -4,12 +4,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
-import { ANNA, call, login, start, tempDir } from './helpers.ts';
+import { ANNA, call, login, start, tempDir, type RagJson } from './helpers.ts';
 
 const SRC = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'src');
 const exec = promisify(execFile);
 
-/** Runs the real server in its own process until it prints its address (or fails), then stops it. */
+/**
+ * Runs the real server in its own process until it has printed its start-up lines (the last names the media
+ * server) or fails, then stops it; its output is read to the end.
+ */
 function serverProcess(
   dataDir: string,
   env: Record<string, string> = {},
@@ -22,11 +25,12 @@ function serverProcess(
     let output = '';
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('listening on')) child.kill('SIGTERM');
+      // stopped only once the last start-up line is out: a signal between two lines would cut the rest off
+      if (/^LiveKit: /m.test(output)) child.kill('SIGTERM');
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
-    child.once('exit', () => resolve({ listening: output.includes('listening on'), output }));
+    child.once('close', () => resolve({ listening: output.includes('listening on'), output }));
   });
 }
 
@@ -133,5 +137,42 @@ void describe('data folder', () => {
     const given = await start(tempDir(), { settings: { livekitApiSecret: 'dal-ambiente' } });
     await given.close();
     assert.equal(given.settings.livekitApiSecret, 'dal-ambiente', 'a configured secret wins');
+  });
+});
+
+void describe('restart', () => {
+  void it('keeps technicians, sign-ins, sessions and conversations', async () => {
+    const dir = tempDir();
+    let srv = await start(dir);
+    const token = await login(srv.url, ANNA);
+    const s = (await call(srv.url, 'POST', '/operator/sessions', { body: { technician_email: ANNA } })).json as {
+      session_id: string;
+    };
+    const rag = (await call(srv.url, 'GET', '/api/v1/knowledge/rag-session/mine', { token })).json as RagJson;
+    await call(srv.url, 'POST', `/api/v1/knowledge/rag-session/${rag.id}/search`, {
+      token,
+      body: { q: 'motore scalda' },
+    });
+    await srv.close();
+
+    srv = await start(dir);
+    try {
+      const list = (await call(srv.url, 'GET', '/api/v1/sessions/assigned', { token })).json as {
+        session_id: string;
+      }[];
+      assert.deepEqual(
+        list.map((x) => x.session_id),
+        [s.session_id],
+      );
+      const back = (await call(srv.url, 'GET', '/api/v1/knowledge/rag-session/mine', { token })).json as RagJson;
+      assert.equal(back.id, rag.id);
+      assert.deepEqual(
+        back.messages.map((m) => m.role),
+        ['user', 'assistant'],
+      );
+      assert.equal(fs.statSync(path.join(dir, 'jwt-secret')).mode & 0o077, 0, 'key file readable by its owner only');
+    } finally {
+      await srv.close();
+    }
   });
 });

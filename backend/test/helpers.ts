@@ -1,4 +1,6 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from '../src/server.ts';
@@ -29,7 +31,8 @@ export async function start(
 ): Promise<RunningServer> {
   return startServer({
     env: {},
-    settings: { port: 0, dataDir, ...opts.settings },
+    // no media server: fetch never dials port 9, so room requests fail at once (tests that need one pass its address)
+    settings: { port: 0, dataDir, livekitUrl: 'ws://127.0.0.1:9', ...opts.settings },
     now: opts.clock?.now,
     log: opts.log,
   });
@@ -75,4 +78,66 @@ export async function login(base: string, email: string, password = PASSWORD): P
 
 export function decodeJwtPayload(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
+}
+
+export interface RagMessageJson {
+  author_id: string;
+  role: string;
+  content: string;
+  ts: string;
+  image_b64?: string;
+  mime_type?: string;
+  response?: {
+    summary: unknown;
+    parameters_needed: unknown;
+    checks: { step: unknown; component: unknown; action: unknown; expected?: unknown }[];
+    operations: unknown;
+    safety_notes: unknown;
+  };
+}
+export interface RagJson {
+  id: string;
+  messages: RagMessageJson[];
+}
+
+/** Checks the shape of an assistant's structured answer. */
+export function assertResponseShape(r: RagMessageJson['response']): void {
+  assert.ok(r, 'assistant message carries a response');
+  assert.equal(typeof r.summary, 'string');
+  for (const list of [r.parameters_needed, r.operations, r.safety_notes]) {
+    assert.ok(Array.isArray(list) && list.every((s) => typeof s === 'string'));
+  }
+  assert.ok(Array.isArray(r.checks));
+  const steps = r.checks.map((c) => c.step);
+  assert.equal(new Set(steps).size, steps.length, 'step ordinals are unique');
+  for (const c of r.checks) {
+    assert.equal(typeof c.component, 'string');
+    assert.equal(typeof c.action, 'string');
+    assert.ok(c.expected === undefined || typeof c.expected === 'string');
+  }
+}
+
+/**
+ * A sign-in sent from `address` (any address of 127.0.0.0/8 reaches a server
+ * on 127.0.0.1): how tests tell one client device from another.
+ */
+export function signInFrom(
+  base: string,
+  address: string,
+  email: string,
+  password: string,
+): Promise<{ status: number; retryAfter: string | null }> {
+  const body = JSON.stringify({ email, password });
+  const headers = { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) };
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${base}/api/v1/auth/login`, { method: 'POST', localAddress: address, headers }, (res) => {
+      res.resume();
+      res.on('end', () => {
+        const retry = res.headers['retry-after'];
+        resolve({ status: res.statusCode ?? 0, retryAfter: typeof retry === 'string' ? retry : null });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }

@@ -15,7 +15,7 @@ const exec = promisify(execFile);
 async function cli(dataDir: string, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   try {
     const { stdout, stderr } = await exec(process.execPath, [CLI, ...args], {
-      env: { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: '8123' },
+      env: { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: '8123', LIVEKIT_URL: 'ws://127.0.0.1:9' }, // a port fetch never dials
     });
     return { code: 0, stdout, stderr };
   } catch (err) {
@@ -238,6 +238,53 @@ void describe('operator commands', () => {
     assert.deepEqual((await raw(target, 'GET', '/operator/sessions/nessuna/knowledge', {})).json, {
       detail: 'Sessione non trovata',
     });
+  });
+
+  void it('answers the console’s poll of a session’s conversation with 304 while nothing changed', async () => {
+    const made = (await call(srv.url, 'POST', '/operator/sessions', { body: { technician_email: ANNA } })).json as {
+      session_id: string;
+    };
+    const poll = async (tag?: string) => {
+      const r = await fetch(`${srv.url}/operator/sessions/${made.session_id}/knowledge`, {
+        headers: tag ? { 'If-None-Match': tag } : {},
+      });
+      return { status: r.status, tag: r.headers.get('etag') ?? '', body: await r.text() };
+    };
+    const anna = await login(srv.url, ANNA);
+    const changes: [string, () => Promise<unknown>][] = [
+      ['no conversation yet', async () => {}],
+      [
+        'the conversation begun',
+        () =>
+          call(srv.url, 'POST', '/api/v1/knowledge/rag-session', {
+            token: anna,
+            body: { session_id: made.session_id },
+          }),
+      ],
+      [
+        'a question asked',
+        async () => {
+          const rag = (
+            await call(srv.url, 'GET', `/api/v1/knowledge/rag-session/by-session/${made.session_id}`, { token: anna })
+          ).json as { id: string };
+          await call(srv.url, 'POST', `/api/v1/knowledge/rag-session/${rag.id}/search`, {
+            token: anna,
+            body: { q: 'pompa' },
+          });
+        },
+      ],
+    ];
+    const seen = new Set<string>();
+    for (const [name, change] of changes) {
+      await change();
+      const full = await poll();
+      assert.equal(full.status, 200, name);
+      assert.match(full.tag, /^"[^"]+"$/, name);
+      assert.ok(!seen.has(full.tag), `${name}: a new tag for a new answer`);
+      seen.add(full.tag);
+      const again = await poll(full.tag);
+      assert.deepEqual([again.status, again.body, again.tag], [304, '', full.tag], name);
+    }
   });
 
   void it('serves the built console under /console/ and nothing else from its folder', async () => {

@@ -9,10 +9,9 @@
  * invitation); "Chiudi" asks first; the invitation card goes away once its
  * session is closed or no longer listed.
  */
-import { toCanvas } from 'qrcode';
-
 import { OPERATOR_KEY_REFUSED, OperatorApi, OperatorError, type Invitation, type OperatorSession } from './api';
 import { byId, el } from './dom';
+import { showInvitation } from './invitationCard';
 import { KnowledgePane } from './knowledge';
 import { ExpertRoom } from './room';
 import { TEXTS } from './texts';
@@ -160,15 +159,7 @@ async function invite(s: OperatorSession): Promise<void> {
     showError(err);
     return;
   }
-  byId('invitation-title').textContent = TEXTS.invitationFor(s.room_name);
-  const link = byId<HTMLAnchorElement>('invitation-http');
-  link.href = inv.http_link;
-  link.textContent = inv.http_link;
-  byId('invitation-app').textContent = inv.link;
-  const until = new Date(inv.expires_at).toLocaleTimeString('it-IT', { hour: '2-digit', minute: '2-digit' });
-  byId('invitation-expiry').textContent = TEXTS.invitationExpires(until);
-  await toCanvas(byId<HTMLCanvasElement>('invitation-qr'), inv.http_link, { width: 220, margin: 2 });
-  byId('invitation').hidden = false;
+  await showInvitation(inv, s.room_name);
   invitedSession = s.session_id;
 }
 

@@ -20,6 +20,15 @@ export const TEXTS = {
   cancel: 'Annulla',
   invitationFor: (room: string) => `Invito alla sessione ${room}`,
   invitationExpires: (when: string) => `Vale una volta, fino alle ${when}`,
+  copyLink: 'Copia link',
+  linkCopied: 'Link copiato',
+  linkNotCopied: 'Copia non riuscita: seleziona il link e copialo a mano',
+  linkLoopback: (host: string) =>
+    `Il link e il QR code contengono ${host}, un indirizzo di questo computer: un telefono non lo raggiunge. ` +
+    'Avvia il backend con PUBLIC_URL=https://<indirizzo del computer>:8000 (./start --https lo imposta da sé).',
+  linkPlainHttp:
+    'Il link è http: il browser del telefono non darà fotocamera e microfono alla pagina. ' +
+    'Avvia con ./start --https (PUBLIC_URL https).',
   expertName: 'Il tuo nome',
   defaultExpertName: 'Esperto',
   backendUnreachable: (detail: string) => `Backend non raggiungibile (${detail})`,

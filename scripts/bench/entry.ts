@@ -92,7 +92,7 @@ async function bareSite(dir: string): Promise<void> {
 
 async function token(identity: string, room: string): Promise<string> {
   const at = new AccessToken(LIVEKIT_API_KEY, LIVEKIT_API_SECRET, { identity });
-  at.addGrant({ roomJoin: true, room, canPublish: true, canSubscribe: true, canPublishData: true });
+  at.addGrant({ roomJoin: true, roomCreate: true, room, canPublish: true, canSubscribe: true, canPublishData: true });
   return at.toJwt();
 }
 

@@ -87,7 +87,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const median = (xs: number[]) => {
   if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
 const secs = (ms: number | null) => (ms === null ? '-' : `${(ms / 1000).toFixed(1)} s`);
 
@@ -185,6 +185,7 @@ function judge(asked: Asked[], got: Asked[]): string {
   const order = mine.map((g) => g.key).filter((k, i, all) => all.indexOf(k) === i);
   const inOrder = order.join('\n') === delivered.map((a) => a.key).join('\n');
   const delays = delivered.map((a) => first.get(a.key)! - a.at);
+  const missing = asked.filter((a) => !first.has(a.key)).map((a) => a.key.replace(/^\S+ (?=(chat|foto|durante) )/, ''));
   const worst = delays.length ? Math.max(...delays) : null;
   console.log(
     `  each message: ${asked.map((a) => `${a.key} ${first.has(a.key) ? secs(first.get(a.key)! - a.at) : 'lost'}`).join('; ')}`,
@@ -192,7 +193,8 @@ function judge(asked: Asked[], got: Asked[]): string {
   return (
     `${delivered.length} of ${asked.length}${doubled ? `, ${doubled} doubled` : ''}` +
     (delivered.length > 1 ? (inOrder ? ', in order' : ', OUT OF ORDER') : '') +
-    (delays.length ? `, median ${secs(median(delays))}, worst ${secs(worst)}` : '')
+    (delays.length ? `, median ${secs(median(delays))}, worst ${secs(worst)}` : '') +
+    (missing.length && missing.length < asked.length ? ` (missing: ${missing.join(', ')})` : '')
   );
 }
 
@@ -281,11 +283,11 @@ async function expertToApp(app: AppSession, expert: AppSession, tag: string): Pr
   await when(async () => Object.keys(await seen()).length === texts.length, 60_000, 250);
   const at = await seen();
   await button(app, 'Live').click();
-  const delays = texts.map((t, i) => (t in at ? at[t] - sentAt[i] : null));
+  const delays = texts.map((t, i) => (t in at ? at[t]! - sentAt[i]! : null));
   const got = delays.filter((d) => d !== null).length;
   return (
     `Freeze ${secs(stillAt && stillAt - clicked)}; chats ${got} of 8` +
-    (got ? `, first ${secs(delays[0])}, eighth ${secs(delays[7])}` : '')
+    (got ? `, first ${secs(delays[0] ?? null)}, eighth ${secs(delays[7] ?? null)}` : '')
   );
 }
 

@@ -67,6 +67,34 @@ describe('presets', () => {
     ]);
   });
 
+  // jest's page is http://localhost/; a phone opens the backend at its own address
+  test.each([
+    ['http://localhost/', { backendUrl: 'http://localhost', livekitUrl: 'ws://localhost' }],
+    [
+      'https://192.168.1.20:8000/app/',
+      { backendUrl: 'https://192.168.1.20:8000', livekitUrl: 'wss://192.168.1.20:8000' },
+    ],
+  ])('a web build served by the backend at %s talks to that origin, the media room included', (page, urls) => {
+    let presets!: readonly EndpointsModule.Endpoint[];
+    const saved = globalThis.window;
+    const host = new URL(page).host;
+    Object.defineProperty(globalThis, 'window', {
+      configurable: true,
+      value: { location: { protocol: new URL(page).protocol, host, origin: new URL(page).origin } },
+    });
+    try {
+      jest.isolateModules(() => {
+        const settings = parseSettings({ IS_TEST_ENV: 'true', TEST_ENV_HOST: 'localhost', WEB_SAME_ORIGIN: 'true' });
+        jest.doMock('./settings', () => ({ ...settings, SETTINGS: settings }));
+        presets = require('./endpoints').PRESET_ENDPOINTS;
+        jest.dontMock('./settings');
+      });
+    } finally {
+      Object.defineProperty(globalThis, 'window', { configurable: true, value: saved });
+    }
+    expect(presets).toEqual([{ id: 'web-origin', label: `Questo server (${host})`, ...urls }]);
+  });
+
   test.each([
     ['custom_1', true],
     ['custom_', true],

@@ -20,21 +20,40 @@ const ENDPOINTS_KEY = '@orv_endpoints';
 const ACTIVE_KEY = '@orv_active_endpoint';
 const CUSTOM_PREFIX = 'custom_';
 
-/** The endpoint a fresh install talks to: the test environment's in test builds, else production. */
+/**
+ * In a web build served by the backend (`WEB_SAME_ORIGIN`), the page's own origin, whatever address the phone
+ * opened it at; none outside a browser page.
+ */
+function pageOriginEndpoint(): Endpoint | null {
+  if (!SETTINGS.WEB_SAME_ORIGIN || typeof window === 'undefined' || !window.location?.host) return null;
+  const { protocol, host, origin } = window.location;
+  return {
+    id: 'web-origin',
+    label: CONFIG_TEXTS.sameOriginEndpoint(host),
+    backendUrl: origin,
+    livekitUrl: `${protocol === 'https:' ? 'wss' : 'ws'}://${host}`,
+  };
+}
+
+/**
+ * The endpoint a fresh install talks to: the page's own origin in a web build served by the backend, the test
+ * environment's in test builds, else production.
+ */
 export const DEFAULT_ENDPOINT: Readonly<Endpoint> = Object.freeze(
-  IS_TEST_ENV
-    ? {
-        id: 'test-env',
-        label: CONFIG_TEXTS.testEnvEndpoint(TEST_ENV_HOST),
-        backendUrl: `http://${TEST_ENV_HOST}:8000`,
-        livekitUrl: `ws://${TEST_ENV_HOST}:7880`,
-      }
-    : {
-        id: 'production',
-        label: CONFIG_TEXTS.productionEndpoint,
-        backendUrl: `https://${SETTINGS.PRODUCTION_BACKEND_HOST}`,
-        livekitUrl: `wss://${SETTINGS.PRODUCTION_MEDIA_HOST}`,
-      },
+  pageOriginEndpoint() ??
+    (IS_TEST_ENV
+      ? {
+          id: 'test-env',
+          label: CONFIG_TEXTS.testEnvEndpoint(TEST_ENV_HOST),
+          backendUrl: `http://${TEST_ENV_HOST}:8000`,
+          livekitUrl: `ws://${TEST_ENV_HOST}:7880`,
+        }
+      : {
+          id: 'production',
+          label: CONFIG_TEXTS.productionEndpoint,
+          backendUrl: `https://${SETTINGS.PRODUCTION_BACKEND_HOST}`,
+          livekitUrl: `wss://${SETTINGS.PRODUCTION_MEDIA_HOST}`,
+        }),
 );
 
 export const PRESET_ENDPOINTS: readonly Endpoint[] = Object.freeze([DEFAULT_ENDPOINT]);

@@ -75,6 +75,7 @@ describe('checkSettings and parseSettings', () => {
       { PRODUCTION_MEDIA_HOST: 'media.orvane.it' },
     ],
     [{ IS_DEV_BUILD: 'si' }, 'IS_DEV_BUILD', { IS_DEV_BUILD: false }],
+    [{ WEB_SAME_ORIGIN: 'stessa' }, 'WEB_SAME_ORIGIN', { WEB_SAME_ORIGIN: false }],
     [{ DEV_LOCAL_ADDRESS: '192.168.1.50/24' }, 'DEV_LOCAL_ADDRESS', { DEV_LOCAL_ADDRESS: '192.168.1.50' }],
     [{ INVITE_LINK_HOST: 'https://api.orvane.it' }, 'INVITE_LINK_HOST', { INVITE_LINK_HOST: 'api.orvane.it' }],
     // error reports: a malformed address sends none rather than sending them somewhere unintended

@@ -25,6 +25,7 @@ export interface RawSettings {
   IS_DEV_BUILD?: string;
   DEV_LOCAL_ADDRESS?: string;
   INVITE_LINK_HOST?: string;
+  WEB_SAME_ORIGIN?: string;
   VERSION_CODE?: string;
   VERSION_NAME?: string;
   ERROR_REPORT_DSN?: string;
@@ -44,6 +45,11 @@ export interface Settings {
   DEV_LOCAL_ADDRESS: string;
   /** Host of the service's https invitation links ("/join"), which the native configuration opens in the app. */
   INVITE_LINK_HOST: string;
+  /**
+   * Web build served by the backend itself: in a browser the preset endpoint is the page's own origin, and the
+   * media server is reached through that origin's `/rtc` path (ws on http, wss on https).
+   */
+  WEB_SAME_ORIGIN: boolean;
   /** Build number of the Android package (`versionCode`), which self-update compares. */
   VERSION_CODE: number;
   /** Version name of the Android package (`versionName`). */
@@ -63,6 +69,7 @@ export const SHIPPED_SETTINGS: Settings = {
   IS_DEV_BUILD: false,
   DEV_LOCAL_ADDRESS: '192.168.1.50',
   INVITE_LINK_HOST: 'api.orvane.it',
+  WEB_SAME_ORIGIN: false,
   VERSION_CODE: 1,
   VERSION_NAME: '1.0.0',
   ERROR_REPORT_DSN: '',
@@ -164,6 +171,7 @@ function readSettings(raw: RawSettings, bad: OnMalformed): Settings {
     IS_DEV_BUILD: isDevBuild,
     DEV_LOCAL_ADDRESS: host('DEV_LOCAL_ADDRESS', s.DEV_LOCAL_ADDRESS),
     INVITE_LINK_HOST: host('INVITE_LINK_HOST', s.INVITE_LINK_HOST),
+    WEB_SAME_ORIGIN: flag('WEB_SAME_ORIGIN', s.WEB_SAME_ORIGIN),
     VERSION_CODE: buildNumber('VERSION_CODE', s.VERSION_CODE),
     VERSION_NAME: versionName('VERSION_NAME', s.VERSION_NAME),
     ERROR_REPORT_DSN: dsn('ERROR_REPORT_DSN', isTestEnv || isDevBuild),
@@ -211,6 +219,7 @@ export function buildRawSettings(): RawSettings {
     IS_DEV_BUILD: process.env.EXPO_PUBLIC_IS_DEV_BUILD,
     DEV_LOCAL_ADDRESS: process.env.EXPO_PUBLIC_DEV_LOCAL_ADDRESS,
     INVITE_LINK_HOST: process.env.EXPO_PUBLIC_INVITE_LINK_HOST,
+    WEB_SAME_ORIGIN: process.env.EXPO_PUBLIC_WEB_SAME_ORIGIN,
     VERSION_CODE: process.env.EXPO_PUBLIC_VERSION_CODE,
     VERSION_NAME: process.env.EXPO_PUBLIC_VERSION_NAME,
     ERROR_REPORT_DSN: process.env.EXPO_PUBLIC_ERROR_REPORT_DSN,

@@ -2,5 +2,6 @@
 export const CONFIG_TEXTS = {
   testEnvEndpoint: (host: string) => `TEST-ENV locale (${host})`,
   productionEndpoint: 'Orvane Backend',
+  sameOriginEndpoint: (host: string) => `Questo server (${host})`,
   devLocalEndpoint: (address: string) => `Locale (${address})`,
 } as const;

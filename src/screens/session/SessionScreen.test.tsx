@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Platform, type AppStateStatus } from 'react-native';
 import notifee from '@notifee/react-native';
 import { AudioSession } from '@livekit/react-native';
 import { ConnectionState, RoomEvent, Track } from 'livekit-client';
@@ -201,6 +201,34 @@ describe('SessionScreen', () => {
     expect(logged).toEqual(warned);
     expect(screen.getByText(failing.includes('camera') ? 'Camera non disponibile' : 'LIVE')).toBeTruthy();
     expect(lp(room).setCameraEnabled.mock.calls.filter((c) => c[0])).toHaveLength(1);
+  });
+
+  describe('in a browser', () => {
+    const refusal = () => Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
+    let os: jest.ReplaceProperty<typeof Platform.OS>;
+    beforeEach(() => {
+      os = jest.replaceProperty(Platform, 'OS', 'web');
+    });
+    afterEach(() => os.restore());
+
+    it.each<[string, Track.Source[], string]>([
+      ['both', [Track.Source.Microphone, Track.Source.Camera], 'la fotocamera e il microfono'],
+      ['the camera', [Track.Source.Camera], 'la fotocamera'],
+      ['the microphone', [Track.Source.Microphone], 'il microfono'],
+    ])('says once what to do when the page is refused %s', async (_what, sources, named) => {
+      await openSession((r) => sources.forEach((source) => lp(r).failNextEnable(source, refusal())));
+      expect(jest.mocked(showAlert).mock.calls).toEqual([
+        [
+          'Permesso negato dal browser',
+          expect.stringContaining(`Il browser non ha dato a questa pagina ${named}. Tocca il lucchetto`),
+        ],
+      ]);
+    });
+
+    it('calls no other failure a refusal', async () => {
+      await openSession((r) => lp(r).failNextEnable(Track.Source.Camera, new Error('Camera occupata')));
+      expect(showAlert).not.toHaveBeenCalled();
+    });
   });
 
   it('shows the camera off as black, and the banner on return to the foreground only while not connected', async () => {

@@ -8,6 +8,11 @@ export const SESSION_TEXTS = {
   live: 'LIVE',
   connectingCamera: 'Collegamento camera…',
   cameraUnavailable: 'Camera non disponibile',
+  mediaRefusedTitle: 'Permesso negato dal browser',
+  mediaRefusedText: (what: 'mic' | 'camera' | 'both') =>
+    `Il browser non ha dato a questa pagina ${
+      { mic: 'il microfono', camera: 'la fotocamera', both: 'la fotocamera e il microfono' }[what]
+    }. Tocca il lucchetto accanto all'indirizzo, consenti Fotocamera e Microfono per questo sito, poi tocca qui sotto i pulsanti della fotocamera e del microfono per riprovare: la sessione resta aperta.`,
   speakerOn: 'Audio',
   speakerOff: 'Silenzio',
   micOn: 'Mic',

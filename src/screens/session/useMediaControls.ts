@@ -4,11 +4,22 @@
  * the reconnect banner flag and the end of the room.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState } from 'react-native';
-import { ConnectionState, RoomEvent, Track, type DisconnectReason, type RemoteTrack, type Room } from 'livekit-client';
+import { AppState, Platform } from 'react-native';
+import {
+  ConnectionState,
+  MediaDeviceFailure,
+  RoomEvent,
+  Track,
+  type DisconnectReason,
+  type RemoteTrack,
+  type Room,
+} from 'livekit-client';
 
+import { showAlert } from '../../ui/dialog';
+import { useAlive } from '../../ui/useAlive';
 import { useLatest } from '../../ui/useLatest';
 import type { LocalMedia } from '../../session/context';
+import { SESSION_TEXTS as T } from './texts';
 
 export interface MediaControls {
   speakerOn: boolean;
@@ -44,6 +55,23 @@ function attempt(enable: () => Promise<unknown>): Promise<{ e: unknown } | null>
   }
 }
 
+type Device = 'mic' | 'camera';
+
+/**
+ * In a browser, a camera or microphone the page was refused (by the technician at the prompt, or by the
+ * site's settings) is explained once per attempt, with what to do; other failures only reach the log.
+ */
+function explainRefusal(refused: Device[]): void {
+  const [first] = refused;
+  if (Platform.OS !== 'web' || first === undefined) return;
+  const what = refused.length === 2 ? 'both' : first;
+  showAlert(T.mediaRefusedTitle, T.mediaRefusedText(what));
+}
+
+function isRefusal(e: unknown): boolean {
+  return e instanceof Error && MediaDeviceFailure.getFailure(e) === MediaDeviceFailure.PermissionDenied;
+}
+
 export function useMediaControls(room: Room, media: LocalMedia, options: MediaControlsOptions): MediaControls {
   const [speakerOn, setSpeakerOn] = useState(true);
   const [reconnecting, setReconnecting] = useState(false);
@@ -52,6 +80,7 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
   const wantedCamera = useRef(true);
   const userToggledMedia = useRef(false);
   const enablingMedia = useRef(false);
+  const alive = useAlive();
   const optionsRef = useLatest(options);
 
   // Automatic enabling: at open and whenever the participant or one of its enabled states changes. Microphone and
@@ -63,13 +92,21 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
     const mic = micEnabled ? null : attempt(() => participant.setMicrophoneEnabled(true));
     const camera = cameraEnabled ? null : attempt(() => participant.setCameraEnabled(true));
     void (async () => {
+      const refused: Device[] = [];
       const micFailure = await mic;
-      if (micFailure) console.warn('[Orvane] enableMedia error (mic):', micFailure.e);
+      if (micFailure) {
+        console.warn('[Orvane] enableMedia error (mic):', micFailure.e);
+        if (isRefusal(micFailure.e)) refused.push('mic');
+      }
       const cameraFailure = await camera;
-      if (cameraFailure) console.warn('[Orvane] enableMedia error (camera):', cameraFailure.e);
+      if (cameraFailure) {
+        console.warn('[Orvane] enableMedia error (camera):', cameraFailure.e);
+        if (isRefusal(cameraFailure.e)) refused.push('camera');
+      }
       enablingMedia.current = false;
+      if (alive.current) explainRefusal(refused);
     })();
-  }, [participant, micEnabled, cameraEnabled]);
+  }, [participant, micEnabled, cameraEnabled, alive]);
 
   useEffect(() => {
     const onReconnecting = () => setReconnecting(true);
@@ -124,7 +161,7 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
     userToggledMedia.current = true;
     const lp = room.localParticipant;
     wantedMic.current = !lp.isMicrophoneEnabled;
-    lp.setMicrophoneEnabled(wantedMic.current).catch(() => {});
+    lp.setMicrophoneEnabled(wantedMic.current).catch((e: unknown) => explainRefusal(isRefusal(e) ? ['mic'] : []));
   }, [room]);
 
   const toggleCamera = useCallback(() => {
@@ -132,7 +169,7 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
     const lp = room.localParticipant;
     wantedCamera.current = !lp.isCameraEnabled;
     optionsRef.current.beforeCameraToggle?.();
-    lp.setCameraEnabled(wantedCamera.current).catch(() => {});
+    lp.setCameraEnabled(wantedCamera.current).catch((e: unknown) => explainRefusal(isRefusal(e) ? ['camera'] : []));
   }, [optionsRef, room]);
 
   return { speakerOn, reconnecting, toggleSpeaker, toggleMic, toggleCamera };
