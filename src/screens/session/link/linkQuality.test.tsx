@@ -8,7 +8,7 @@ import { showAlert } from '../../../ui/dialog';
 import { createdRooms, type FakeRoom } from '../testing/fakeRoom';
 import { openSessionScreen, sent } from '../testing/sessionView';
 import { STILL_SEND_QUALITY } from './LinkQuality';
-import { WEAK_OFFER_AFTER_MS } from './useLinkQuality';
+import { RECOVERED_AFTER_MS, WEAK_OFFER_AFTER_MS } from './useLinkQuality';
 
 jest.mock('../../../session/sessionRoom', () => jest.requireActual('../testing/fakeRoom').sessionRoomDouble);
 jest.mock('../../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
@@ -77,22 +77,26 @@ describe('link quality badge in the live header', () => {
 });
 
 describe('a sharp still in place of the video on a link that stays weak', () => {
-  it('is offered once the link stayed poor or lost without a break, and withdrawn when it is good again', async () => {
+  it('is offered once the link stayed weak, through short good spells, and withdrawn once it stayed good', async () => {
     const { room } = await openSessionScreen();
     await grade(room, ConnectionQuality.Poor);
     await wait(WEAK_OFFER_AFTER_MS - 100);
     expect(stillButton()).toBeNull();
-    // A good grade in between starts the stretch again.
+    // A weak link's grade flickers: a good spell shorter than the recovery keeps the stretch going.
     await grade(room, ConnectionQuality.Good);
+    await wait(RECOVERED_AFTER_MS - 200);
+    expect(stillButton()).toBeTruthy();
+    await grade(room, ConnectionQuality.Lost);
+    await grade(room, ConnectionQuality.Excellent);
+    await wait(RECOVERED_AFTER_MS);
+    expect(stillButton()).toBeNull();
+    // A new stretch counts from its own start; poor and lost are one stretch.
     await grade(room, ConnectionQuality.Poor);
     await wait(WEAK_OFFER_AFTER_MS - 100);
     expect(stillButton()).toBeNull();
-    // From poor to lost is the same weak stretch.
     await grade(room, ConnectionQuality.Lost);
     await wait(100);
     expect(stillButton()).toBeTruthy();
-    await grade(room, ConnectionQuality.Excellent);
-    expect(stillButton()).toBeNull();
   });
 
   it('sends the camera picture as a chat photo made to fit one packet, leaving the draft as it was', async () => {

@@ -1,9 +1,10 @@
 /**
  * The quality of the technician's own link as the media server grades it
  * (the room's connection-quality events for the local participant): "poor"
- * and "lost" are shown; everything else counts as good. `weakForLong` holds
- * once the link has been poor or lost without a break for `WEAK_OFFER_AFTER_MS`
- * and ends as soon as it is graded good again.
+ * and "lost" are shown; everything else counts as good. A weak link's grade
+ * flickers, so a weak stretch lasts until the link has been good for
+ * `RECOVERED_AFTER_MS`; `weakForLong` holds once a stretch has lasted
+ * `WEAK_OFFER_AFTER_MS` and ends with it.
  */
 import { useEffect, useState } from 'react';
 import { ConnectionQuality, RoomEvent, type Participant, type Room } from 'livekit-client';
@@ -17,6 +18,8 @@ export interface LinkQuality {
 
 /** How long the link must stay weak before a still is offered instead of the video. */
 export const WEAK_OFFER_AFTER_MS = 8000;
+/** How long the link must stay good before a weak stretch ends. */
+export const RECOVERED_AFTER_MS = 10000;
 
 export function gradeOf(quality: ConnectionQuality | undefined): LinkGrade {
   if (quality === ConnectionQuality.Poor) return 'poor';
@@ -39,16 +42,25 @@ export function useLinkQuality(room: Room): LinkQuality {
     };
   }, [room]);
 
-  // "poor" and "lost" are one weak stretch: a change between them keeps its start.
+  // "poor" and "lost" are one weak stretch, and so is a short good spell between them.
+  const [inStretch, setInStretch] = useState(false);
   const weak = grade !== 'good';
   useEffect(() => {
-    if (!weak) {
+    if (weak) {
+      setInStretch(true);
+      return;
+    }
+    const timer = setTimeout(() => setInStretch(false), RECOVERED_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [weak]);
+  useEffect(() => {
+    if (!inStretch) {
       setWeakForLong(false);
       return;
     }
     const timer = setTimeout(() => setWeakForLong(true), WEAK_OFFER_AFTER_MS);
     return () => clearTimeout(timer);
-  }, [weak]);
+  }, [inStretch]);
 
   return { grade, weakForLong };
 }
