@@ -28,39 +28,44 @@ export function gradeOf(quality: ConnectionQuality | undefined): LinkGrade {
 }
 
 export function useLinkQuality(room: Room): LinkQuality {
-  const [grade, setGrade] = useState<LinkGrade>(() => gradeOf(room.localParticipant.connectionQuality));
-  const [weakForLong, setWeakForLong] = useState(false);
+  const [state, setState] = useState<LinkQuality>(() => ({
+    grade: gradeOf(room.localParticipant.connectionQuality),
+    weakForLong: false,
+  }));
 
   useEffect(() => {
-    const onQuality = (quality: ConnectionQuality, participant: Participant) => {
-      if (participant === room.localParticipant) setGrade(gradeOf(quality));
+    let inStretch = false;
+    let offerTimer: ReturnType<typeof setTimeout> | undefined;
+    let recoverTimer: ReturnType<typeof setTimeout> | undefined;
+    const endStretch = () => {
+      inStretch = false;
+      recoverTimer = undefined;
+      clearTimeout(offerTimer);
+      setState((s) => (s.weakForLong ? { ...s, weakForLong: false } : s));
     };
-    setGrade(gradeOf(room.localParticipant.connectionQuality));
+    const onQuality = (quality: ConnectionQuality, participant: Participant) => {
+      if (participant !== room.localParticipant) return;
+      const grade = gradeOf(quality);
+      setState((s) => (s.grade === grade ? s : { ...s, grade }));
+      if (grade !== 'good') {
+        // "poor" and "lost" are one weak stretch, and so is a short good spell between them.
+        clearTimeout(recoverTimer);
+        recoverTimer = undefined;
+        if (!inStretch) {
+          inStretch = true;
+          offerTimer = setTimeout(() => setState((s) => ({ ...s, weakForLong: true })), WEAK_OFFER_AFTER_MS);
+        }
+      } else if (inStretch && recoverTimer === undefined) {
+        recoverTimer = setTimeout(endStretch, RECOVERED_AFTER_MS);
+      }
+    };
     room.on(RoomEvent.ConnectionQualityChanged, onQuality);
     return () => {
       room.off(RoomEvent.ConnectionQualityChanged, onQuality);
+      clearTimeout(offerTimer);
+      clearTimeout(recoverTimer);
     };
   }, [room]);
 
-  // "poor" and "lost" are one weak stretch, and so is a short good spell between them.
-  const [inStretch, setInStretch] = useState(false);
-  const weak = grade !== 'good';
-  useEffect(() => {
-    if (weak) {
-      setInStretch(true);
-      return;
-    }
-    const timer = setTimeout(() => setInStretch(false), RECOVERED_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, [weak]);
-  useEffect(() => {
-    if (!inStretch) {
-      setWeakForLong(false);
-      return;
-    }
-    const timer = setTimeout(() => setWeakForLong(true), WEAK_OFFER_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, [inStretch]);
-
-  return { grade, weakForLong };
+  return state;
 }
