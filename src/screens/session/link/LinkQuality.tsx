@@ -56,7 +56,7 @@ export function LinkQualityBadge() {
 export function stillName(ts: number): string {
   const d = new Date(ts);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `foto-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}.jpg`;
+  return T.stillFileName(`${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`);
 }
 
 /**

@@ -7,4 +7,6 @@ export const LINK_TEXTS = {
   sendingStill: 'Invio della foto',
   stillUnavailableTitle: 'Foto non disponibile',
   stillUnavailableText: 'Nessuna immagine della camera da inviare.',
+  /** The file name of a still sent at the time `hhmmss`. */
+  stillFileName: (hhmmss: string) => `foto-${hhmmss}.jpg`,
 } as const;
