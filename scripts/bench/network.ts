@@ -25,6 +25,8 @@
  *     app went home.
  * Every wait is bounded; the run ends what it started.
  */
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { AppSession } from '../../e2e/appSession.ts';
@@ -417,6 +419,10 @@ async function runProfile(world: World, network: Network, expertBrowser: World['
 }
 
 async function main(): Promise<void> {
+  // a fresh machine builds the pinned media server first (Chromium and the network's packages come with their first use)
+  execFileSync('bash', [path.join(import.meta.dirname, '..', 'ensure-livekit.sh')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const network = await startNetwork();
   const rows: Row[] = [];
   let world: World | null = null;

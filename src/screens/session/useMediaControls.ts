@@ -62,10 +62,9 @@ type Device = 'mic' | 'camera';
  * site's settings) is explained once per attempt, with what to do; other failures only reach the log.
  */
 function explainRefusal(refused: Device[]): void {
-  const [first] = refused;
-  if (Platform.OS !== 'web' || first === undefined) return;
-  const what = refused.length === 2 ? 'both' : first;
-  showAlert(T.mediaRefusedTitle, T.mediaRefusedText(what));
+  const [first, second] = refused;
+  if (Platform.OS !== 'web' || !first) return;
+  showAlert(T.mediaRefusedTitle, T.mediaRefusedText(second ? 'both' : first));
 }
 
 function isRefusal(e: unknown): boolean {
