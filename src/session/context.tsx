@@ -46,6 +46,8 @@ export interface LocalMedia {
   cameraEnabled: boolean;
   /** The local camera publication with its participant; null while there is none. */
   cameraRef: MediaTrackRef | null;
+  /** The camera's track has been published to the room (whether muted or not): the expert can receive it. */
+  cameraPublished: boolean;
 }
 
 /** The camera frame's pixel size, turned to the window's orientation. */

@@ -53,6 +53,8 @@ export interface DataMessaging {
   sendChat: (attachment?: ChatAttachment) => Promise<void>;
   /** Sends again an own message marked not sent. */
   retryChat: (key: string) => void;
+  /** A chat photo without text, the draft left alone; made to fit and listed as `sendChat` does. */
+  sendPhoto: (attachment: ChatAttachment) => Promise<void>;
   /** The name every sent message carries. */
   senderName: () => string;
 }
@@ -180,9 +182,20 @@ export function useDataMessages(
     [chat, unsent, outbox, follow],
   );
 
+  const sendPhoto = useCallback(
+    (attachment: ChatAttachment): Promise<void> => {
+      const sender = senderName();
+      const ts = Date.now();
+      return outbox.sendChatMessage(chatWireMessage('', sender, ts, attachment), (sent) =>
+        chat.sent('', sender, ts, sent.attachment),
+      );
+    },
+    [chat, senderName, outbox],
+  );
+
   // One object while the room stays the same, so the session context that spreads it keeps its identity.
   return useMemo(
-    () => ({ sendDataMessage, sendChat, retryChat, senderName }),
-    [sendDataMessage, sendChat, retryChat, senderName],
+    () => ({ sendDataMessage, sendChat, retryChat, sendPhoto, senderName }),
+    [sendDataMessage, sendChat, retryChat, sendPhoto, senderName],
   );
 }

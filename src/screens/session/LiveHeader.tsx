@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Theme, Typography } from '../../config/theme';
 import { Text } from '../../ui/Text';
 import type { Presence } from './presence/presence';
+import { LinkQualityBadge } from './link/LinkQuality';
 import { SESSION_TEXTS } from './texts';
 
 interface Props {
@@ -16,6 +17,8 @@ interface Props {
   presence?: Presence;
   /** The right-hand button group (annotation pencil, then the panel buttons); each button brings its own hitSlop of 8. */
   right?: ReactNode;
+  /** False until the camera reaches the room: the badge says the camera is being connected instead of "LIVE". */
+  cameraPublished?: boolean;
   /** The link is gone: the reconnect banner speaks, the live badge gives way to it. */
   linkDown?: boolean;
 }
@@ -27,6 +30,7 @@ export function LiveHeader({
   presence,
   right,
   linkDown = false,
+  cameraPublished = true,
 }: Props) {
   const insets = useSafeAreaInsets();
   const present = presence?.present ?? [];
@@ -43,9 +47,14 @@ export function LiveHeader({
             numberOfLines={1}
             ellipsizeMode="tail"
           >
-            {frozen ? SESSION_TEXTS.frozenBy(frozenBy) : SESSION_TEXTS.live}
+            {frozen
+              ? SESSION_TEXTS.frozenBy(frozenBy)
+              : cameraPublished
+                ? SESSION_TEXTS.live
+                : SESSION_TEXTS.connectingCamera}
           </Text>
         </View>
+        <LinkQualityBadge />
         <View style={styles.labelBox}>
           {customerLabel ? (
             <Text preset="body" weight="semibold" color="onMedia" numberOfLines={1} ellipsizeMode="tail">

@@ -14,6 +14,7 @@ import type { DisconnectReason, Room } from 'livekit-client';
 import { SessionProvider } from '../../session/context';
 import { FreezeProvider } from './annotations/FreezeProvider';
 import { FrameAnalysisProvider } from './FrameAnalysisProvider';
+import { LinkQualityProvider, SendStillPiece } from './link/LinkQuality';
 import { LiveMediaProvider } from './LiveMedia';
 import {
   AnnotationsLayer,
@@ -46,25 +47,28 @@ export function RoomContent(props: RoomContentProps) {
   return (
     <SessionProvider room={room} sessionId={sessionId} jwt={jwt} customerLabel={customerLabel}>
       <LiveMediaProvider room={room} onFinalDisconnect={onFinalDisconnect}>
-        <FreezeProvider>
-          <FrameAnalysisProvider>
-            <View style={styles.root}>
-              <StatusBar style="light" />
-              <CameraLayer />
-              <StillLayer />
-              <AnnotationsLayer />
-              <PinchLayer />
-              <DrawingPiece />
-              <LiveHeaderPiece />
-              <AnnotationToolbarPiece />
-              <ControlBarPiece onLeave={onLeave} />
-              <ZoomBadgePiece />
-              <ReconnectPiece />
-              <SessionOverlays />
-              <LinkGiveUp onLost={onConnectionLost} />
-            </View>
-          </FrameAnalysisProvider>
-        </FreezeProvider>
+        <LinkQualityProvider room={room}>
+          <FreezeProvider>
+            <FrameAnalysisProvider>
+              <View style={styles.root}>
+                <StatusBar style="light" />
+                <CameraLayer />
+                <StillLayer />
+                <AnnotationsLayer />
+                <PinchLayer />
+                <DrawingPiece />
+                <LiveHeaderPiece />
+                <AnnotationToolbarPiece />
+                <ControlBarPiece onLeave={onLeave} />
+                <ZoomBadgePiece />
+                <SendStillPiece />
+                <ReconnectPiece />
+                <SessionOverlays />
+                <LinkGiveUp onLost={onConnectionLost} />
+              </View>
+            </FrameAnalysisProvider>
+          </FreezeProvider>
+        </LinkQualityProvider>
       </LiveMediaProvider>
     </SessionProvider>
   );

@@ -96,6 +96,7 @@ export function LiveHeaderPiece() {
   const frozenBy = useAnnotationState((s) => s.frozenBy);
   const { switchPanel, customerLabel, room } = useSessionActions();
   const presence = usePresence(room);
+  const { media } = useLiveMedia();
   const openAnnotate = useCallback(() => switchPanel('annotate'), [switchPanel]);
   const linkDown = useLinkDown();
   if (mode !== 'live') return null;
@@ -106,6 +107,7 @@ export function LiveHeaderPiece() {
       frozenBy={frozenBy}
       presence={presence}
       linkDown={linkDown}
+      cameraPublished={media.cameraPublished}
       right={
         <>
           <PencilButton onPress={openAnnotate} />

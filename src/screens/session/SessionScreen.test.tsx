@@ -48,7 +48,7 @@ const warnings = (text: string) => warn.mock.calls.filter((c) => c[0] === text);
 const lp = (room: FakeRoom) => room.localParticipant;
 
 describe('SessionScreen', () => {
-  it('connects without asking for media, then shows the session view and switches on microphone then camera', async () => {
+  it('connects without asking for media, then shows the session view and asks for microphone and camera together', async () => {
     const { room } = await openScreen();
     expect(screen.getByText('Connessione alla room…')).toBeTruthy();
     expect(screen.getByText('Cabina 3')).toBeTruthy();
@@ -56,26 +56,20 @@ describe('SessionScreen', () => {
     expect(room.connect).toHaveBeenCalledWith(PARAMS.livekitUrl, PARAMS.livekitToken, undefined);
     expect(lp(room).setMicrophoneEnabled).not.toHaveBeenCalledWith(true);
 
+    const releaseMic = lp(room).holdNextEnable(Track.Source.Microphone);
+    const releaseCamera = lp(room).holdNextEnable(Track.Source.Camera);
     await act(async () => room.open());
     expect(screen.queryByText('Connessione alla room…')).toBeNull();
-    expect(screen.getByText('LIVE')).toBeTruthy();
     expect(screen.getByText('Acme S.p.A.')).toBeTruthy();
-    const enableOrder = [
-      ...lp(room).setMicrophoneEnabled.mock.calls.map((c, i) => [
-        c[0],
-        lp(room).setMicrophoneEnabled.mock.invocationCallOrder[i],
-        'mic',
-      ]),
-      ...lp(room).setCameraEnabled.mock.calls.map((c, i) => [
-        c[0],
-        lp(room).setCameraEnabled.mock.invocationCallOrder[i],
-        'camera',
-      ]),
-    ]
-      .filter(([on]) => on === true)
-      .sort((a, b) => (a[1] as number) - (b[1] as number))
-      .map((c) => c[2]);
-    expect(enableOrder).toEqual(['mic', 'camera']);
+    // Neither waits for the other; until the camera is in the room the header does not claim LIVE.
+    expect(lp(room).setMicrophoneEnabled).toHaveBeenCalledWith(true);
+    expect(lp(room).setCameraEnabled).toHaveBeenCalledWith(true);
+    expect(screen.getByText('Collegamento camera…')).toBeTruthy();
+    expect(screen.queryByText('LIVE')).toBeNull();
+    await act(async () => releaseCamera());
+    expect(screen.getByText('LIVE')).toBeTruthy();
+    expect(screen.getByText('Muto')).toBeTruthy();
+    await act(async () => releaseMic());
     expect(screen.getByText('Mic')).toBeTruthy();
     expect(screen.getByText('Camera')).toBeTruthy();
     expect(screen.getByTestId('video-track').props.accessibilityHint).toBe('cover');
@@ -243,6 +237,27 @@ describe('SessionScreen', () => {
     expect(lp(room).setCameraEnabled.mock.calls.filter((c) => c[0])).toHaveLength(2);
     expect(screen.getByText('Camera')).toBeTruthy();
     expect(screen.getByTestId('video-track')).toBeTruthy();
+  });
+
+  it.each([
+    ['both fail, the camera first', ['camera', 'mic'], ['mic', 'camera']],
+    ['both fail, the microphone first', ['mic', 'camera'], ['mic', 'camera']],
+    ['only the camera fails, before the microphone settles', ['camera'], ['camera']],
+  ] as const)('warns about a failed enabling microphone first: %s', async (_name, failing, warned) => {
+    const release = { mic: () => {}, camera: (_e?: Error) => {} } as Record<'mic' | 'camera', (e?: Error) => void>;
+    const { room } = await openSession((r) => {
+      release.mic = lp(r).holdNextEnable(Track.Source.Microphone);
+      release.camera = lp(r).holdNextEnable(Track.Source.Camera);
+    });
+    for (const which of failing) await act(async () => release[which](new Error(`${which} occupato`)));
+    const rest = (['mic', 'camera'] as const).filter((w) => !(failing as readonly string[]).includes(w));
+    for (const which of rest) await act(async () => release[which]());
+    const logged = warn.mock.calls
+      .map((c) => /^\[Orvane\] enableMedia error \((mic|camera)\):$/.exec(String(c[0]))?.[1])
+      .filter(Boolean);
+    expect(logged).toEqual(warned);
+    expect(screen.getByText(failing.includes('camera') ? 'Camera non disponibile' : 'LIVE')).toBeTruthy();
+    expect(lp(room).setCameraEnabled.mock.calls.filter((c) => c[0])).toHaveLength(1);
   });
 
   describe('in a browser', () => {

@@ -1,3 +1,5 @@
+import { LINK_TEXTS } from './link/texts';
+
 import { UI_TEXTS } from '../../ui/texts';
 
 /** The session screen's texts. */
@@ -7,7 +9,7 @@ export const SESSION_TEXTS = {
   reconnecting: 'Riconnessione in corso…',
   sessionClosedTitle: 'Sessione terminata',
   sessionClosedText: "L'esperto ha chiuso la sessione.",
-  connectionLostTitle: 'Connessione persa',
+  connectionLostTitle: LINK_TEXTS.lost,
   connectionLostText:
     "Non è stato possibile ristabilire la connessione. La sessione è ancora aperta: quando la rete torna, toccala nell'elenco per rientrare.",
   live: 'LIVE',
@@ -17,6 +19,7 @@ export const SESSION_TEXTS = {
   expertPresent: (names: string[]) => `Esperto: ${names.join(', ')}`,
   expertJoined: (name: string) => `${name} è entrato nella sessione`,
   expertLeft: (name: string) => `${name} ha lasciato la sessione`,
+  connectingCamera: 'Collegamento camera…',
   cameraUnavailable: 'Camera non disponibile',
   mediaRefusedTitle: 'Permesso negato dal browser',
   mediaRefusedText: (what: 'mic' | 'camera' | 'both') =>
