@@ -61,16 +61,20 @@ export function LiveHeader({
               {customerLabel}
             </Text>
           ) : null}
-          {presence ? (
-            <Text preset="caption" color="textSecondary" numberOfLines={1} ellipsizeMode="tail" testID="presence">
-              {present.length > 0 ? SESSION_TEXTS.expertPresent(present) : SESSION_TEXTS.waitingExpert}
-            </Text>
-          ) : null}
         </View>
         <View style={styles.right} testID="live-header-right">
           {right}
         </View>
       </View>
+      {presence ? (
+        <View style={styles.row} pointerEvents="none">
+          <View style={styles.presence}>
+            <Text preset="caption" color="onMedia" numberOfLines={1} ellipsizeMode="tail" testID="presence">
+              {present.length > 0 ? SESSION_TEXTS.expertPresent(present) : SESSION_TEXTS.waitingExpert}
+            </Text>
+          </View>
+        </View>
+      ) : null}
       {presence?.notice ? (
         <View style={styles.notice} accessibilityLiveRegion="polite" role="status">
           <Text preset="caption" weight="semibold" color="onMedia">
@@ -107,6 +111,13 @@ const styles = StyleSheet.create({
   frozenDot: { backgroundColor: Theme.colors.accent },
   live: { letterSpacing: Typography.tracking.xl },
   labelBox: { flex: 1, minWidth: 0 },
+  presence: {
+    flexShrink: 1,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: Theme.radius.pill,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+  },
   right: { flexDirection: 'row', alignItems: 'center', gap: Theme.spacing.sm },
   notice: {
     alignSelf: 'center',
