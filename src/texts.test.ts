@@ -15,25 +15,11 @@ const SRC = __dirname;
 /** Build settings' errors stop a build on a developer's machine; the running app never shows them. */
 const DEVELOPER_FACING = new Set(['config/settings.ts']);
 
-/**
- * Texts that the session screens, chat and knowledge base still define for
- * themselves: each should come from UI_TEXTS (or, for the frame analysis,
- * name the alert title and the request's failure alike on purpose).
- */
-/** Modules of the session screens, chat and knowledge base that still write a text in place. */
-const KNOWN_INLINE = new Set(['chat/attachments.ts', 'session/fitMessage.ts']);
+/** Modules that still write a text in place (none left). */
+const KNOWN_INLINE = new Set<string>([]);
 
-const KNOWN_DUPLICATES = new Set([
-  'Errore sconosciuto',
-  'Interroga la Knowledge Base',
-  'Permesso negato',
-  'Analisi frame fallita',
-  'Annulla',
-  'Chiudi',
-  'Invia',
-  'Immagine',
-  'Knowledge Base',
-]);
+/** Texts still defined in two catalogues (none left): a feature imports a shared one from its owner. */
+const KNOWN_DUPLICATES = new Set<string>([]);
 
 const WORDS = (
   'non il lo la le gli di del della dei per con una uno sei sono nessun nessuna sessione errore ' +

@@ -4,11 +4,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { pickLibraryImage, requestLibraryPermission, type PickedImage } from '../platform/imagePicker';
 import type { ChatAttachment, ChatMessage } from '../session/dataMessages';
 import { showAlert } from '../ui/dialog';
+import { createStore } from '../session/store';
 import { formatTime } from './attachments';
 import { SessionChatPanel } from './SessionChatPanel';
 
-jest.mock('../platform/imagePicker', () => ({ requestLibraryPermission: jest.fn(), pickLibraryImage: jest.fn() }));
-jest.mock('../ui/dialog', () => ({ showAlert: jest.fn(), DialogHost: () => null }));
+jest.mock('../platform/imagePicker', () => jest.requireActual('../platform/imagePicker/double'));
+jest.mock('../ui/dialog', () => jest.requireActual('../ui/dialog/double'));
 const permission = jest.mocked(requestLibraryPermission);
 const pick = jest.mocked(pickLibraryImage);
 const alerts = jest.mocked(showAlert);
@@ -20,47 +21,44 @@ function message(n: number, fields: Partial<ChatMessage>): ChatMessage {
   return { id: `m${n}`, key: `k${n}`, role: 'remote', sender: 'Esperto', text: '', ts: at(9, 5), ...fields };
 }
 
-/** The host's side: list, draft and send, as the session view keeps them. */
-function Host({ initial = [] as ChatMessage[], onSend = jest.fn() as (a?: ChatAttachment) => void }) {
-  const [messages, setMessages] = useState(initial);
-  const [draft, setDraft] = useState('');
-  return (
-    <SessionChatPanel
-      messages={messages}
-      input={draft}
-      onChangeInput={setDraft}
-      onSend={(attachment) => {
-        onSend(attachment);
-        setMessages((l) => [...l, message(l.length + 100, { role: 'local', text: draft.trim(), attachment })]);
-        setDraft('');
-      }}
-    />
-  );
+/** What a slow send lets the test do: list the message (`list()`) and settle the send (`done`). */
+interface SlowSend {
+  list?: () => void;
+  done?: (error?: Error) => void;
 }
 
 /**
- * A host whose send takes its time, as a photo being made to fit does: the
- * message is listed when `list()` is called and the send settles with `done`.
+ * The chat pane with the host's side (list, draft and send) as the session
+ * view keeps them. With `slow`, a send takes its time as a photo being made
+ * to fit does: the message is listed when `slow.list()` is called and the
+ * send settles with `slow.done`.
  */
-function SlowHost({ control }: { control: { list?: () => void; done?: (error?: Error) => void } }) {
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
-  const [draft, setDraft] = useState('');
-  return (
-    <SessionChatPanel
-      messages={messages}
-      input={draft}
-      onChangeInput={setDraft}
-      onSend={(attachment) =>
-        new Promise<void>((resolve, reject) => {
-          control.list = () => {
-            setMessages((l) => [...l, message(l.length + 100, { role: 'local', text: draft.trim(), attachment })]);
-            setDraft('');
-          };
-          control.done = (error) => (error ? reject(error) : resolve());
-        })
-      }
-    />
-  );
+function renderChat(opts: { initial?: ChatMessage[]; onSend?: (a?: ChatAttachment) => void; slow?: SlowSend } = {}) {
+  const { initial = [], onSend = jest.fn(), slow } = opts;
+  function Host() {
+    const [messages, setMessages] = useState(initial);
+    const [draft] = useState(() => createStore(''));
+    const list = (text: string, attachment?: ChatAttachment) => {
+      setMessages((l) => [...l, message(l.length + 100, { role: 'local', text, attachment })]);
+      draft.set('');
+    };
+    return (
+      <SessionChatPanel
+        messages={messages}
+        draft={draft}
+        onSend={(attachment) => {
+          onSend(attachment);
+          const text = draft.get().trim();
+          if (!slow) return list(text, attachment);
+          return new Promise<void>((resolve, reject) => {
+            slow.list = () => list(text, attachment);
+            slow.done = (error) => (error ? reject(error) : resolve());
+          });
+        }}
+      />
+    );
+  }
+  return render(<Host />);
 }
 
 async function pickWith(result: PickedImage | null) {
@@ -79,7 +77,7 @@ beforeEach(() => {
 
 describe('picking an image', () => {
   test('opens the library for images only, as base64 at quality 0.6, without editing', async () => {
-    await render(<Host />);
+    await renderChat();
     await pickWith({ base64: 'QUJD', mimeType: 'image/jpeg', fileName: 'a.jpg' });
     expect(pick).toHaveBeenCalledWith({ quality: 0.6 });
     expect(screen.getByText('a.jpg')).toBeTruthy();
@@ -101,7 +99,7 @@ describe('picking an image', () => {
       ['File troppo grande', "Scegli un'immagine più piccola o con qualità inferiore."],
     ],
   ])('%s keeps the earlier attachment', async (_case, granted, result, alert) => {
-    await render(<Host />);
+    await renderChat();
     await pickWith({ base64: 'QUJD', fileName: 'prima.jpg' });
     permission.mockResolvedValueOnce(granted);
     await pickWith(result);
@@ -125,7 +123,7 @@ describe('picking an image', () => {
     ['a file name', { base64: 'QUJD', mimeType: 'image/png', fileName: 'quadro.png' }, 'quadro.png', 'image/png'],
   ])('%s: named and typed from what the picker reports', async (_case, picked, name, mime) => {
     const onSend = jest.fn();
-    await render(<Host onSend={onSend} />);
+    await renderChat({ onSend });
     await pickWith(picked);
     await fireEvent.press(sendButton());
     expect(onSend).toHaveBeenCalledWith({ name, mime_type: mime, data_b64: picked.base64 });
@@ -133,7 +131,7 @@ describe('picking an image', () => {
 
   test('a failing picker shows nothing and changes nothing', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    await render(<Host />);
+    await renderChat();
     pick.mockRejectedValueOnce(new Error('picker rotto'));
     await fireEvent.press(screen.getByLabelText('Allega immagine'));
     await settle();
@@ -144,7 +142,7 @@ describe('picking an image', () => {
 
   test('a second pick replaces the first; the cross removes it without sending', async () => {
     const onSend = jest.fn();
-    await render(<Host onSend={onSend} />);
+    await renderChat({ onSend });
     await pickWith({ base64: 'QUJD', fileName: 'uno.jpg' });
     await pickWith({ base64: 'REVG', fileName: 'due.jpg' });
     expect(screen.queryByText('uno.jpg')).toBeNull();
@@ -159,7 +157,7 @@ describe('picking an image', () => {
 describe('sending', () => {
   test('white space alone cannot be sent; an attachment alone can, and its bubble has no text line', async () => {
     const onSend = jest.fn();
-    await render(<Host onSend={onSend} />);
+    await renderChat({ onSend });
     await fireEvent.changeText(screen.getByPlaceholderText("Messaggio all'esperto…"), '  \n ');
     expect(isDisabled()).toBe(true);
     await fireEvent.changeText(screen.getByPlaceholderText("Messaggio all'esperto…"), '');
@@ -175,7 +173,7 @@ describe('sending', () => {
 
   test('text goes out without an attachment', async () => {
     const onSend = jest.fn();
-    await render(<Host onSend={onSend} />);
+    await renderChat({ onSend });
     await fireEvent.changeText(screen.getByPlaceholderText("Messaggio all'esperto…"), 'ciao');
     await fireEvent.press(sendButton());
     expect(onSend).toHaveBeenCalledWith(undefined);
@@ -185,8 +183,8 @@ describe('sending', () => {
 
 describe('a send that takes its time', () => {
   test('marks the attachment while it is prepared, then the listed bubble until it went out; no second send meanwhile', async () => {
-    const control: { list?: () => void; done?: (error?: Error) => void } = {};
-    await render(<SlowHost control={control} />);
+    const control: SlowSend = {};
+    await renderChat({ slow: control });
     await pickWith({ base64: 'QUJD', fileName: 'grande.jpg' });
     await fireEvent.press(sendButton());
     expect(isDisabled()).toBe(true);
@@ -205,8 +203,8 @@ describe('a send that takes its time', () => {
   });
 
   test('a refused send alerts with its reason and keeps the attachment and the draft', async () => {
-    const control: { list?: () => void; done?: (error?: Error) => void } = {};
-    await render(<SlowHost control={control} />);
+    const control: SlowSend = {};
+    await renderChat({ slow: control });
     await fireEvent.changeText(screen.getByPlaceholderText("Messaggio all'esperto…"), 'guarda qui');
     await pickWith({ base64: 'QUJD', fileName: 'enorme.jpg' });
     await fireEvent.press(sendButton());
@@ -224,20 +222,18 @@ describe('a send that takes its time', () => {
 
 describe('the list', () => {
   test('an empty list shows the two empty-state texts', async () => {
-    await render(<Host />);
+    await renderChat();
     expect(screen.getByText('Nessun messaggio ancora')).toBeTruthy();
     expect(screen.getByText("L'esperto riceverà i tuoi messaggi in tempo reale")).toBeTruthy();
   });
 
   test('received bubbles: sender in capitals; own bubbles without sender', async () => {
-    await render(
-      <Host
-        initial={[
-          message(1, { text: 'arrivato', sender: 'Luca Esperto' }),
-          message(2, { role: 'local', sender: 'Mario', text: 'mio' }),
-        ]}
-      />,
-    );
+    await renderChat({
+      initial: [
+        message(1, { text: 'arrivato', sender: 'Luca Esperto' }),
+        message(2, { role: 'local', sender: 'Mario', text: 'mio' }),
+      ],
+    });
     expect(screen.queryByText('Nessun messaggio ancora')).toBeNull();
     expect(screen.getByText('LUCA ESPERTO')).toBeTruthy();
     expect(screen.queryByText('MARIO')).toBeNull();
@@ -248,7 +244,7 @@ describe('the list', () => {
     ['no textual type', { name: 'strano', mime_type: 7, data_b64: 'QUJD' }],
     ['data that is not base64', { name: 'rotta.jpg', mime_type: 'image/jpeg', data_b64: '**non base64**' }],
   ])('an attachment with %s shows a chip with its name that opens nothing', async (_case, attachment) => {
-    await render(<Host initial={[message(1, { attachment: attachment as unknown as ChatAttachment })]} />);
+    await renderChat({ initial: [message(1, { attachment: attachment as unknown as ChatAttachment })] });
     await fireEvent.press(screen.getByText(attachment.name));
     expect(screen.queryByLabelText('Immagine')).toBeNull();
     expect(screen.queryByTestId('image-preview')).toBeNull();
@@ -260,16 +256,16 @@ describe('the list', () => {
       message(2, { text: 'ora strana', ts: '12:00' as unknown as number }),
       message(3, { text: 'dopo', sender: undefined as unknown as string }),
     ];
-    await render(<Host initial={odd} />);
+    await renderChat({ initial: odd });
     expect(screen.getAllByText('--:--')).toHaveLength(2);
     expect(screen.getByText('ora strana')).toBeTruthy();
     expect(screen.getByText('dopo')).toBeTruthy();
   });
 
   test('a tap on an image opens it full-screen; the back button closes the preview only', async () => {
-    await render(
-      <Host initial={[message(1, { attachment: { name: 'p.png', mime_type: 'image/png', data_b64: 'QUJD' } })]} />,
-    );
+    await renderChat({
+      initial: [message(1, { attachment: { name: 'p.png', mime_type: 'image/png', data_b64: 'QUJD' } })],
+    });
     await fireEvent.press(screen.getByLabelText('Immagine'));
     expect(screen.getByTestId('image-preview-image').props.source).toEqual({ uri: 'data:image/png;base64,QUJD' });
     // the system back button reaches an open modal as its close request

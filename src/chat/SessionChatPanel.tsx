@@ -1,25 +1,27 @@
 /**
  * The chat pane of a live session: the conversation with the expert (the
- * host owns the list, the draft and the send), the attachment waiting to go,
+ * host owns the list, the draft's store and the send; only the input row
+ * reads the draft, so a keystroke renders the row alone), the attachment waiting to go,
  * and the full-screen preview of an image. Bubbles of received messages are
  * drawn from whatever fields arrived: a missing text shows no text line, an
  * attachment that cannot be drawn shows as a chip with its name.
  */
-import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { Theme } from '../config/theme';
+import { Theme, Typography } from '../config/theme';
+import { Text } from '../ui/Text';
 import { chatSender, chatText, chatTime, type ChatAttachment, type ChatMessage } from '../session/dataMessages';
+import { useStore, type Store } from '../session/store';
 import {
   Bubble,
-  ConversationList,
+  ConversationFlatList,
   conversationStyles as cs,
   InputRow,
   MessageInput,
-  RoundButton,
-  SendButton,
 } from '../ui/ConversationParts';
-import { CrossIcon, PaperclipIcon } from '../ui/icons';
+import { CrossIcon, PaperclipIcon, PlayIcon } from '../ui/icons';
+import { IconButton } from '../ui/IconButton';
 import { ImagePreview } from '../ui/ImagePreview';
 import { attachmentUri, formatTime, isImageAttachment } from './attachments';
 import { CHAT_TEXTS as T } from './texts';
@@ -30,8 +32,8 @@ const c = Theme.colors;
 
 export interface SessionChatPanelProps {
   messages: ChatMessage[];
-  input: string;
-  onChangeInput: (text: string) => void;
+  /** The draft, kept by the host so that it outlives the pane. */
+  draft: Store<string>;
   /** The host's send; a promise, when it gives one, is pending until the message went out, and rejects with the reason. */
   onSend: ChatSend;
   /** A send of the host is still under way (begun before this pane opened): no new send starts. */
@@ -55,7 +57,7 @@ export function AttachmentBubble({
   }
   return (
     <View style={styles.chip}>
-      <Text style={styles.chipText} numberOfLines={1} ellipsizeMode="tail">
+      <Text preset="footnote" color="text" numberOfLines={1} ellipsizeMode="tail">
         {typeof attachment.name === 'string' ? attachment.name : ''}
       </Text>
     </View>
@@ -66,24 +68,92 @@ function ProgressMark({ color }: { color: string }) {
   return <ActivityIndicator size="small" color={color} style={styles.mark} aria-label={T.sending} />;
 }
 
-function MessageBubble(props: { message: ChatMessage; sending: boolean; onOpen: (uri: string) => void }) {
+const MessageBubble = memo(function MessageBubble(props: {
+  message: ChatMessage;
+  sending: boolean;
+  onOpen: (uri: string) => void;
+}) {
   const { message, sending, onOpen } = props;
   const local = message.role === 'local';
   const text = chatText(message);
   return (
     <Bubble own={local}>
-      {!local ? <Text style={styles.sender}>{chatSender(message).toUpperCase()}</Text> : null}
+      {!local ? (
+        <Text preset="micro" weight="bold" color="accent" style={styles.sender}>
+          {chatSender(message).toUpperCase()}
+        </Text>
+      ) : null}
       {message.attachment ? <AttachmentBubble attachment={message.attachment} onOpen={onOpen} /> : null}
-      {text ? <Text style={local ? cs.ownText : styles.remoteText}>{text}</Text> : null}
+      {text ? (
+        <Text preset="paragraph" color={local ? 'onAccent' : 'text'}>
+          {text}
+        </Text>
+      ) : null}
       <View style={styles.timeRow}>
-        {sending ? <ProgressMark color="#FFFFFF" /> : null}
-        <Text style={[styles.time, local ? styles.localTime : styles.remoteTime]}>{formatTime(chatTime(message))}</Text>
+        {sending ? <ProgressMark color={c.onAccent} /> : null}
+        <Text preset="micro" color={local ? 'onAccentMuted' : 'textMuted'}>
+          {formatTime(chatTime(message))}
+        </Text>
       </View>
     </Bubble>
   );
+});
+
+const keyOf = (m: ChatMessage) => m.key;
+
+const MessageList = memo(function MessageList(props: {
+  messages: ChatMessage[];
+  sendingKey: string | null;
+  onOpen: (uri: string) => void;
+}) {
+  const { messages, sendingKey, onOpen } = props;
+  const renderItem = useCallback(
+    ({ item }: { item: ChatMessage }) => (
+      <MessageBubble message={item} sending={item.key === sendingKey} onOpen={onOpen} />
+    ),
+    [sendingKey, onOpen],
+  );
+  return (
+    <ConversationFlatList
+      data={messages}
+      keyOf={keyOf}
+      renderItem={renderItem}
+      extraData={sendingKey}
+      empty={messages.length === 0 ? { title: T.emptyTitle, hint: T.emptyHint } : null}
+    />
+  );
+});
+
+/** The input row: the only reader of the draft. */
+function Composer(props: {
+  draft: Store<string>;
+  /** Whether a send may start apart from the draft: none under way, and the host not busy. */
+  free: boolean;
+  hasAttachment: boolean;
+  onPick: () => void;
+  onSend: () => void;
+}) {
+  const { draft, free, hasAttachment, onPick, onSend } = props;
+  const input = useStore(draft);
+  const canSend = free && (input.trim() !== '' || hasAttachment);
+  return (
+    <InputRow>
+      <IconButton preset="round" Icon={PaperclipIcon} iconSize={18} label={T.attach} onPress={onPick} />
+      <MessageInput value={input} onChangeText={draft.set} placeholder={T.placeholder} />
+      <IconButton
+        preset="round"
+        tone="accent"
+        Icon={PlayIcon}
+        iconSize={16}
+        label={T.send}
+        disabled={!canSend}
+        onPress={() => canSend && onSend()}
+      />
+    </InputRow>
+  );
 }
 
-export function SessionChatPanel({ messages, input, onChangeInput, onSend, busy = false }: SessionChatPanelProps) {
+export function SessionChatPanel({ messages, draft, onSend, busy = false }: SessionChatPanelProps) {
   const { pendingAttachment, pickImage, clearAttachment, attachmentSent } = useChatAttachment();
   const { send, sending, sendingKey } = useChatSend({
     messages,
@@ -92,56 +162,48 @@ export function SessionChatPanel({ messages, input, onChangeInput, onSend, busy 
     clearAttachment: attachmentSent,
   });
   const [previewUri, setPreviewUri] = useState<string | null>(null);
-  const canSend = !sending && !busy && (input.trim() !== '' || pendingAttachment !== null);
-
-  const handleSend = () => {
-    if (canSend) void send();
-  };
 
   return (
     <View style={cs.pane}>
-      <ConversationList empty={messages.length === 0 ? { title: T.emptyTitle, hint: T.emptyHint } : null}>
-        {messages.map((m) => (
-          <MessageBubble key={m.key} message={m} sending={m.key === sendingKey} onOpen={setPreviewUri} />
-        ))}
-      </ConversationList>
+      <MessageList messages={messages} sendingKey={sendingKey} onOpen={setPreviewUri} />
       {pendingAttachment ? (
         <View style={styles.banner} testID="pending-attachment">
           {isImageAttachment(pendingAttachment) ? (
             <Image source={{ uri: attachmentUri(pendingAttachment) }} style={styles.bannerThumb} />
           ) : null}
-          <Text style={styles.bannerName} numberOfLines={1} ellipsizeMode="tail">
+          <Text preset="footnote" color="text" style={styles.bannerName} numberOfLines={1} ellipsizeMode="tail">
             {pendingAttachment.name}
           </Text>
           {sending ? (
             <ProgressMark color={c.accent} />
           ) : (
-            <Pressable onPress={clearAttachment} hitSlop={8} role="button" aria-label={T.removeAttachment}>
-              <CrossIcon size={18} color={c.textSecondary} />
-            </Pressable>
+            <IconButton
+              preset="bare"
+              Icon={CrossIcon}
+              iconSize={16}
+              iconColor={c.textSecondary}
+              label={T.removeAttachment}
+              onPress={clearAttachment}
+            />
           )}
         </View>
       ) : null}
-      <InputRow>
-        <RoundButton label={T.attach} onPress={() => void pickImage()}>
-          <PaperclipIcon size={20} color={c.text} />
-        </RoundButton>
-        <MessageInput value={input} onChangeText={onChangeInput} placeholder={T.placeholder} />
-        <SendButton label={T.send} disabled={!canSend} onPress={handleSend} />
-      </InputRow>
+      <Composer
+        draft={draft}
+        free={!sending && !busy}
+        hasAttachment={pendingAttachment !== null}
+        onPick={() => void pickImage()}
+        onSend={() => void send()}
+      />
       <ImagePreview uri={previewUri} onClose={() => setPreviewUri(null)} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  sender: { color: c.accent, fontSize: 11, fontWeight: '700', letterSpacing: 0.8 },
-  remoteText: { color: c.text, fontSize: 15, lineHeight: 21 },
+  sender: { letterSpacing: Typography.tracking.sm },
   timeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
   mark: { transform: [{ scale: 0.6 }], width: 14, height: 14 },
-  time: { fontSize: 11 },
-  localTime: { color: 'rgba(255, 255, 255, 0.7)' },
-  remoteTime: { color: c.textMuted },
   chip: {
     maxWidth: 220,
     backgroundColor: c.surfaceElevated,
@@ -151,7 +213,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: Theme.spacing.sm,
     paddingVertical: 4,
   },
-  chipText: { color: c.text, fontSize: 13 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -164,5 +225,5 @@ const styles = StyleSheet.create({
     borderRadius: Theme.radius.sm,
   },
   bannerThumb: { width: 28, height: 28, borderRadius: 6 },
-  bannerName: { flex: 1, color: c.text, fontSize: 13 },
+  bannerName: { flex: 1 },
 });

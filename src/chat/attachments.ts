@@ -7,6 +7,7 @@
  */
 import type { ChatAttachment } from '../session/dataMessages';
 import type { PickedImage } from '../platform/imagePicker';
+import { MESSAGE_TEXTS } from '../session/texts';
 import { CHAT_TEXTS as T } from './texts';
 
 /** Longest `data_b64` accepted, in base64 characters (about 300 KB of image). */
@@ -25,7 +26,7 @@ export function attachmentName(fileName: string | null | undefined, mime: string
   if (fileName) return fileName;
   const slash = mime.indexOf('/');
   const subtype = slash < 0 ? '' : mime.slice(slash + 1).split('/')[0];
-  return `foto.${subtype || 'jpg'}`;
+  return `${MESSAGE_TEXTS.photoStem}.${subtype || 'jpg'}`;
 }
 
 /** What a pick gives: nothing (cancelled), a refusal with its alert, or the attachment. */

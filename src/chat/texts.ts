@@ -8,7 +8,6 @@ export const CHAT_TEXTS = {
   removeAttachment: 'Rimuovi allegato',
   image: 'Immagine',
   sending: 'Invio in corso',
-  permissionDeniedTitle: 'Permesso negato',
   permissionDeniedText: "Serve accesso alla galleria per allegare un'immagine.",
   unreadableTitle: 'Errore',
   unreadableText: "Impossibile leggere l'immagine selezionata.",

@@ -11,6 +11,7 @@ import { useCallback, useState } from 'react';
 import { pickLibraryImage, requestLibraryPermission } from '../platform/imagePicker';
 import type { ChatAttachment } from '../session/dataMessages';
 import { showAlert } from '../ui/dialog';
+import { UI_TEXTS } from '../ui/texts';
 import { useAlive } from '../ui/useAlive';
 import { attachmentFromPick, PICK_QUALITY } from './attachments';
 import { CHAT_TEXTS as T } from './texts';
@@ -23,7 +24,7 @@ export function useChatAttachment() {
     let outcome;
     try {
       if (!(await requestLibraryPermission())) {
-        showAlert(T.permissionDeniedTitle, T.permissionDeniedText);
+        showAlert(UI_TEXTS.permissionDeniedTitle, T.permissionDeniedText);
         return;
       }
       outcome = attachmentFromPick(await pickLibraryImage({ quality: PICK_QUALITY }));

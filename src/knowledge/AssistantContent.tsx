@@ -4,9 +4,10 @@
  * the plain text when there is no structured answer.
  */
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Theme } from '../config/theme';
+import { Theme, Typography } from '../config/theme';
+import { Text } from '../ui/Text';
 import { checkDetail, readAnswer } from './answer';
 import { KNOWLEDGE_TEXTS as T } from './texts';
 
@@ -22,7 +23,9 @@ interface Props {
 function Section({ label, color, children }: { label: string; color?: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text style={[styles.label, color ? { color } : null]}>{label.toUpperCase()}</Text>
+      <Text preset="micro" weight="bold" color="accent" style={[styles.label, color ? { color } : null]}>
+        {label.toUpperCase()}
+      </Text>
       {children}
     </View>
   );
@@ -30,16 +33,25 @@ function Section({ label, color, children }: { label: string; color?: string; ch
 
 export function AssistantContent({ response, fallback, onParamPress }: Props) {
   const a = readAnswer(response);
-  if (!a) return <Text style={styles.body}>{fallback || T.noAnswer}</Text>;
+  if (!a)
+    return (
+      <Text preset="paragraph" color="text">
+        {fallback || T.noAnswer}
+      </Text>
+    );
   return (
     <View>
-      <Text style={styles.body}>{a.summary}</Text>
+      <Text preset="paragraph" color="text">
+        {a.summary}
+      </Text>
       {a.parametersNeeded.length > 0 && (
         <Section label={T.sectionParams} color={AMBER}>
           <View style={styles.chips}>
             {a.parametersNeeded.map((p, i) => (
               <Pressable key={`${i}-${p}`} style={styles.chip} onPress={() => onParamPress(p)} role="button">
-                <Text style={styles.chipText}>{p}</Text>
+                <Text preset="footnote" color="accent">
+                  {p}
+                </Text>
               </Pressable>
             ))}
           </View>
@@ -50,10 +62,14 @@ export function AssistantContent({ response, fallback, onParamPress }: Props) {
           {a.checks.map((check, i) => (
             <View key={`${i}-${check.step}`} style={styles.check}>
               <View style={styles.stepBadge}>
-                <Text style={styles.stepText}>{check.step}</Text>
+                <Text preset="caption" weight="bold" color="accent">
+                  {check.step}
+                </Text>
               </View>
-              <Text style={styles.checkText}>
-                <Text style={styles.component}>{check.component}</Text>
+              <Text preset="note" color="textSecondary" style={styles.checkText}>
+                <Text weight="bold" color="text">
+                  {check.component}
+                </Text>
                 {checkDetail(check)}
               </Text>
             </View>
@@ -63,14 +79,14 @@ export function AssistantContent({ response, fallback, onParamPress }: Props) {
       {a.operations.length > 0 && (
         <Section label={T.sectionOperations}>
           {a.operations.map((o, i) => (
-            <Text key={`${i}-${o}`} style={styles.secondary}>{`• ${o}`}</Text>
+            <Text key={`${i}-${o}`} preset="note" color="textSecondary">{`• ${o}`}</Text>
           ))}
         </Section>
       )}
       {a.safetyNotes.length > 0 && (
         <Section label={T.sectionSafety} color={c.danger}>
           {a.safetyNotes.map((n, i) => (
-            <Text key={`${i}-${n}`} style={styles.safety}>
+            <Text key={`${i}-${n}`} preset="note" color="danger">
               {n}
             </Text>
           ))}
@@ -81,7 +97,6 @@ export function AssistantContent({ response, fallback, onParamPress }: Props) {
 }
 
 const styles = StyleSheet.create({
-  body: { color: c.text, fontSize: 15, lineHeight: 21 },
   section: {
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: c.border,
@@ -89,7 +104,7 @@ const styles = StyleSheet.create({
     paddingTop: Theme.spacing.sm,
     gap: Theme.spacing.xs,
   },
-  label: { color: c.accent, fontSize: 11, fontWeight: '700', letterSpacing: 1 },
+  label: { letterSpacing: Typography.tracking.md },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Theme.spacing.xs },
   chip: {
     backgroundColor: c.accentSoft,
@@ -99,7 +114,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: Theme.spacing.sm,
     paddingVertical: 4,
   },
-  chipText: { color: c.accent, fontSize: 13 },
   check: { flexDirection: 'row', alignItems: 'flex-start', gap: Theme.spacing.xs },
   stepBadge: {
     backgroundColor: c.accentSoft,
@@ -109,9 +123,5 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     alignItems: 'center',
   },
-  stepText: { color: c.accent, fontSize: 12, fontWeight: '700' },
-  checkText: { flex: 1, color: c.textSecondary, fontSize: 14, lineHeight: 20 },
-  component: { color: c.text, fontWeight: '700' },
-  secondary: { color: c.textSecondary, fontSize: 14, lineHeight: 20 },
-  safety: { color: c.danger, fontSize: 14, lineHeight: 20 },
+  checkText: { flex: 1 },
 });

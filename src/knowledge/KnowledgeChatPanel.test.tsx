@@ -5,12 +5,7 @@ import type { RagMessage, RagSession } from '../api/client';
 import { KnowledgeChatPanel } from './KnowledgeChatPanel';
 import { deferred } from '../testing/deferred';
 
-jest.mock('../api/client', () => ({
-  ...jest.requireActual('../api/client'),
-  getRagSessionIfChanged: jest.fn(),
-  searchRagSession: jest.fn(),
-  conversationTag: jest.fn(),
-}));
+jest.mock('../api/client', () => ({ ...jest.requireActual('../api/double'), conversationTag: jest.fn() }));
 const api = jest.mocked(client);
 
 const JWT = 'jwt-1';

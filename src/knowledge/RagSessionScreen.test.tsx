@@ -1,4 +1,4 @@
-import { Text } from 'react-native';
+import { Text } from '../ui/Text';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -10,16 +10,9 @@ import { CameraCaptureModule } from '../platform/cameraCapture';
 import { showAlert } from '../ui/dialog';
 import { RagSessionScreen } from './RagSessionScreen';
 
-jest.mock('../api/client', () => ({
-  ...jest.requireActual('../api/client'),
-  getMyRagSession: jest.fn(),
-  getRagSessionIfChanged: jest.fn(),
-  analyzeFrameInRagSession: jest.fn(),
-}));
-jest.mock('../platform/cameraCapture', () => ({
-  CameraCaptureModule: { hasPermission: jest.fn(), capturePhoto: jest.fn() },
-}));
-jest.mock('../ui/dialog', () => ({ showAlert: jest.fn(), DialogHost: () => null }));
+jest.mock('../api/client', () => jest.requireActual('../api/double'));
+jest.mock('../platform/cameraCapture', () => jest.requireActual('../platform/cameraCapture/double'));
+jest.mock('../ui/dialog', () => jest.requireActual('../ui/dialog/double'));
 
 const api = jest.mocked(client);
 const camera = jest.mocked(CameraCaptureModule);

@@ -3,7 +3,7 @@
  * outside any session, with a photo-analysis button and a close button.
  */
 import { useCallback } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -11,8 +11,9 @@ import { getMyRagSession } from '../api/client';
 import type { RootStackParamList } from '../app/routes';
 import { Theme } from '../config/theme';
 import { CrossIcon } from '../ui/icons';
+import { IconButton } from '../ui/IconButton';
 import { TitleBar } from '../ui/TitleBar';
-import { AnalyzeFrameButton, ICON_BUTTON_SIZE } from './AnalyzeFrameButton';
+import { AnalyzeFrameButton } from './AnalyzeFrameButton';
 import { KnowledgeChatPanel } from './KnowledgeChatPanel';
 import { KNOWLEDGE_TEXTS as T } from './texts';
 import { usePhotoAnalysis } from './usePhotoAnalysis';
@@ -32,15 +33,13 @@ export function RagSessionScreen({ navigation, route }: Props) {
     >
       <TitleBar title={T.title}>
         <AnalyzeFrameButton analyzing={analysisBusy} onPress={() => void handleAnalyzeFrame()} />
-        <Pressable
+        <IconButton
+          Icon={CrossIcon}
+          iconSize={18}
+          iconColor={Theme.colors.textSecondary}
+          label={T.close}
           onPress={() => navigation.goBack()}
-          hitSlop={8}
-          role="button"
-          aria-label={T.close}
-          style={styles.close}
-        >
-          <CrossIcon color={Theme.colors.textSecondary} />
-        </Pressable>
+        />
       </TitleBar>
       <KnowledgeChatPanel jwt={jwt} getOrCreate={getOrCreate} analyzingFrame={analysisBusy} />
     </KeyboardAvoidingView>
@@ -49,5 +48,4 @@ export function RagSessionScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Theme.colors.bg },
-  close: { width: ICON_BUTTON_SIZE, height: ICON_BUTTON_SIZE, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,3 +1,7 @@
+import { API_TEXTS } from '../api/texts';
+import { CHAT_TEXTS } from '../chat/texts';
+import { UI_TEXTS } from '../ui/texts';
+
 /** Texts of the knowledge-base panel, answer view and screen. */
 export const KNOWLEDGE_TEXTS = {
   title: 'Knowledge Base',
@@ -7,19 +11,18 @@ export const KNOWLEDGE_TEXTS = {
   placeholder: 'Scrivi un messaggio…',
   analyzing: 'Analisi frame in corso…',
   searchFailed: 'Errore nella ricerca. Riprova.',
-  send: 'Invia',
-  image: 'Immagine',
+  send: CHAT_TEXTS.send,
+  image: CHAT_TEXTS.image,
   noAnswer: '· · ·',
   sectionParams: 'Info necessarie',
   sectionChecks: 'Checklist',
   sectionOperations: 'Operazioni',
   sectionSafety: 'Sicurezza',
   analyze: 'Analizza frame',
-  close: 'Chiudi',
-  openButton: 'Interroga la Knowledge Base',
-  permissionDeniedTitle: 'Permesso negato',
+  close: UI_TEXTS.close,
   permissionDeniedText:
     "Serve il permesso fotocamera per analizzare un'immagine. Concedilo dalle impostazioni dell'app.",
-  analysisFailedTitle: 'Analisi frame fallita',
+  /** Named as the request's own failure, on purpose. */
+  analysisFailedTitle: API_TEXTS.analysisFailed,
   noConversationId: 'Conversazione RAG fallita: la risposta non indica la conversazione.',
 } as const;

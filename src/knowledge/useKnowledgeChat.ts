@@ -21,6 +21,7 @@ import {
   type TaggedRagSession,
 } from '../api/client';
 import { useAlive } from '../ui/useAlive';
+import { useLatest } from '../ui/useLatest';
 import { usePolling } from '../ui/usePolling';
 import {
   conversationIdOf,
@@ -46,8 +47,7 @@ export function useKnowledgeChat({ jwt, getOrCreate, analyzingFrame = false }: K
   const idRef = useRef<string | null>(null);
   const searching = useRef(false);
   const etag = useRef<string | null>(null);
-  const getOrCreateRef = useRef(getOrCreate);
-  getOrCreateRef.current = getOrCreate;
+  const getOrCreateRef = useLatest(getOrCreate);
 
   const setConversationId = useCallback((id: string) => {
     idRef.current = id;
@@ -73,7 +73,7 @@ export function useKnowledgeChat({ jwt, getOrCreate, analyzingFrame = false }: K
       },
       () => {},
     );
-  }, [alive, setConversationId, show]);
+  }, [alive, getOrCreateRef, setConversationId, show]);
 
   // The refresh: every 5000 ms from 5000 ms after the conversation is known, never while a search runs.
   const { pollNow: refreshMessages } = usePolling<TaggedRagSession | null | 'skipped'>({
@@ -135,7 +135,7 @@ export function useKnowledgeChat({ jwt, getOrCreate, analyzingFrame = false }: K
         if (alive.current) setSearchInFlight(false);
       }
     },
-    [alive, jwt, setConversationId, show],
+    [alive, getOrCreateRef, jwt, setConversationId, show],
   );
 
   return { conversationId, messages, inputText, setInputText, searchInFlight, sendQuestion, refreshMessages };

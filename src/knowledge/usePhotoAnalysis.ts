@@ -12,6 +12,7 @@ import { analyzeFrameInRagSession, getMyRagSession } from '../api/client';
 import { CameraCaptureModule } from '../platform/cameraCapture';
 import { showAlert } from '../ui/dialog';
 import { messageOf } from '../ui/errorMessage';
+import { UI_TEXTS } from '../ui/texts';
 import { useAlive } from '../ui/useAlive';
 import { requireConversationId } from './conversation';
 import { KNOWLEDGE_TEXTS as T } from './texts';
@@ -32,7 +33,7 @@ export function usePhotoAnalysis(jwt: string) {
     if (busy.current) return;
     try {
       if (!(await CameraCaptureModule.hasPermission())) {
-        showAlert(T.permissionDeniedTitle, T.permissionDeniedText);
+        showAlert(UI_TEXTS.permissionDeniedTitle, T.permissionDeniedText);
         return;
       }
       const photo = await CameraCaptureModule.capturePhoto();

@@ -1,24 +1,37 @@
 /**
- * What the session view offers its layers, overlays and panels, as two
- * contexts so that a reader takes only what it needs:
- * - `useSessionActions()`: the room, the senders, `dispatch`, `switchPanel`,
- *   the capture target and the route's fixed values. (`sendChat`'s promise
- *   tells how the send went; `useDataMessages` says how.) One object for the whole
- *   life of the session view: a component that reads only actions never
- *   re-renders because the session state changed.
- * - `useSessionState()`: the reducer's state with the derived panel mode, the
- *   local media and the camera frame size. A new object on every change (a
- *   keystroke in the chat draft included): read it only where that state is
- *   shown, and keep heavy layers (the video) out of its readers.
- * Both throw when read outside the session view.
+ * What the session view offers its layers, overlays and panels, so that a
+ * reader takes only what it needs:
+ * - `useSessionActions()`: the room, the senders, `switchPanel`, the capture
+ *   target and the route's fixed values. (`sendChat`'s promise tells how the
+ *   send went; `useDataMessages` says how.) One object for the whole life of
+ *   the session view: a component that reads only actions never renders again
+ *   because some state changed.
+ * - `usePanel()`, `useChatState(select)`, `useAnnotationState(select)`: a
+ *   slice of one concern's store, rendering the reader again only when that
+ *   slice changes; `useSessionStores()` gives the stores themselves, with
+ *   their operations (the chat draft's store among them).
+ * The local media, zoom and torch, freeze and frame analysis have their own
+ * providers in the session screen. Every hook throws when read outside the
+ * session view.
  */
-import { createContext, useContext, type ComponentRef, type Dispatch, type ReactNode, type RefObject } from 'react';
+import {
+  createContext,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { View } from 'react-native';
 import type { LocalParticipant, Room } from 'livekit-client';
 
 import type { MediaTrackRef } from '../platform/livekit';
-import type { DataMessaging } from './useDataMessages';
-import type { PanelMode, SessionAction, SessionState } from './sessionState';
+import type { AnnotationState, ChatState, PanelMode } from './sessionState';
+import { createSessionStores, type SessionStores } from './sessionStores';
+import { useStore } from './store';
+import { useDataMessages, type DataMessaging } from './useDataMessages';
 
 /** The camera picture's view: what still capture and frame analysis render. */
 export type CaptureTarget = ComponentRef<typeof View>;
@@ -40,7 +53,6 @@ export interface VideoDims {
 
 export interface SessionActions extends DataMessaging {
   room: Room;
-  dispatch: Dispatch<SessionAction>;
   switchPanel: (mode: PanelMode) => void;
   /** The camera picture, for still capture and frame analysis. */
   captureTarget: RefObject<CaptureTarget | null>;
@@ -50,29 +62,31 @@ export interface SessionActions extends DataMessaging {
   customerLabel?: string | null;
 }
 
-export interface SessionStateValue {
-  state: SessionState;
-  mode: PanelMode;
-  media: LocalMedia;
-  videoDims: VideoDims | null;
+const ActionsContext = createContext<SessionActions | null>(null);
+const StoresContext = createContext<SessionStores | null>(null);
+
+export interface SessionProviderProps {
+  room: Room;
+  sessionId: string;
+  jwt: string;
+  customerLabel?: string | null;
+  children: ReactNode;
 }
 
-const ActionsContext = createContext<SessionActions | null>(null);
-const StateContext = createContext<SessionStateValue | null>(null);
-
-export function SessionProvider({
-  actions,
-  state,
-  children,
-}: {
-  actions: SessionActions;
-  state: SessionStateValue;
-  children: ReactNode;
-}) {
+/** Makes the session's stores and messaging for the life of the view, and offers them to `children`. */
+export function SessionProvider({ room, sessionId, jwt, customerLabel, children }: SessionProviderProps) {
+  const [stores] = useState(createSessionStores);
+  const messaging = useDataMessages(room, stores);
+  const captureTarget = useRef<CaptureTarget>(null);
+  const { switchPanel } = stores.panel;
+  const actions = useMemo<SessionActions>(
+    () => ({ ...messaging, room, switchPanel, captureTarget, sessionId, jwt, customerLabel }),
+    [messaging, room, switchPanel, sessionId, jwt, customerLabel],
+  );
   return (
-    <ActionsContext.Provider value={actions}>
-      <StateContext.Provider value={state}>{children}</StateContext.Provider>
-    </ActionsContext.Provider>
+    <StoresContext.Provider value={stores}>
+      <ActionsContext.Provider value={actions}>{children}</ActionsContext.Provider>
+    </StoresContext.Provider>
   );
 }
 
@@ -82,8 +96,20 @@ export function useSessionActions(): SessionActions {
   return value;
 }
 
-export function useSessionState(): SessionStateValue {
-  const value = useContext(StateContext);
-  if (!value) throw new Error('useSessionState outside the session view');
+export function useSessionStores(): SessionStores {
+  const value = useContext(StoresContext);
+  if (!value) throw new Error('useSessionStores outside the session view');
   return value;
+}
+
+export function usePanel(): PanelMode {
+  return useStore(useSessionStores().panel);
+}
+
+export function useChatState<T>(select: (s: ChatState) => T): T {
+  return useStore(useSessionStores().chat, select);
+}
+
+export function useAnnotationState<T>(select: (s: AnnotationState) => T): T {
+  return useStore(useSessionStores().annotations, select);
 }

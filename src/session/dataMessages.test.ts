@@ -11,8 +11,10 @@ import {
   ownAnnotation,
   parseDataMessage,
   senderName,
+  type IncomingMessage,
 } from './dataMessages';
-import { initialSessionState, sessionReducer, type SessionAction, type SessionState } from './sessionState';
+import { annotationReducer, initialAnnotationState } from './sessionState';
+import { createSessionStores } from './sessionStores';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const ANNOTATION = {
@@ -206,37 +208,69 @@ describe('sent messages', () => {
 });
 
 describe('session state', () => {
-  const step = (s: SessionState, ...actions: SessionAction[]): SessionState => actions.reduce(sessionReducer, s);
-  const run = (...actions: SessionAction[]): SessionState => step(initialSessionState, ...actions);
-  const chat = (ts: number): SessionAction => ({
-    type: 'received',
-    message: { kind: 'chat', message: { text: `m${ts}`, sender: 'E', ts } },
-  });
+  const chat = (ts: number): IncomingMessage => ({ kind: 'chat', message: { text: `m${ts}`, sender: 'E', ts } });
 
   it('counts chat unread only while the chat is closed, and clears it on opening the chat alone', () => {
-    let s = run(chat(1), chat(2));
-    expect(s.chatUnread).toBe(2);
-    s = step(s, { type: 'switchPanel', mode: 'knowledge' });
-    expect(s.chatUnread).toBe(2);
-    s = step(s, { type: 'switchPanel', mode: 'chat' }, chat(3));
-    expect(s.chatUnread).toBe(0);
-    expect(s.messages.map((m) => m.id)).toEqual(['remote-1', 'remote-2', 'remote-3']);
+    const s = createSessionStores();
+    s.receive(chat(1));
+    s.receive(chat(2));
+    expect(s.chat.get().unread).toBe(2);
+    s.panel.switchPanel('knowledge');
+    expect(s.chat.get().unread).toBe(2);
+    s.panel.switchPanel('chat');
+    s.receive(chat(3));
+    expect(s.chat.get().unread).toBe(0);
+    expect(s.chat.get().messages.map((m) => m.id)).toEqual(['remote-1', 'remote-2', 'remote-3']);
+  });
+
+  it('keeps one panel open: the last one asked for; closing the annotations leaves only that mode', () => {
+    const s = createSessionStores();
+    const seen: string[] = [];
+    s.panel.subscribe(() => seen.push(s.panel.get()));
+    s.panel.switchPanel('annotate');
+    s.panel.closeAnnotate();
+    s.panel.switchPanel('chat');
+    s.panel.closeAnnotate();
+    s.panel.switchPanel('knowledge');
+    s.panel.switchPanel('knowledge');
+    s.panel.switchPanel('live');
+    expect(seen).toEqual(['annotate', 'live', 'chat', 'knowledge', 'live']);
   });
 
   it('gives colliding chat entries distinct keys and keeps their wire ids', () => {
-    const s = run(chat(9), chat(9), { type: 'chatSent', text: 'x', sender: 'T', ts: 9 });
-    expect(s.messages.map((m) => m.id)).toEqual(['remote-9', 'remote-9', 'local-9']);
-    expect(new Set(s.messages.map((m) => m.key)).size).toBe(3);
+    const s = createSessionStores();
+    s.receive(chat(9));
+    s.receive(chat(9));
+    s.chat.sent('x', 'T', 9);
+    const { messages } = s.chat.get();
+    expect(messages.map((m) => m.id)).toEqual(['remote-9', 'remote-9', 'local-9']);
+    expect(new Set(messages.map((m) => m.key)).size).toBe(3);
   });
 
   it('applies freeze, unfreeze and annotation messages', () => {
-    const annotation: SessionAction = { type: 'received', message: { kind: 'annotation', annotation: ANNOTATION } };
-    const freeze = (frozen: boolean): SessionAction => ({ type: 'received', message: { kind: 'freeze', frozen } });
-    const frozen = run(freeze(true), annotation);
-    expect(sessionReducer(frozen, freeze(true))).toBe(frozen);
-    expect(run(annotation, freeze(false))).toMatchObject({ frozen: false, annotations: [] });
-    expect(
-      run(annotation, annotation, { type: 'received', message: { kind: 'clearAnnotations' } }).annotations,
-    ).toEqual([]);
+    const annotation: IncomingMessage = { kind: 'annotation', annotation: ANNOTATION };
+    const freeze = (frozen: boolean): IncomingMessage => ({ kind: 'freeze', frozen });
+    const s = createSessionStores();
+    s.receive(freeze(true));
+    s.receive(annotation);
+    const frozen = s.annotations.get();
+    s.receive(freeze(true));
+    expect(s.annotations.get()).toBe(frozen);
+    s.receive(freeze(false));
+    expect(s.annotations.get()).toMatchObject({ frozen: false, annotations: [] });
+    s.receive(annotation);
+    s.receive(annotation);
+    s.receive({ kind: 'clearAnnotations' });
+    expect(s.annotations.get().annotations).toEqual([]);
+  });
+
+  it('undo removes the newest annotation, whatever the count, and nothing when there is none', () => {
+    const numbered = (n: number) => ({ ...ANNOTATION, id: `a${n}` });
+    const undo = (count: number) =>
+      annotationReducer(
+        { ...initialAnnotationState, annotations: Array.from({ length: count }, (_, i) => numbered(i + 1)) },
+        { type: 'undo' },
+      ).annotations.map((a) => a.id);
+    expect([0, 1, 2, 3].map(undo)).toEqual([[], [], ['a1'], ['a1', 'a2']]);
   });
 });

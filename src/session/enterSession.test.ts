@@ -6,11 +6,7 @@ import { resetStorage } from '../testing/storageDoubles';
 import { chooseIdentity, enterSession } from './enterSession';
 import { signInStore } from './signInStore';
 
-jest.mock('../api/client', () => ({
-  ...jest.requireActual('../api/client'),
-  getSessionToken: jest.fn(),
-  magicLogin: jest.fn(),
-}));
+jest.mock('../api/client', () => jest.requireActual('../api/double'));
 const api = jest.mocked(client);
 
 const grant: client.SessionTokenGrant = { token: 'lk', room_name: 'Room-1', session_id: 's1-real' };

@@ -11,13 +11,14 @@ import {
   rdpSignificance,
 } from './fitMessage';
 import { fakeJpegEncoder } from '../testing/jpegEncoderDouble';
+import { entry } from './testing/entry';
 
 /** Ramer–Douglas–Peucker as usually written: the indices it keeps at `tolerance`. */
 function rdp(points: Point[], tolerance: number, a = 0, b = points.length - 1): number[] {
   let worst = -1;
   let far = -1;
   for (let i = a + 1; i < b; i++) {
-    const d = distance(points[i], points[a], points[b]);
+    const d = distance(entry(points, i), entry(points, a), entry(points, b));
     if (d > far) [far, worst] = [d, i];
   }
   if (worst < 0 || far <= tolerance) return a === b ? [a] : [a, b];
@@ -30,7 +31,7 @@ function rdpParents(points: Point[]): number[] {
     let worst = -1;
     let far = -1;
     for (let i = a + 1; i < b; i++) {
-      const d = distance(points[i], points[a], points[b]);
+      const d = distance(entry(points, i), entry(points, a), entry(points, b));
       if (d > far) [far, worst] = [d, i];
     }
     if (worst < 0) return;
@@ -110,7 +111,7 @@ describe('stroke simplification', () => {
         fc.double({ min: 0, max: 0.5, noNaN: true }),
         (points, tol) => {
           const sig = rdpSignificance(points);
-          const kept = points.map((_, i) => i).filter((i) => sig[i] > tol);
+          const kept = points.map((_, i) => i).filter((i) => entry(sig, i) > tol);
           expect(kept).toEqual(rdp(points, tol));
         },
       ),
@@ -135,7 +136,7 @@ describe('stroke simplification', () => {
           expect(got[got.length - 1]).toEqual(rounded[rounded.length - 1]);
           // A subsequence of the rounded stroke; all of it when it fits whole.
           let i = 0;
-          for (const p of rounded) if (i < got.length && p.x === got[i].x && p.y === got[i].y) i++;
+          for (const p of rounded) if (p.x === got[i]?.x && p.y === got[i]?.y) i++;
           expect(i).toBe(got.length);
           if (jsonBytes({ ...record, points: rounded }) <= max) expect(got).toEqual(rounded);
         },
@@ -152,7 +153,7 @@ describe('stroke simplification', () => {
         (points, max) => {
           const kept = new Set(fitAnnotation({ points }, max).points.map((p) => Math.round(p.x * 1000)));
           const parent = rdpParents(points);
-          for (const i of kept) if (parent[i] >= 0) expect([i, kept.has(parent[i])]).toEqual([i, true]);
+          for (const i of kept) if (entry(parent, i) >= 0) expect([i, kept.has(entry(parent, i))]).toEqual([i, true]);
         },
       ),
       { numRuns: runs },
@@ -183,7 +184,7 @@ describe('photo re-encoding', () => {
     }
     // The largest try that fits is sent; every larger one was too large.
     const tries = await Promise.all(
-      encode.mock.results.map(async (r, i) => ({ side: calls[i].maxSide ?? photo.width, ...(await r.value) })),
+      encode.mock.results.map(async (r, i) => ({ side: entry(calls, i).maxSide ?? photo.width, ...(await r.value) })),
     );
     const sent = tries.find((tr) => tr.base64 === fitted.attachment!.data_b64)!;
     for (const tr of tries) if (tr.side > sent.side) expect(tr.base64.length).toBeGreaterThan(59000);

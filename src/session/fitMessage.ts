@@ -91,8 +91,12 @@ function rdpSplits(points: readonly Point[]): { sig: number[]; found: number[] }
     const cap = caps.pop()!;
     let worst = -1;
     let far = -1;
-    for (let i = a + 1; i < b; i++) {
-      const d = segmentDistance2(points[i], points[a], points[b]);
+    const from = points[a];
+    const to = points[b];
+    for (let i = a + 1; i < b && from && to; i++) {
+      const p = points[i];
+      if (!p) continue;
+      const d = segmentDistance2(p, from, to);
       if (d > far) {
         far = d;
         worst = i;
@@ -124,13 +128,13 @@ export function fitAnnotation<T extends { points: Point[] }>(record: T, maxBytes
   // Interior points, most significant first; keeping the first k of them is a simplification at one tolerance.
   // Among equals (a point capped at the value of the split above it), that split comes first: the stable
   // sort keeps the order they were found in, so no point is kept without the one its segment depends on.
-  const order = found.sort((i, j) => sig[j] - sig[i]);
+  const order = found.sort((i, j) => (sig[j] ?? 0) - (sig[i] ?? 0));
   const keep = new Uint8Array(points.length);
   const withFirst = (k: number) => {
     keep.fill(0);
     keep[0] = 1;
     keep[points.length - 1] = 1;
-    for (let i = 0; i < k; i++) keep[order[i]] = 1;
+    for (const i of order.slice(0, k)) keep[i] = 1;
     return { ...record, points: points.filter((_, i) => keep[i] === 1) };
   };
   // Larger k keeps a superset, so the size grows with k: find the largest k that fits.
@@ -204,7 +208,7 @@ async function fitSide(
 }
 
 function asJpeg(attachment: ChatAttachment): ChatAttachment {
-  const stem = attachment.name.replace(/\.[^./\\]*$/, '') || 'foto';
+  const stem = attachment.name.replace(/\.[^./\\]*$/, '') || MESSAGE_TEXTS.photoStem;
   return { name: `${stem}.jpg`, mime_type: 'image/jpeg', data_b64: '' };
 }
 

@@ -17,6 +17,7 @@ import { PACKET_LIMIT_BYTES } from './packet';
 import { MESSAGE_TEXTS } from './texts';
 import { libraryLink } from './testing/libraryLink';
 import { fakeJpegEncoder } from '../testing/jpegEncoderDouble';
+import { entry } from './testing/entry';
 
 const IDENTITY = 'Mario Rossi';
 const PHOTO = { name: 'quadro.png', mime_type: 'image/png', data_b64: 'P'.repeat(400000) };
@@ -45,7 +46,7 @@ function setup(encoder: JpegEncoder = fakeJpegEncoder(CAMERA_PHOTO)) {
 
 const isSubsequence = (part: Point[], whole: Point[]) => {
   let i = 0;
-  for (const p of whole) if (i < part.length && part[i].x === p.x && part[i].y === p.y) i++;
+  for (const p of whole) if (part[i]?.x === p.x && part[i]?.y === p.y) i++;
   return i === part.length;
 };
 
@@ -54,8 +55,8 @@ describe('what a peer that reads only data packets receives', () => {
     const { link, outbox, list, listed, peer } = setup();
     await outbox.sendChatMessage(chatWireMessage('il quadro', IDENTITY, 1, PHOTO), list);
     expect(link.wire).toHaveLength(1);
-    expect(link.wire[0].byteLength).toBeLessThanOrEqual(PACKET_LIMIT_BYTES);
-    const [got] = peer();
+    expect(entry(link.wire, 0).byteLength).toBeLessThanOrEqual(PACKET_LIMIT_BYTES);
+    const got = entry(peer(), 0);
     expect(got.topic).toBe(TOPIC_CHAT);
     expect(got.message).toMatchObject({
       kind: 'chat',
@@ -81,8 +82,8 @@ describe('what a peer that reads only data packets receives', () => {
     const annotation = ownAnnotation('pen', '#ef4444', points, IDENTITY, 5);
     await outbox.sendDataMessage(TOPIC_ANNOTATIONS, annotation);
     expect(link.wire).toHaveLength(1);
-    expect(link.wire[0].byteLength).toBeLessThanOrEqual(PACKET_LIMIT_BYTES);
-    const [got] = peer();
+    expect(entry(link.wire, 0).byteLength).toBeLessThanOrEqual(PACKET_LIMIT_BYTES);
+    const got = entry(peer(), 0);
     if (got.message?.kind !== 'annotation') throw new Error(`not an annotation: ${JSON.stringify(got.message)}`);
     const { points: received, ...fields } = got.message.annotation;
     const { points: _drawn, ...ownFields } = annotation;
@@ -228,7 +229,7 @@ describe('what cannot be made to fit', () => {
     await outbox.sendDataMessage(TOPIC_FREEZE, freezeMessage(true, IDENTITY, 2));
     expect(listed).toEqual([]);
     expect(link.wire).toHaveLength(1);
-    expect(peer()[0].topic).toBe(TOPIC_FREEZE);
+    expect(entry(peer(), 0).topic).toBe(TOPIC_FREEZE);
   });
 
   it('logs an annotation whose own fields are too large, and sends nothing of it', async () => {

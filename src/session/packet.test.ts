@@ -3,6 +3,7 @@ import { PublishDataError } from 'livekit-client';
 import { TOPIC_ANNOTATIONS, TOPIC_CHAT, TOPIC_FREEZE } from './dataMessages';
 import { PACKET_LIMIT_BYTES, maxPayloadBytes, packetBytes } from './packet';
 import { libraryLink } from './testing/libraryLink';
+import { entry } from './testing/entry';
 
 const publish = (link: ReturnType<typeof libraryLink>, bytes: number, topic: string) =>
   link.sender.publishData(new Uint8Array(bytes).fill(0x41), { reliable: true, topic });
@@ -34,7 +35,7 @@ describe('packet size', () => {
       expect(packetBytes(max, topic, identity)).toBe(PACKET_LIMIT_BYTES);
       await publish(link, max, topic);
       expect(link.received).toHaveLength(1);
-      expect(link.received[0].payload.byteLength).toBe(max);
+      expect(entry(link.received, 0).payload.byteLength).toBe(max);
       await expect(publish(link, max + 1, topic)).rejects.toBeInstanceOf(PublishDataError);
       expect(link.wire).toHaveLength(1);
     },

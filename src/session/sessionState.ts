@@ -1,146 +1,112 @@
 /**
- * The session view's panel, chat, freeze and annotation state, as one pure
- * reducer: what the panels show, what the data messages and the annotation
- * tool change.
+ * The session view's state by concern, as pure transitions: the open panel,
+ * the chat (messages, unread count, sends under way) and the annotations with
+ * the freeze. `sessionStores.ts` holds each in its own store; the chat draft
+ * is not here, it stays with the chat input.
  */
-import type { Annotation, ChatAttachment, ChatMessage, IncomingMessage } from './dataMessages';
+import type { Annotation, ChatAttachment, ChatMessage } from './dataMessages';
 
 export type PanelMode = 'live' | 'annotate' | 'chat' | 'knowledge';
-
-export interface SessionState {
-  annotateOn: boolean;
-  chatOpen: boolean;
-  knowledgeOpen: boolean;
-  chatUnread: number;
-  messages: ChatMessage[];
-  draftText: string;
-  annotations: Annotation[];
-  frozen: boolean;
-  /** Frozen periods begun so far: the current one's number while `frozen`. */
-  freezeCount: number;
-  annotationTool: AnnotationTool;
-  annotationColor: string;
-  /** Count of chat entries ever listed: makes list keys unique. */
-  chatSeq: number;
-  /** Chat sends asked for and not yet settled (a photo being made smaller): the pane takes no new send meanwhile. */
-  chatSending: number;
-}
 
 export type AnnotationTool = 'arrow' | 'circle' | 'pen';
 
 /** The drawing colours offered, in order; the first is the initial one. */
 export const ANNOTATION_COLORS = ['#ef4444', '#facc15', '#38bdf8', '#4ade80', '#ffffff'] as const;
 
-export const initialSessionState: SessionState = {
-  annotateOn: false,
-  chatOpen: false,
-  knowledgeOpen: false,
-  chatUnread: 0,
-  messages: [],
-  draftText: '',
-  annotations: [],
-  frozen: false,
-  freezeCount: 0,
-  annotationTool: 'arrow',
-  annotationColor: ANNOTATION_COLORS[0],
-  chatSeq: 0,
-  chatSending: 0,
-};
+export type AnnotationColor = (typeof ANNOTATION_COLORS)[number];
 
-export type SessionAction =
-  | { type: 'switchPanel'; mode: PanelMode }
-  | { type: 'closeAnnotate' }
-  | { type: 'setDraft'; text: string }
-  | { type: 'chatSent'; text: string; sender: string; ts: number; attachment?: ChatAttachment }
-  | { type: 'chatSendBegun' }
-  | { type: 'chatSendSettled' }
-  | { type: 'received'; message: IncomingMessage }
-  | { type: 'setFrozen'; frozen: boolean }
-  | { type: 'annotationAdded'; annotation: Annotation }
-  | { type: 'undoAnnotation' }
-  | { type: 'clearAnnotations' }
-  | { type: 'setTool'; tool: AnnotationTool }
-  | { type: 'setColor'; color: string };
-
-export function panelMode(s: Pick<SessionState, 'annotateOn' | 'chatOpen' | 'knowledgeOpen'>): PanelMode {
-  if (s.annotateOn) return 'annotate';
-  if (s.chatOpen) return 'chat';
-  if (s.knowledgeOpen) return 'knowledge';
-  return 'live';
+export interface ChatState {
+  messages: ChatMessage[];
+  /** Messages received while the chat was not shown. */
+  unread: number;
+  /** Count of chat entries ever listed: makes list keys unique. */
+  seq: number;
+  /** Chat sends asked for and not yet settled (a photo being made smaller): the pane takes no new send meanwhile. */
+  sending: number;
 }
 
+export const initialChatState: ChatState = { messages: [], unread: 0, seq: 0, sending: 0 };
+
+export type ChatAction =
+  | { type: 'received'; text: unknown; sender: unknown; ts: unknown; attachment?: ChatAttachment; shown: boolean }
+  | { type: 'sent'; text: string; sender: string; ts: number; attachment?: ChatAttachment }
+  | { type: 'read' }
+  | { type: 'sendBegun' }
+  | { type: 'sendSettled' };
+
 function listed(
-  s: SessionState,
+  s: ChatState,
   role: ChatMessage['role'],
   text: unknown,
   sender: unknown,
   ts: unknown,
   attachment: ChatAttachment | undefined,
-): Pick<SessionState, 'messages' | 'chatSeq'> {
+): ChatState {
   const id = `${role}-${ts}`;
-  const entry: ChatMessage = { id, text, sender, role, ts, key: `${id}#${s.chatSeq}` };
+  const entry: ChatMessage = { id, text, sender, role, ts, key: `${id}#${s.seq}` };
   if (attachment) entry.attachment = attachment;
-  return { messages: [...s.messages, entry], chatSeq: s.chatSeq + 1 };
+  return { ...s, messages: [...s.messages, entry], seq: s.seq + 1 };
 }
+
+export function chatReducer(s: ChatState, a: ChatAction): ChatState {
+  switch (a.type) {
+    case 'received': {
+      const next = listed(s, 'remote', a.text, a.sender, a.ts, a.attachment);
+      return a.shown ? next : { ...next, unread: s.unread + 1 };
+    }
+    case 'sent':
+      return listed(s, 'local', a.text, a.sender, a.ts, a.attachment);
+    case 'read':
+      return s.unread === 0 ? s : { ...s, unread: 0 };
+    case 'sendBegun':
+      return { ...s, sending: s.sending + 1 };
+    case 'sendSettled':
+      return { ...s, sending: Math.max(0, s.sending - 1) };
+  }
+  return s;
+}
+
+export interface AnnotationState {
+  annotations: Annotation[];
+  frozen: boolean;
+  /** Frozen periods begun so far: the current one's number while `frozen`. */
+  freezeCount: number;
+  tool: AnnotationTool;
+  color: string;
+}
+
+export const initialAnnotationState: AnnotationState = {
+  annotations: [],
+  frozen: false,
+  freezeCount: 0,
+  tool: 'arrow',
+  color: ANNOTATION_COLORS[0],
+};
+
+export type AnnotationAction =
+  | { type: 'setFrozen'; frozen: boolean }
+  | { type: 'added'; annotation: Annotation }
+  | { type: 'undo' }
+  | { type: 'clear' }
+  | { type: 'setTool'; tool: AnnotationTool }
+  | { type: 'setColor'; color: string };
 
 /** Freezing while frozen changes nothing; unfreezing always empties the annotations. */
-function setFrozen(s: SessionState, frozen: boolean): SessionState {
-  if (!frozen) return { ...s, frozen: false, annotations: [] };
-  return s.frozen ? s : { ...s, frozen: true, freezeCount: s.freezeCount + 1 };
-}
-
-export function sessionReducer(s: SessionState, a: SessionAction): SessionState {
+export function annotationReducer(s: AnnotationState, a: AnnotationAction): AnnotationState {
   switch (a.type) {
-    case 'switchPanel':
-      return {
-        ...s,
-        annotateOn: a.mode === 'annotate',
-        chatOpen: a.mode === 'chat',
-        knowledgeOpen: a.mode === 'knowledge',
-        chatUnread: a.mode === 'chat' ? 0 : s.chatUnread,
-      };
-    case 'closeAnnotate':
-      return { ...s, annotateOn: false };
-    case 'setDraft':
-      return { ...s, draftText: a.text };
-    case 'chatSent':
-      return { ...s, ...listed(s, 'local', a.text, a.sender, a.ts, a.attachment), draftText: '' };
-    case 'chatSendBegun':
-      return { ...s, chatSending: s.chatSending + 1 };
-    case 'chatSendSettled':
-      return { ...s, chatSending: Math.max(0, s.chatSending - 1) };
-    case 'received': {
-      const m = a.message;
-      switch (m.kind) {
-        case 'freeze':
-          return setFrozen(s, m.frozen);
-        case 'chat': {
-          const { text, sender, ts, attachment } = m.message;
-          return {
-            ...s,
-            ...listed(s, 'remote', text, sender, ts, attachment),
-            chatUnread: s.chatOpen ? s.chatUnread : s.chatUnread + 1,
-          };
-        }
-        case 'annotation':
-          return { ...s, annotations: [...s.annotations, m.annotation] };
-        case 'clearAnnotations':
-          return { ...s, annotations: [] };
-      }
-      return s;
-    }
     case 'setFrozen':
-      return setFrozen(s, a.frozen);
-    case 'annotationAdded':
+      if (!a.frozen) return { ...s, frozen: false, annotations: [] };
+      return s.frozen ? s : { ...s, frozen: true, freezeCount: s.freezeCount + 1 };
+    case 'added':
       return { ...s, annotations: [...s.annotations, a.annotation] };
-    case 'undoAnnotation':
+    case 'undo':
       return s.annotations.length === 0 ? s : { ...s, annotations: s.annotations.slice(0, -1) };
-    case 'clearAnnotations':
+    case 'clear':
       return { ...s, annotations: [] };
     case 'setTool':
-      return { ...s, annotationTool: a.tool };
+      return { ...s, tool: a.tool };
     case 'setColor':
-      return { ...s, annotationColor: a.color };
+      return { ...s, color: a.color };
   }
   return s;
 }

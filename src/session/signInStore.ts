@@ -5,7 +5,8 @@
  * do; listeners hear every change. Storage failures are the credential
  * store's: nothing here raises. Of two reads that overlap, only the newest
  * may change what is held, and a sign-in or sign-out made meanwhile wins over
- * both.
+ * both; a read overtaken so waits for what overtook it and yields the token
+ * held then, never the one held before it began.
  */
 import { useSyncExternalStore } from 'react';
 
@@ -25,9 +26,28 @@ const SIGNED_OUT: HeldSignIn = { token: null, forcedReason: null };
 let held: HeldSignIn = SIGNED_OUT;
 /** Numbers the reads and changes; a read applies its finding only while it is the newest. */
 let turn = 0;
+/** The newest read or change, settled (never rejecting). */
+let newest: Promise<unknown> = Promise.resolve();
 const listeners = new Set<Listener>();
 /** The check made while the app starts: running, done (and not yet taken by a home screen), or none. */
 let startCheck: 'none' | 'running' | 'done' = 'none';
+
+/** Runs one read or change as the newest, so that an overtaken read can wait for it. */
+function newestStep<T>(step: () => Promise<T>): Promise<T> {
+  const running = step();
+  newest = running.catch(() => {});
+  return running;
+}
+
+/** The token held once every read or change started so far has finished. */
+async function heldWhenSettled(): Promise<string | null> {
+  let seen: number;
+  do {
+    seen = turn;
+    await newest;
+  } while (seen !== turn);
+  return held.token;
+}
 
 function hold(next: HeldSignIn): void {
   if (next.token === held.token && next.forcedReason === held.forcedReason) return;
@@ -56,8 +76,8 @@ export const signInStore = {
   /** Reads the stored sign-in (its time limits applied) and holds it; yields the token held afterwards. */
   async refresh(): Promise<string | null> {
     const mine = ++turn;
-    const token = await getStoredJwt();
-    if (mine !== turn) return held.token;
+    const token = await newestStep(getStoredJwt);
+    if (mine !== turn) return heldWhenSettled();
     hold(token ? { token, forcedReason: null } : { token: null, forcedReason: held.forcedReason });
     return token;
   },
@@ -85,26 +105,30 @@ export const signInStore = {
   /** Stores a fresh sign-in and holds it. */
   async signIn(token: string): Promise<void> {
     turn += 1;
-    await saveJwt(token);
-    turn += 1;
-    hold({ token, forcedReason: null });
+    await newestStep(async () => {
+      await saveJwt(token);
+      turn += 1;
+      hold({ token, forcedReason: null });
+    });
   },
 
   /** The technician's own sign-out: local only, no reason recorded. */
   async signOut(): Promise<void> {
     turn += 1;
     hold(SIGNED_OUT);
-    await clearJwt();
+    await newestStep(clearJwt);
   },
 
   /** The answer to an unauthorized request: the sign-in cleared, the reason recorded and held. */
   async forceSignOut(error: UnauthorizedError): Promise<LogoutReason> {
     const reason = logoutReasonOf(error);
     turn += 1;
-    await clearJwt();
-    await setLogoutReason(reason.reason, reason.detail);
-    turn += 1;
-    hold({ token: null, forcedReason: reason });
+    await newestStep(async () => {
+      await clearJwt();
+      await setLogoutReason(reason.reason, reason.detail);
+      turn += 1;
+      hold({ token: null, forcedReason: reason });
+    });
     return reason;
   },
 };

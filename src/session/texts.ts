@@ -6,4 +6,6 @@ export const MESSAGE_TEXTS = {
   attachmentTooLarge: "L'allegato è troppo grande per essere inviato.",
   textTooLong: 'Il messaggio è troppo lungo per essere inviato. Accorcialo e riprova.',
   messageTooLarge: 'Il messaggio è troppo grande per essere inviato.',
+  /** The name of a photo that came without one, before its extension. */
+  photoStem: 'foto',
 } as const;

@@ -1,7 +1,7 @@
 /**
  * The session view's side of the data messages: the room's ordered outbox,
  * the chat send, and the listeners (data packets and text streams on the
- * three topics) that turn what arrives into session state.
+ * three topics) that hand what arrives to the session's stores.
  *
  * `sendChat(attachment?)` sends the trimmed draft (and the attachment):
  * - nothing to send (white space alone, no attachment): resolves at once;
@@ -21,7 +21,7 @@
  * A failure to publish (a room that closed) is not reported, as for every data
  * message: the listed entry stays.
  */
-import { useCallback, useEffect, useMemo, useRef, type Dispatch } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { RoomEvent, type Room } from 'livekit-client';
 
 import { encodeJpeg } from '../platform/imageResize';
@@ -35,7 +35,7 @@ import {
   type DataTopic,
 } from './dataMessages';
 import { createOutbox } from './outbox';
-import type { SessionAction, SessionState } from './sessionState';
+import type { SessionStores } from './sessionStores';
 
 export interface DataMessaging {
   /** Freeze, annotation and clear messages; resolves once sent (failures are ignored). */
@@ -45,16 +45,15 @@ export interface DataMessaging {
   senderName: () => string;
 }
 
-export function useDataMessages(room: Room, state: SessionState, dispatch: Dispatch<SessionAction>): DataMessaging {
-  const draft = useRef(state.draftText);
-  draft.current = state.draftText;
+export function useDataMessages(room: Room, stores: Pick<SessionStores, 'chat' | 'draft' | 'receive'>): DataMessaging {
+  const { chat, draft, receive } = stores;
 
   useEffect(() => {
     let open = true;
     const receiveDataMessage = (payload: Uint8Array | string, topic: string | undefined) => {
       if (!open) return;
       const message = parseDataMessage(payload, topic);
-      if (message) dispatch({ type: 'received', message });
+      if (message) receive(message);
     };
     const onData = (payload: Uint8Array, _participant?: unknown, _kind?: unknown, topic?: string) =>
       receiveDataMessage(payload, topic);
@@ -78,7 +77,7 @@ export function useDataMessages(room: Room, state: SessionState, dispatch: Dispa
       room.off(RoomEvent.DataReceived, onData);
       for (const topic of registered) room.unregisterTextStreamHandler(topic);
     };
-  }, [room, dispatch]);
+  }, [room, receive]);
 
   const senderName = useCallback(() => nameOf(room.localParticipant.identity), [room]);
 
@@ -90,28 +89,24 @@ export function useDataMessages(room: Room, state: SessionState, dispatch: Dispa
 
   const sendChat = useCallback(
     (attachment?: ChatAttachment): Promise<void> => {
-      const draftSent = draft.current;
+      const draftSent = draft.get();
       const text = draftSent.trim();
       if (!text && !attachment) return Promise.resolve();
       const sender = senderName();
       const ts = Date.now();
-      // Counted in the session's state, which outlives the chat pane: a pane opened
+      // Counted in the chat store, which outlives the chat pane: a pane opened
       // again while a photo is still being made smaller starts no second send.
-      dispatch({ type: 'chatSendBegun' });
-      const settled = () => dispatch({ type: 'chatSendSettled' });
+      chat.sendBegun();
+      const settled = () => chat.sendSettled();
       const sending = outbox.sendChatMessage(chatWireMessage(text, sender, ts, attachment), (sent) => {
-        const typedSince = draft.current !== draftSent ? draft.current : null;
-        dispatch({ type: 'chatSent', text, sender, ts, attachment: sent.attachment });
-        draft.current = '';
-        if (typedSince !== null) {
-          dispatch({ type: 'setDraft', text: typedSince });
-          draft.current = typedSince;
-        }
+        chat.sent(text, sender, ts, sent.attachment);
+        // Typed while the photo was being made smaller: kept.
+        if (draft.get() === draftSent) draft.set('');
       });
       sending.then(settled, settled);
       return sending;
     },
-    [dispatch, senderName, outbox],
+    [chat, draft, senderName, outbox],
   );
 
   // One object while the room stays the same, so the session context that spreads it keeps its identity.

@@ -4,8 +4,18 @@
  * its end as content grows; the growing input box; the round buttons of the
  * input row; the bubble frames.
  */
-import { useRef, type ComponentRef, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useRef, type ComponentRef, type ReactElement, type ReactNode } from 'react';
+import {
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { Theme, Typography } from '../config/theme';
 import { IconButton } from './IconButton';
@@ -13,6 +23,19 @@ import { PlayIcon } from './icons';
 import { Text } from './Text';
 
 const c = Theme.colors;
+
+function EmptyConversation({ title, hint }: { title: string; hint: string }) {
+  return (
+    <View style={styles.empty}>
+      <Text preset="lead" weight="semibold" color="text" style={styles.centred}>
+        {title}
+      </Text>
+      <Text preset="footnote" color="textMuted" style={styles.centred}>
+        {hint}
+      </Text>
+    </View>
+  );
+}
 
 export function ConversationList({
   empty,
@@ -30,18 +53,44 @@ export function ConversationList({
       onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
       keyboardShouldPersistTaps="handled"
     >
-      {empty ? (
-        <View style={styles.empty}>
-          <Text preset="lead" weight="semibold" color="text" style={styles.centred}>
-            {empty.title}
-          </Text>
-          <Text preset="footnote" color="textMuted" style={styles.centred}>
-            {empty.hint}
-          </Text>
-        </View>
-      ) : null}
+      {empty ? <EmptyConversation {...empty} /> : null}
       {children}
     </ScrollView>
+  );
+}
+
+/**
+ * The conversation list as a virtualised list: only the entries near the
+ * visible part are drawn, so a long conversation costs what is on screen.
+ * Looks and follows its end as `ConversationList` does; `footer` comes after
+ * the last entry, `extraData` draws the entries again when it changes.
+ */
+export function ConversationFlatList<T>(props: {
+  data: readonly T[];
+  keyOf: (item: T) => string;
+  renderItem: ListRenderItem<T>;
+  empty: { title: string; hint: string } | null;
+  footer?: ReactElement | null;
+  extraData?: unknown;
+}) {
+  const { data, keyOf, renderItem, empty, footer, extraData } = props;
+  const list = useRef<FlatList<T>>(null);
+  return (
+    <FlatList
+      ref={list}
+      data={data}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      extraData={extraData}
+      style={styles.list}
+      contentContainerStyle={[styles.listContent, empty && styles.emptyContent]}
+      // To the content's reported end (the scroll stops at the last pixel), whatever the list has measured of its
+      // entries so far.
+      onContentSizeChange={(_w, h) => list.current?.scrollToOffset({ offset: h, animated: true })}
+      keyboardShouldPersistTaps="handled"
+      ListEmptyComponent={empty ? <EmptyConversation {...empty} /> : undefined}
+      ListFooterComponent={footer ?? undefined}
+    />
   );
 }
 

@@ -1,7 +1,8 @@
 import { forwardRef, memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Theme } from '../../config/theme';
+import { Text } from '../../ui/Text';
 import { VideoView, type MediaTrackRef } from '../../platform/livekit';
 import { CameraOffIcon } from '../../ui/icons';
 import type { CaptureTarget } from '../../session/context';
@@ -24,7 +25,9 @@ export const CameraPicture = memo(
         {!cameraRef ? (
           <View style={styles.unavailable}>
             <CameraOffIcon size={44} color={Theme.colors.textMuted} />
-            <Text style={styles.unavailableText}>{SESSION_TEXTS.cameraUnavailable}</Text>
+            <Text preset="body" color="textSecondary">
+              {SESSION_TEXTS.cameraUnavailable}
+            </Text>
           </View>
         ) : cameraEnabled && cameraRef.publication.track ? (
           <VideoView trackRef={cameraRef} />
@@ -37,5 +40,4 @@ export const CameraPicture = memo(
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill, backgroundColor: '#000', overflow: 'hidden' },
   unavailable: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Theme.spacing.sm },
-  unavailableText: { color: Theme.colors.textSecondary, fontSize: 15 },
 });

@@ -1,28 +1,23 @@
-import { render } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ControlBar } from './ControlBar';
 
-const sizes: number[] = [];
-jest.mock('../../ui/icons', () => {
-  const icon = (props: { size?: number }) => {
-    sizes.push(props.size ?? -1);
-    return null;
-  };
-  return new Proxy({}, { get: () => icon });
-});
+async function renderBar(on: { speakerOn: boolean; micEnabled: boolean; cameraEnabled: boolean }) {
+  const handlers = { onSpeaker: jest.fn(), onMic: jest.fn(), onCamera: jest.fn(), onEnd: jest.fn() };
+  await render(<ControlBar {...on} {...handlers} />);
+  return handlers;
+}
 
-test('every control of the bar draws its icon at 22', async () => {
-  const noop = () => {};
-  const props: ComponentProps<typeof ControlBar> = {
-    speakerOn: true,
-    micEnabled: false,
-    cameraEnabled: true,
-    onSpeaker: noop,
-    onMic: noop,
-    onCamera: noop,
-    onEnd: noop,
-  };
-  await render(<ControlBar {...props} />);
-  expect(sizes).toEqual([22, 22, 22, 22]);
+test.each([
+  ['all on', { speakerOn: true, micEnabled: true, cameraEnabled: true }, ['Audio', 'Mic', 'Camera']],
+  ['all off', { speakerOn: false, micEnabled: false, cameraEnabled: false }, ['Silenzio', 'Muto', 'Off']],
+  ['microphone muted alone', { speakerOn: true, micEnabled: false, cameraEnabled: true }, ['Audio', 'Muto', 'Camera']],
+])('%s: each control names its state and a press reaches its own handler only', async (_name, on, labels) => {
+  const handlers = await renderBar(on);
+  const order = [handlers.onSpeaker, handlers.onMic, handlers.onCamera, handlers.onEnd];
+  for (const [i, label] of [...labels, 'Termina'].entries()) {
+    await fireEvent.press(screen.getByLabelText(label));
+    expect(order.map((h) => h.mock.calls.length)).toEqual(order.map((_, k) => (k === i ? 1 : 0)));
+    for (const h of order) h.mockClear();
+  }
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CameraIcon, CameraOffIcon, CrossIcon, MicIcon, MicOffIcon, SpeakerIcon, SpeakerOffIcon } from '../../ui/icons';
-import { ControlBtn } from './ControlBtn';
+import { IconButton } from '../../ui/IconButton';
 import { SESSION_TEXTS as T } from './texts';
 
 interface Props {
@@ -26,33 +26,36 @@ export function ControlBar(p: Props) {
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom + 14 }]}>
       <View style={styles.place}>
-        <ControlBtn
+        <IconButton
+          preset="control"
           Icon={p.speakerOn ? SpeakerIcon : SpeakerOffIcon}
           label={p.speakerOn ? T.speakerOn : T.speakerOff}
-          state={p.speakerOn ? 'neutral' : 'off'}
+          tone={p.speakerOn ? 'neutral' : 'off'}
           onPress={p.onSpeaker}
         />
       </View>
       <View style={styles.place}>
-        <ControlBtn
+        <IconButton
+          preset="control"
           Icon={p.micEnabled ? MicIcon : MicOffIcon}
           label={p.micEnabled ? T.micOn : T.micOff}
-          state={p.micEnabled ? 'neutral' : 'off'}
+          tone={p.micEnabled ? 'neutral' : 'off'}
           onPress={p.onMic}
         />
       </View>
       <View style={styles.place}>
-        <ControlBtn
+        <IconButton
+          preset="control"
           Icon={p.cameraEnabled ? CameraIcon : CameraOffIcon}
           label={p.cameraEnabled ? T.cameraOn : T.cameraOff}
-          state={p.cameraEnabled ? 'neutral' : 'off'}
+          tone={p.cameraEnabled ? 'neutral' : 'off'}
           onPress={p.onCamera}
         />
       </View>
       <View style={styles.place}>{p.torch}</View>
       <View style={styles.place}>{p.freeze}</View>
       <View style={styles.place}>
-        <ControlBtn Icon={CrossIcon} label={T.end} state="danger" onPress={p.onEnd} />
+        <IconButton preset="control" Icon={CrossIcon} label={T.end} tone="danger" onPress={p.onEnd} />
       </View>
     </View>
   );

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Theme } from '../../config/theme';
+import { Theme, Typography } from '../../config/theme';
+import { Text } from '../../ui/Text';
 import { SESSION_TEXTS } from './texts';
 
 interface Props {
@@ -17,11 +18,13 @@ export function LiveHeader({ customerLabel, right }: Props) {
     <View style={[styles.row, { paddingTop: insets.top + Theme.spacing.sm }]} pointerEvents="box-none">
       <View style={styles.badge}>
         <View style={styles.dot} />
-        <Text style={styles.live}>{SESSION_TEXTS.live}</Text>
+        <Text preset="caption" weight="bold" color="text" style={styles.live}>
+          {SESSION_TEXTS.live}
+        </Text>
       </View>
       <View style={styles.labelBox}>
         {customerLabel ? (
-          <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
+          <Text preset="body" weight="semibold" color="onMedia" numberOfLines={1} ellipsizeMode="tail">
             {customerLabel}
           </Text>
         ) : null}
@@ -56,8 +59,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.55)',
   },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Theme.colors.danger },
-  live: { color: Theme.colors.text, fontSize: 12, fontWeight: '700', letterSpacing: 1.5 },
+  live: { letterSpacing: Typography.tracking.xl },
   labelBox: { flex: 1, minWidth: 0 },
-  label: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
   right: { flexDirection: 'row', alignItems: 'center', gap: Theme.spacing.sm },
 });

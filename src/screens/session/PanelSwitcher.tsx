@@ -4,12 +4,13 @@
  * current mode sits on a pill of the accent's soft colour.
  */
 import type { ComponentType, ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Theme } from '../../config/theme';
-import { ICON_BUTTON_SIZE } from '../../knowledge/AnalyzeFrameButton';
 import type { PanelMode } from '../../session/sessionState';
 import { ChatIcon, LiveIcon, MicrochipIcon, type IconProps } from '../../ui/icons';
+import { IconButton } from '../../ui/IconButton';
+import { Text } from '../../ui/Text';
 import { SESSION_TEXTS as T } from './texts';
 
 const c = Theme.colors;
@@ -32,40 +33,35 @@ function SwitchButton(props: {
   active: PanelMode;
   label: string;
   Icon: ComponentType<IconProps>;
+  iconSize: number;
   onSwitch: (mode: PanelMode) => void;
   badge?: string | null;
 }) {
-  const { mode, active, label, Icon, onSwitch, badge } = props;
-  const selected = mode === active;
+  const { mode, active, label, Icon, iconSize, onSwitch, badge } = props;
   return (
-    <Pressable
-      style={[styles.button, selected && styles.selected]}
-      onPress={() => onSwitch(mode)}
-      hitSlop={8}
-      role="button"
-      aria-label={label}
-      aria-selected={selected}
-    >
-      <Icon color={c.accent} />
+    <IconButton Icon={Icon} iconSize={iconSize} label={label} selected={mode === active} onPress={() => onSwitch(mode)}>
       {badge ? (
         <View style={styles.badge} pointerEvents="none">
-          <Text style={styles.badgeText}>{badge}</Text>
+          <Text preset="badge" color="onAccent">
+            {badge}
+          </Text>
         </View>
       ) : null}
-    </Pressable>
+    </IconButton>
   );
 }
 
 export function PanelSwitcher({ active, chatUnread, onSwitch, afterLive }: Props) {
   return (
     <View style={styles.row}>
-      <SwitchButton mode="live" active={active} label={T.panelLive} Icon={LiveIcon} onSwitch={onSwitch} />
+      <SwitchButton mode="live" active={active} label={T.panelLive} Icon={LiveIcon} iconSize={30} onSwitch={onSwitch} />
       {afterLive}
       <SwitchButton
         mode="knowledge"
         active={active}
         label={T.panelKnowledge}
         Icon={MicrochipIcon}
+        iconSize={34}
         onSwitch={onSwitch}
       />
       <SwitchButton
@@ -73,6 +69,7 @@ export function PanelSwitcher({ active, chatUnread, onSwitch, afterLive }: Props
         active={active}
         label={T.panelChat}
         Icon={ChatIcon}
+        iconSize={28}
         onSwitch={onSwitch}
         badge={unreadBadge(chatUnread)}
       />
@@ -82,14 +79,6 @@ export function PanelSwitcher({ active, chatUnread, onSwitch, afterLive }: Props
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  button: {
-    width: ICON_BUTTON_SIZE,
-    height: ICON_BUTTON_SIZE,
-    borderRadius: Theme.radius.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  selected: { backgroundColor: c.accentSoft },
   badge: {
     position: 'absolute',
     top: 0,
@@ -102,5 +91,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
 });

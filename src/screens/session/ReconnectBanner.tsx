@@ -1,6 +1,8 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Theme } from '../../config/theme';
+import { Text } from '../../ui/Text';
 import { SESSION_TEXTS } from './texts';
 
 export function ReconnectBanner() {
@@ -8,8 +10,10 @@ export function ReconnectBanner() {
   return (
     <View style={[styles.place, { top: insets.top + 56 }]} pointerEvents="none">
       <View style={styles.pill}>
-        <ActivityIndicator size="small" color="#FFFFFF" />
-        <Text style={styles.text}>{SESSION_TEXTS.reconnecting}</Text>
+        <ActivityIndicator size="small" color={Theme.colors.onMedia} />
+        <Text preset="callout" weight="semibold" color="onMedia">
+          {SESSION_TEXTS.reconnecting}
+        </Text>
       </View>
     </View>
   );
@@ -26,5 +30,4 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     backgroundColor: 'rgba(0, 0, 0, 0.7)',
   },
-  text: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
 });

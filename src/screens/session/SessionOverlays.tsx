@@ -2,24 +2,26 @@
  * The knowledge and chat overlays of the session view: full-screen on the
  * background colour, a header with the title and the panel buttons, and the
  * pane below. A pane exists only while its overlay is shown; the chat list
- * and the draft stay in the session view.
+ * and the draft stay in the session's stores.
  */
-import { useCallback, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RagSession } from '../../api/client';
 import { SessionChatPanel } from '../../chat/SessionChatPanel';
 import { Theme } from '../../config/theme';
 import { KnowledgeChatPanel } from '../../knowledge/KnowledgeChatPanel';
+import { KNOWLEDGE_TEXTS } from '../../knowledge/texts';
 import { TitleBar } from '../../ui/TitleBar';
 import { PanelSwitcher } from './PanelSwitcher';
-import { useSessionActions, useSessionState } from '../../session/context';
+import { useChatState, usePanel, useSessionActions, useSessionStores } from '../../session/context';
+import { useAnalyzing, useFrameAnalysisActions } from './FrameAnalysisProvider';
 import { SESSION_TEXTS as T } from './texts';
 
 function Overlay({ title, children }: { title: string; children: ReactNode }) {
   const { switchPanel } = useSessionActions();
-  const { mode, state } = useSessionState();
+  const mode = usePanel();
+  const chatUnread = useChatState((s) => s.unread);
   const insets = useSafeAreaInsets();
   return (
     <KeyboardAvoidingView
@@ -27,7 +29,7 @@ function Overlay({ title, children }: { title: string; children: ReactNode }) {
       behavior={Platform.OS === 'web' ? undefined : 'padding'}
     >
       <TitleBar title={title}>
-        <PanelSwitcher active={mode} chatUnread={state.chatUnread} onSwitch={switchPanel} />
+        <PanelSwitcher active={mode} chatUnread={chatUnread} onSwitch={switchPanel} />
       </TitleBar>
       <View style={styles.body}>{children}</View>
     </KeyboardAvoidingView>
@@ -35,27 +37,26 @@ function Overlay({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function ChatPane() {
-  const { dispatch, sendChat } = useSessionActions();
-  const { state } = useSessionState();
-  const setDraft = useCallback((text: string) => dispatch({ type: 'setDraft', text }), [dispatch]);
-  return (
-    <SessionChatPanel
-      messages={state.messages}
-      input={state.draftText}
-      onChangeInput={setDraft}
-      onSend={sendChat}
-      busy={state.chatSending > 0}
-    />
-  );
+  const { sendChat } = useSessionActions();
+  const { draft } = useSessionStores();
+  const messages = useChatState((s) => s.messages);
+  const busy = useChatState((s) => s.sending > 0);
+  return <SessionChatPanel messages={messages} draft={draft} onSend={sendChat} busy={busy} />;
 }
 
-export function SessionOverlays(props: { analyzingFrame: boolean; getOrCreate: () => Promise<RagSession> }) {
+function KnowledgePane() {
   const { jwt } = useSessionActions();
-  const { mode } = useSessionState();
+  const analyzingFrame = useAnalyzing();
+  const { getOrCreate } = useFrameAnalysisActions();
+  return <KnowledgeChatPanel jwt={jwt} getOrCreate={getOrCreate} analyzingFrame={analyzingFrame} />;
+}
+
+export function SessionOverlays() {
+  const mode = usePanel();
   if (mode === 'knowledge') {
     return (
-      <Overlay title={T.knowledgeTitle}>
-        <KnowledgeChatPanel jwt={jwt} getOrCreate={props.getOrCreate} analyzingFrame={props.analyzingFrame} />
+      <Overlay title={KNOWLEDGE_TEXTS.title}>
+        <KnowledgePane />
       </Overlay>
     );
   }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RoomEvent } from 'livekit-client';
 
 import * as client from '../../api/client';
@@ -9,32 +9,19 @@ import { TOPIC_CHAT, TOPIC_FREEZE } from '../../session/dataMessages';
 import { PACKET_LIMIT_BYTES } from '../../session/packet';
 import { showAlert } from '../../ui/dialog';
 import { unreadBadge } from './PanelSwitcher';
-import { SessionScreen } from './SessionScreen';
 import { createdRooms, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
+import { openSessionScreen } from './testing/sessionView';
 import { deferred } from '../../testing/deferred';
+import { entry } from '../../session/testing/entry';
 
 jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
-jest.mock('../../ui/dialog', () => ({ showAlert: jest.fn() }));
-jest.mock('../../platform/viewCapture', () => ({
-  ...jest.requireActual('../../platform/viewCapture'),
-  captureJpegBase64: jest.fn(),
-}));
-jest.mock('../../platform/imagePicker', () => ({ requestLibraryPermission: jest.fn(), pickLibraryImage: jest.fn() }));
-jest.mock('../../platform/imageResize', () => ({
-  // The phone's re-encoding, as a smaller JPEG each time it is asked.
-  encodeJpeg: jest.fn(async (_data: string, _mime: string, request: { quality: number; maxSide?: number }) => ({
-    base64: 'A'.repeat(request.maxSide ? 20000 : 200000),
-    width: request.maxSide ?? 1600,
-    height: request.maxSide ? Math.round(request.maxSide * 0.75) : 1200,
-  })),
-}));
-jest.mock('../../api/client', () => ({
-  ...jest.requireActual('../../api/client'),
-  getOrCreateRagSessionForSession: jest.fn(),
-  getRagSessionIfChanged: jest.fn(),
-  analyzeFrameInRagSession: jest.fn(),
-}));
+jest.mock('../../ui/dialog', () => jest.requireActual('../../ui/dialog/double'));
+jest.mock('../../platform/viewCapture', () => jest.requireActual('../../platform/viewCapture/double'));
+jest.mock('../../platform/imagePicker', () => jest.requireActual('../../platform/imagePicker/double'));
+// The phone's re-encoding, as a smaller JPEG each time it is asked.
+jest.mock('../../platform/imageResize', () => jest.requireActual('../../platform/imageResize/double'));
+jest.mock('../../api/client', () => jest.requireActual('../../api/double'));
 
 const api = jest.mocked(client);
 const capture = jest.mocked(captureJpegBase64);
@@ -45,17 +32,7 @@ const RAG: RagSession = { id: 'rag-s1', messages: [] };
 
 let warn: jest.SpyInstance;
 
-async function openSession(params = PARAMS) {
-  await render(
-    <SessionScreen
-      route={{ key: 'Session-1', name: 'Session', params }}
-      navigation={{ replace: jest.fn() } as never}
-    />,
-  );
-  const room = createdRooms[createdRooms.length - 1];
-  await act(async () => room.open());
-  return room;
-}
+const openSession = async (params = PARAMS) => (await openSessionScreen({ params })).room;
 
 function receiveChat(room: FakeRoom, body: object) {
   room.emit(RoomEvent.DataReceived, new TextEncoder().encode(JSON.stringify(body)), undefined, undefined, TOPIC_CHAT);
@@ -245,7 +222,7 @@ describe('frame analysis', () => {
     await press('Analizza frame');
     await settle();
     expect(capture).toHaveBeenCalledTimes(1);
-    const [target, quality] = capture.mock.calls[0];
+    const [target, quality] = entry(capture.mock.calls, 0);
     expect(quality).toBe(0.85);
     expect((target as unknown as { props: { testID: string } }).props.testID).toBe('camera-picture');
     expect(screen.getByText('Knowledge Base')).toBeTruthy();
@@ -308,7 +285,7 @@ describe('frame analysis', () => {
     expect(screen.getByTestId('frozen-still')).toBeTruthy();
     await press('Analizza frame');
     await settle();
-    const [target] = capture.mock.calls[0];
+    const [target] = entry(capture.mock.calls, 0);
     expect((target as unknown as { props: { testID: string } }).props.testID).toBe('camera-picture');
     expect(api.analyzeFrameInRagSession).toHaveBeenCalledWith('rag-s1', 'RlJBTUU=', 'jwt-1');
   });

@@ -5,20 +5,21 @@ import notifee from '@notifee/react-native';
 import { AudioSession } from '@livekit/react-native';
 import { ConnectionState, RoomEvent, Track } from 'livekit-client';
 
-import type { SessionRouteParams } from '../../app/routes';
+import type { RootStackParamList, SessionRouteParams } from '../../app/routes';
 import { touchActivity } from '../../storage/credentials';
 import { showAlert, type AlertButton } from '../../ui/dialog';
 import { SessionScreen } from './SessionScreen';
-import { Text } from 'react-native';
+import { Text } from '../../ui/Text';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../app/routes';
 import { TOPIC_CHAT, TOPIC_FREEZE } from '../../session/dataMessages';
-import { createdRooms, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
+import { createdRooms, lastRoom, TEST_SESSION_PARAMS, type FakeRoom } from './testing/fakeRoom';
+import { openSessionScreen, sessionScreen } from './testing/sessionView';
+import { entry } from '../../session/testing/entry';
 
 jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
-jest.mock('../../ui/dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('../../ui/dialog', () => jest.requireActual('../../ui/dialog/double'));
 
 const PARAMS: SessionRouteParams = TEST_SESSION_PARAMS;
 
@@ -40,30 +41,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** A session entered from the list: it took the home screen's place, so nothing lies below it. */
-const listNavigation = () => ({
-  replace: jest.fn(),
-  popTo: jest.fn(),
-  getState: () => ({ routes: [{ name: 'Session' }] }),
-});
-
-const element = (params: SessionRouteParams, navigation: ReturnType<typeof listNavigation>) => (
-  <SessionScreen route={{ key: 'Session-1', name: 'Session', params }} navigation={navigation as never} />
-);
-
-async function openScreen(params = PARAMS) {
-  const navigation = listNavigation();
-  const view = await render(element(params, navigation));
-  return { navigation, view, room: createdRooms[createdRooms.length - 1] };
-}
-
-/** Opens the screen and lets the room connect; media enabling runs to its end. */
-async function openSession(prepare?: (room: FakeRoom) => void) {
-  const opened = await openScreen();
-  prepare?.(opened.room);
-  await act(async () => opened.room.open());
-  return opened;
-}
+const openScreen = (params = PARAMS) => openSessionScreen({ params, connect: false });
+const openSession = (prepare?: (room: FakeRoom) => void) => openSessionScreen({ prepare });
 
 const warnings = (text: string) => warn.mock.calls.filter((c) => c[0] === text);
 const lp = (room: FakeRoom) => room.localParticipant;
@@ -118,13 +97,13 @@ describe('SessionScreen', () => {
       room.drop();
       room.emit(RoomEvent.Disconnected);
     });
-    expect(navigation.replace).toHaveBeenCalledTimes(1);
-    expect(navigation.replace).toHaveBeenCalledWith('Login');
+    expect(navigation.popTo).toHaveBeenCalledTimes(1);
+    expect(navigation.popTo).toHaveBeenCalledWith('Login');
     expect(warnings('[LiveKit] disconnected').length).toBeGreaterThan(0);
 
     await view.unmount();
     await act(async () => room.drop());
-    expect(navigation.replace).toHaveBeenCalledTimes(1);
+    expect(navigation.popTo).toHaveBeenCalledTimes(1);
     expect(AudioSession.stopAudioSession).toHaveBeenCalled();
     expect(notifee.stopForegroundService).toHaveBeenCalled();
     expect(room.textHandlers.size).toBe(0);
@@ -141,14 +120,14 @@ describe('SessionScreen', () => {
       ['Annulla', 'cancel'],
       ['Disconnetti', 'destructive'],
     ]);
-    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(navigation.popTo).not.toHaveBeenCalled();
 
-    await act(async () => buttons[1].onPress?.());
-    expect(navigation.replace).toHaveBeenCalledTimes(1);
+    await act(async () => entry(buttons, 1).onPress?.());
+    expect(navigation.popTo).toHaveBeenCalledTimes(1);
     await act(async () => room.drop());
     await view.unmount();
     expect(room.disconnect).toHaveBeenCalled();
-    expect(navigation.replace).toHaveBeenCalledTimes(1);
+    expect(navigation.popTo).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -284,18 +263,21 @@ describe('SessionScreen', () => {
 
   it('leaves the old room and joins the new one when given new parameters', async () => {
     const { room, navigation, view } = await openSession();
-    await view.rerender(element({ ...PARAMS, livekitToken: 'token-2', roomName: 'Cabina 9' }, navigation));
+    await view.rerender(sessionScreen({ ...PARAMS, livekitToken: 'token-2', roomName: 'Cabina 9' }, navigation));
     expect(room.disconnect).toHaveBeenCalled();
-    const next = createdRooms[createdRooms.length - 1];
+    const next = lastRoom();
     expect(next).not.toBe(room);
     expect(next.connect).toHaveBeenCalledWith(PARAMS.livekitUrl, 'token-2', undefined);
     expect(screen.getByText('Cabina 9')).toBeTruthy();
     await act(async () => next.open());
     expect(screen.getByText('LIVE')).toBeTruthy();
-    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(navigation.popTo).not.toHaveBeenCalled();
   });
 
-  it('ends a session entered from above the home screen with exactly one home screen, the one below', async () => {
+  it.each<[string, (keyof RootStackParamList)[]]>([
+    ['from above the home screen (a push over the knowledge base): the one below', ['Login', 'RagSession']],
+    ["from the list, in the home screen's place: a new one in the session's place", []],
+  ])('ends a session entered %s, leaving exactly one home screen', async (_name, below) => {
     const homes = { mounted: 0, alive: 0 };
     function HomeDouble() {
       useEffect(() => {
@@ -312,17 +294,19 @@ describe('SessionScreen', () => {
     const nav = createNavigationContainerRef<RootStackParamList>();
     await render(
       <NavigationContainer ref={nav}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={below.length ? 'Login' : 'Session'}>
           <Stack.Screen name="Login" component={HomeDouble} />
           <Stack.Screen name="RagSession" component={KnowledgeDouble} />
-          <Stack.Screen name="Session" component={SessionScreen} />
+          <Stack.Screen name="Session" component={SessionScreen} initialParams={PARAMS} />
         </Stack.Navigator>
       </NavigationContainer>,
     );
-    // The knowledge-base screen above the home screen, then a push's session above both.
-    await act(async () => nav.navigate('RagSession', { jwt: 'jwt-1' }));
-    await act(async () => nav.navigate('Session', PARAMS));
-    const room = createdRooms[createdRooms.length - 1];
+    if (below.length) {
+      await act(async () => nav.navigate('RagSession', { jwt: 'jwt-1' }));
+      await act(async () => nav.navigate('Session', PARAMS));
+    }
+    expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual([...below, 'Session']);
+    const room = lastRoom();
     await act(async () => room.open());
     await act(async () => room.drop());
     expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);

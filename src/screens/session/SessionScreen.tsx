@@ -5,11 +5,12 @@
  * leave the old room and join the new one with a fresh session view.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RootStackParamList, SessionRouteParams } from '../../app/routes';
 import { Theme } from '../../config/theme';
+import { Text } from '../../ui/Text';
 import { MediaRoom } from '../../platform/livekit';
 import { RoomContent } from './RoomContent';
 import { createSessionRoom } from '../../session/sessionRoom';
@@ -17,20 +18,12 @@ import { SESSION_TEXTS as T } from './texts';
 
 export type SessionScreenProps = NativeStackScreenProps<RootStackParamList, 'Session'>;
 
-/**
- * Back to the home screen when the session ends: to the one below when the
- * session was opened above it (from a push or a link), closing whatever lies
- * between; else a new one in the session's place. Either way exactly one home
- * screen is left, with one refresh timer and one push registration.
- */
-export function leaveToHome(navigation: Pick<SessionScreenProps['navigation'], 'getState' | 'popTo' | 'replace'>) {
-  if (navigation.getState().routes.some((r) => r.name === 'Login')) navigation.popTo('Login');
-  else navigation.replace('Login');
-}
-
 export function SessionScreen({ route, navigation }: SessionScreenProps) {
   const params = route.params;
-  const exit = useCallback(() => leaveToHome(navigation), [navigation]);
+  // Back home as the app's navigator goes there: to the home screen below when the session was opened above it
+  // (a push or a link), closing whatever lies between; else a new one in the session's place. Either way exactly
+  // one home screen is left, with one refresh timer and one push registration.
+  const exit = useCallback(() => navigation.popTo('Login'), [navigation]);
   return <SessionRoomView key={`${params.livekitUrl}\n${params.livekitToken}`} params={params} onExit={exit} />;
 }
 
@@ -65,9 +58,15 @@ function SessionRoomView({ params, onExit }: { params: SessionRouteParams; onExi
     <View style={styles.root}>
       {!connected && (
         <View style={styles.connecting}>
-          <Text style={styles.connectingText}>{T.connecting}</Text>
-          <Text style={styles.roomName}>{params.roomName}</Text>
-          <Text style={styles.identity}>{T.joinedAs(params.identity)}</Text>
+          <Text preset="body" color="textSecondary">
+            {T.connecting}
+          </Text>
+          <Text preset="display" color="text" style={styles.roomName}>
+            {params.roomName}
+          </Text>
+          <Text preset="callout" color="textMuted">
+            {T.joinedAs(params.identity)}
+          </Text>
         </View>
       )}
       <MediaRoom
@@ -102,7 +101,5 @@ const styles = StyleSheet.create({
     gap: Theme.spacing.sm,
     padding: Theme.spacing.xl,
   },
-  connectingText: { color: Theme.colors.textSecondary, fontSize: 15 },
-  roomName: { color: Theme.colors.text, fontSize: 24, fontWeight: '700', textAlign: 'center' },
-  identity: { color: Theme.colors.textMuted, fontSize: 14 },
+  roomName: { textAlign: 'center' },
 });

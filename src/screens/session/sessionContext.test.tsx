@@ -2,14 +2,14 @@ import { memo } from 'react';
 import { act, render } from '@testing-library/react-native';
 import { Track } from 'livekit-client';
 
-import type { SessionRouteParams } from '../../app/routes';
-import { useSessionActions, useSessionState, type SessionActions, type SessionStateValue } from '../../session/context';
-import { SessionScreen } from './SessionScreen';
-import { createdRooms } from './testing/fakeRoom';
+import { usePanel, useSessionActions, useSessionStores, type SessionActions } from '../../session/context';
+import type { SessionStores } from '../../session/sessionStores';
+import { useLiveMedia, type LiveMediaState } from './LiveMedia';
+import { openSessionScreen } from './testing/sessionView';
 
 jest.mock('../../session/sessionRoom', () => jest.requireActual('./testing/fakeRoom').sessionRoomDouble);
 jest.mock('../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
-jest.mock('../../ui/dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('../../ui/dialog', () => jest.requireActual('../../ui/dialog/double'));
 
 // Every render of the camera's video.
 const mockVideoRenders = { count: 0 };
@@ -24,79 +24,83 @@ jest.mock('../../platform/livekit', () => {
   };
 });
 
-// The live header stands in for a panel: one reader of actions alone, one of state.
-const mockSeen: { actions: SessionActions[]; states: SessionStateValue[] } = { actions: [], states: [] };
+// The live header stands in for a panel: one reader of actions alone, one of the media, one of the draft.
+const mockSeen: { actions: SessionActions[]; media: LiveMediaState[]; drafts: string[]; stores: SessionStores[] } = {
+  actions: [],
+  media: [],
+  drafts: [],
+  stores: [],
+};
 jest.mock('./LiveHeader', () => {
   const { memo: m } = jest.requireActual('react');
   const ctx = jest.requireActual('../../session/context');
+  const { useStore } = jest.requireActual('../../session/store');
+  const { useLiveMedia: media } = jest.requireActual('./LiveMedia');
   const ActionsReader = m(function ActionsReader() {
     mockSeen.actions.push(ctx.useSessionActions());
     return null;
   });
-  function StateReader() {
-    mockSeen.states.push(ctx.useSessionState());
+  const MediaReader = m(function MediaReader() {
+    mockSeen.media.push(media());
     return null;
-  }
+  });
+  const DraftReader = m(function DraftReader() {
+    const stores = ctx.useSessionStores();
+    mockSeen.stores.push(stores);
+    mockSeen.drafts.push(useStore(stores.draft));
+    return null;
+  });
   return {
     LiveHeader: () => (
       <>
         <ActionsReader />
-        <StateReader />
+        <MediaReader />
+        <DraftReader />
       </>
     ),
   };
 });
 
-const PARAMS: SessionRouteParams = {
-  livekitToken: 'token-1',
-  livekitUrl: 'ws://127.0.0.1:7880',
-  roomName: 'Cabina 3',
-  identity: 'Mario Rossi',
-  sessionId: 's-1',
-  customerLabel: null,
-  jwt: 'jwt-1',
-};
-
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  mockSeen.actions.length = 0;
-  mockSeen.states.length = 0;
+  for (const list of Object.values(mockSeen)) list.length = 0;
 });
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
-test('typing a draft renders neither the video nor the readers of actions; state readers see it', async () => {
-  await render(<SessionScreen route={{ key: 'S', name: 'Session', params: PARAMS }} navigation={{} as never} />);
-  const room = createdRooms[0];
-  await act(async () => room.open());
+test('typing a draft renders neither the video nor the readers of actions or media; its reader sees it', async () => {
+  const { room } = await openSessionScreen();
   expect(mockVideoRenders.count).toBeGreaterThan(0);
   const videoBefore = mockVideoRenders.count;
   const actions = mockSeen.actions[mockSeen.actions.length - 1];
   const actionReads = mockSeen.actions.length;
+  const mediaReads = mockSeen.media.length;
   expect(actions).toMatchObject({ room, sessionId: 's-1', jwt: 'jwt-1' });
 
-  for (const text of ['v', 'va', 'val']) await act(async () => actions.dispatch({ type: 'setDraft', text }));
+  const { draft } = mockSeen.stores[mockSeen.stores.length - 1]!;
+  for (const text of ['v', 'va', 'val']) await act(async () => draft.set(text));
   expect(mockVideoRenders.count).toBe(videoBefore);
   expect(mockSeen.actions.length).toBe(actionReads);
-  expect(mockSeen.states[mockSeen.states.length - 1].state.draftText).toBe('val');
+  expect(mockSeen.media.length).toBe(mediaReads);
+  expect(mockSeen.drafts.slice(-3)).toEqual(['v', 'va', 'val']);
 
-  // A media change is state too; the actions object stays the one the readers hold.
+  // A media change reaches the media readers; the actions object stays the one the readers hold.
   room.localParticipant.failNextEnable(Track.Source.Microphone, new Error('occupato'));
   await act(async () => room.localParticipant.apply(Track.Source.Microphone, false));
-  expect(mockSeen.states[mockSeen.states.length - 1].media.micEnabled).toBe(false);
+  expect(mockSeen.media[mockSeen.media.length - 1]?.media.micEnabled).toBe(false);
   expect(new Set(mockSeen.actions)).toEqual(new Set([actions]));
 });
 
-test('both hooks refuse to be read outside the session view', async () => {
+test('the hooks refuse to be read outside the session view', async () => {
   const Reader = memo(function Reader({ read }: { read: () => unknown }) {
     read();
     return null;
   });
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  for (const read of [useSessionActions, useSessionState]) {
+  for (const read of [useSessionActions, useSessionStores, usePanel, useLiveMedia]) {
     await expect(render(<Reader read={read} />)).rejects.toThrow(/outside the session view/);
   }
 });

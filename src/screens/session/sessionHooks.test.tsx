@@ -1,11 +1,12 @@
-import { useReducer } from 'react';
+import { useState } from 'react';
 import { act, renderHook } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { RoomEvent, Track } from 'livekit-client';
 
 import type { MediaTrackRef } from '../../platform/livekit';
 import { TOPIC_ANNOTATIONS, TOPIC_CHAT, TOPIC_FREEZE } from '../../session/dataMessages';
-import { initialSessionState, sessionReducer } from '../../session/sessionState';
+import { createSessionStores } from '../../session/sessionStores';
+import { useStore } from '../../session/store';
 import { DataMessageError, type JpegEncoder } from '../../session/fitMessage';
 import { MESSAGE_TEXTS } from '../../session/texts';
 import { fakeJpegEncoder } from '../../testing/jpegEncoderDouble';
@@ -13,6 +14,7 @@ import { FakePublication, FakeRoom } from './testing/fakeRoom';
 import { useDataMessages } from '../../session/useDataMessages';
 import { useLocalMedia } from './useLocalMedia';
 import { useVideoDims } from './useVideoDims';
+import { entry } from '../../session/testing/entry';
 
 const mockEncoder: { current: JpegEncoder | null } = { current: null };
 jest.mock('../../platform/imageResize', () => ({
@@ -35,7 +37,7 @@ describe('frame-size probe', () => {
     return { participant: {}, publication, source: Track.Source.Camera } as unknown as MediaTrackRef;
   }
 
-  it.each([
+  it.each<[string, [number, number], { w: number; h: number }]>([
     ['a landscape frame in a portrait window is turned', [400, 800], { w: 480, h: 640 }],
     ['a landscape frame in a landscape window stays', [800, 400], { w: 640, h: 480 }],
   ])('%s', async (_name, [w, h], expected) => {
@@ -71,8 +73,11 @@ describe('data messages in the session view', () => {
   async function mount(identity = 'Mario Rossi') {
     const room = new FakeRoom(identity);
     const hook = await renderHook(() => {
-      const [state, dispatch] = useReducer(sessionReducer, initialSessionState);
-      return { state, dispatch, ...useDataMessages(room.asRoom(), state, dispatch) };
+      const [stores] = useState(createSessionStores);
+      const chat = useStore(stores.chat);
+      const annotations = useStore(stores.annotations);
+      const state = { ...chat, ...annotations, draftText: useStore(stores.draft) };
+      return { state, setDraft: stores.draft.set, ...useDataMessages(room.asRoom(), stores) };
     });
     return { room, hook };
   }
@@ -97,7 +102,7 @@ describe('data messages in the session view', () => {
       ['remote-1', 'remote', undefined],
       ['remote-1', 'remote', 'foto.jpg'],
     ]);
-    expect(s.chatUnread).toBe(2);
+    expect(s.unread).toBe(2);
     expect(s.frozen).toBe(true);
     expect(s.annotations).toHaveLength(1);
     await act(async () => room.stream(TOPIC_FREEZE, '{"type":"unfreeze"}'));
@@ -107,14 +112,14 @@ describe('data messages in the session view', () => {
   it('sends the trimmed draft as chat, and nothing for white space alone', async () => {
     jest.setSystemTime(1700000000000);
     const { room, hook } = await mount('');
-    await act(async () => hook.result.current.dispatch({ type: 'setDraft', text: '   ' }));
+    await act(async () => hook.result.current.setDraft('   '));
     await act(async () => hook.result.current.sendChat());
     expect(lp(room).publishData).not.toHaveBeenCalled();
     expect(hook.result.current.state.messages).toEqual([]);
 
-    await act(async () => hook.result.current.dispatch({ type: 'setDraft', text: '  valvola chiusa ' }));
+    await act(async () => hook.result.current.setDraft('  valvola chiusa '));
     await act(async () => hook.result.current.sendChat());
-    const [data, options] = lp(room).publishData.mock.calls[0];
+    const [data, options] = entry(lp(room).publishData.mock.calls, 0);
     expect(new TextDecoder().decode(data)).toBe('{"text":"valvola chiusa","sender":"tecnico","ts":1700000000000}');
     expect(options).toEqual({ reliable: true, topic: TOPIC_CHAT });
     expect(hook.result.current.state).toMatchObject({
@@ -126,7 +131,7 @@ describe('data messages in the session view', () => {
     lp(room).publishData.mockRejectedValueOnce(new Error('closed'));
     const photo = { name: 'f.jpg', mime_type: 'image/jpeg', data_b64: 'B'.repeat(20000) };
     await act(async () => hook.result.current.sendChat(photo));
-    expect(new TextDecoder().decode(lp(room).publishData.mock.calls[1][0])).toContain('"text":""');
+    expect(new TextDecoder().decode(entry(lp(room).publishData.mock.calls, 1)[0])).toContain('"text":""');
     expect(lp(room).sendText).not.toHaveBeenCalled();
     expect(hook.result.current.state.messages).toHaveLength(2);
   });
@@ -134,16 +139,16 @@ describe('data messages in the session view', () => {
   it('re-encodes a photo too large for a packet before listing it, and keeps the draft while it is made smaller', async () => {
     mockEncoder.current = fakeJpegEncoder({ width: 4000, height: 3000, density: 0.5 });
     const { room, hook } = await mount();
-    await act(async () => hook.result.current.dispatch({ type: 'setDraft', text: 'la valvola' }));
+    await act(async () => hook.result.current.setDraft('la valvola'));
     const photo = { name: 'valvola.png', mime_type: 'image/png', data_b64: 'C'.repeat(400000) };
     let sent!: Promise<void>;
     await act(async () => {
       sent = hook.result.current.sendChat(photo);
       // Typed while the photo is being made smaller: kept after the send.
-      hook.result.current.dispatch({ type: 'setDraft', text: 'la valvola e' });
+      hook.result.current.setDraft('la valvola e');
     });
     await act(async () => sent);
-    const [data] = lp(room).publishData.mock.calls[0];
+    const [data] = entry(lp(room).publishData.mock.calls, 0);
     const wire = JSON.parse(new TextDecoder().decode(data));
     expect(wire).toMatchObject({ text: 'la valvola', attachment: { name: 'valvola.jpg', mime_type: 'image/jpeg' } });
     expect(wire.attachment.data_b64.length).toBeLessThan(64000);
@@ -166,7 +171,7 @@ describe('data messages in the session view', () => {
   ])('rejects %s with its sentence, sends nothing and keeps the draft', async (_name, encoder, sentence) => {
     mockEncoder.current = encoder;
     const { room, hook } = await mount();
-    await act(async () => hook.result.current.dispatch({ type: 'setDraft', text: 'guarda' }));
+    await act(async () => hook.result.current.setDraft('guarda'));
     const photo = { name: 'f.jpg', mime_type: 'image/jpeg', data_b64: 'D'.repeat(400000) };
     let outcome: unknown;
     await act(async () => {
@@ -189,11 +194,12 @@ describe('data messages in the session view', () => {
 test('the local media and the messaging keep their identity over renders that change neither', async () => {
   const room = new FakeRoom('Mario Rossi').asRoom();
   const hook = await renderHook(() => {
-    const [state, dispatch] = useReducer(sessionReducer, initialSessionState);
-    return { dispatch, media: useLocalMedia(room), messaging: useDataMessages(room, state, dispatch) };
+    const [stores] = useState(createSessionStores);
+    useStore(stores.draft);
+    return { setDraft: stores.draft.set, media: useLocalMedia(room), messaging: useDataMessages(room, stores) };
   });
   const { media, messaging } = hook.result.current;
-  await act(async () => hook.result.current.dispatch({ type: 'setDraft', text: 'ciao' }));
+  await act(async () => hook.result.current.setDraft('ciao'));
   expect(hook.result.current.media).toBe(media);
   expect(hook.result.current.messaging).toBe(messaging);
 });

@@ -1,3 +1,5 @@
+import { UI_TEXTS } from '../../ui/texts';
+
 /** The session screen's texts. */
 export const SESSION_TEXTS = {
   connecting: 'Connessione alla room…',
@@ -19,17 +21,14 @@ export const SESSION_TEXTS = {
   end: 'Termina',
   endTitle: 'Termina sessione',
   endMessage: 'Vuoi disconnetterti dalla sessione di supporto?',
-  cancel: 'Annulla',
+  cancel: UI_TEXTS.cancel,
   disconnect: 'Disconnetti',
   panelLive: 'Live',
   panelKnowledge: 'Knowledge base',
   panelChat: 'Chat',
-  knowledgeTitle: 'Knowledge Base',
   chatTitle: 'Chat',
   analysisUnavailableTitle: 'Analisi non disponibile',
   analysisUnavailableText: 'Feed video non disponibile.',
-  analysisFailedTitle: 'Analisi frame fallita',
-  unknownError: 'Errore sconosciuto',
   annotations: 'Annotazioni',
   freeze: 'Freeze',
   resume: 'Riprendi',
@@ -40,8 +39,16 @@ export const SESSION_TEXTS = {
   toolArrow: 'Freccia',
   toolCircle: 'Cerchio',
   toolPen: 'Penna',
-  undo: 'Annulla',
+  /** The same word as the cancel buttons'. */
+  undo: UI_TEXTS.cancel,
   clear: 'Cancella',
   closeAnnotate: 'Chiudi annotazioni',
-  color: (hex: string) => `Colore ${hex}`,
+  /** The drawing colours' names, read out for their swatches. */
+  colorNames: {
+    '#ef4444': 'Rosso',
+    '#facc15': 'Giallo',
+    '#38bdf8': 'Azzurro',
+    '#4ade80': 'Verde',
+    '#ffffff': 'Bianco',
+  },
 } as const;

@@ -11,6 +11,7 @@ import { useCallback, useRef, useState, type RefObject } from 'react';
 
 import { analyzeFrameInRagSession, getOrCreateRagSessionForSession, type RagSession } from '../../api/client';
 import { requireConversationId } from '../../knowledge/conversation';
+import { KNOWLEDGE_TEXTS } from '../../knowledge/texts';
 import { captureJpegBase64, type CaptureTarget } from '../../platform/viewCapture';
 import type { PanelMode } from '../../session/sessionState';
 import { showAlert } from '../../ui/dialog';
@@ -58,7 +59,7 @@ export function useFrameAnalysis(opts: {
         const id = requireConversationId(await getOrCreate());
         await analyzeFrameInRagSession(id, frame, jwt);
       } catch (error) {
-        if (alive.current) showAlert(T.analysisFailedTitle, messageOf(error));
+        if (alive.current) showAlert(KNOWLEDGE_TEXTS.analysisFailedTitle, messageOf(error));
       }
       if (alive.current) setAnalyzingFrame(false);
     } finally {

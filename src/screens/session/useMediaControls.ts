@@ -17,6 +17,7 @@ import {
 
 import { showAlert } from '../../ui/dialog';
 import { useAlive } from '../../ui/useAlive';
+import { useLatest } from '../../ui/useLatest';
 import type { LocalMedia } from '../../session/context';
 import { SESSION_TEXTS as T } from './texts';
 
@@ -49,9 +50,9 @@ type Device = 'mic' | 'camera';
  * site's settings) is explained once per attempt, with what to do; other failures only reach the log.
  */
 function explainRefusal(refused: Device[]): void {
-  if (Platform.OS !== 'web' || refused.length === 0) return;
-  const what = refused.length === 2 ? 'both' : refused[0];
-  showAlert(T.mediaRefusedTitle, T.mediaRefusedText(what));
+  const [first, second] = refused;
+  if (Platform.OS !== 'web' || !first) return;
+  showAlert(T.mediaRefusedTitle, T.mediaRefusedText(second ? 'both' : first));
 }
 
 function isRefusal(e: unknown): boolean {
@@ -67,8 +68,7 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
   const userToggledMedia = useRef(false);
   const enablingMedia = useRef(false);
   const alive = useAlive();
-  const optionsRef = useRef(options);
-  optionsRef.current = options;
+  const optionsRef = useLatest(options);
 
   // Automatic enabling: at open and whenever the participant or one of its enabled states changes.
   const { participant, micEnabled, cameraEnabled } = media;
@@ -136,7 +136,7 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
         .off(RoomEvent.TrackSubscribed, onTrackSubscribed);
       appState.remove();
     };
-  }, [room]);
+  }, [optionsRef, room]);
 
   const toggleSpeaker = useCallback(() => {
     const on = !speakerOnRef.current;
@@ -160,7 +160,7 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
     wantedCamera.current = !lp.isCameraEnabled;
     optionsRef.current.beforeCameraToggle?.();
     lp.setCameraEnabled(wantedCamera.current).catch((e: unknown) => explainRefusal(isRefusal(e) ? ['camera'] : []));
-  }, [room]);
+  }, [optionsRef, room]);
 
   return { speakerOn, reconnecting, toggleSpeaker, toggleMic, toggleCamera };
 }

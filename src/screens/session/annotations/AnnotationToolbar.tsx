@@ -1,14 +1,17 @@
 /**
  * The toolbar of mode "annotate": the tools, the close button (which leaves
  * the mode and keeps the picture frozen and the annotations shown), the
- * palette, "Annulla" and "Cancella".
+ * palette (each swatch named for screen readers, with a 48 dp touch target),
+ * "Annulla" and "Cancella".
  */
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Theme } from '../../../config/theme';
-import { ANNOTATION_COLORS, type AnnotationTool } from '../../../session/sessionState';
+import { ANNOTATION_COLORS, type AnnotationColor, type AnnotationTool } from '../../../session/sessionState';
 import { CrossIcon } from '../../../ui/icons';
+import { IconButton } from '../../../ui/IconButton';
+import { Text } from '../../../ui/Text';
 import { SESSION_TEXTS as T } from '../texts';
 
 const TOOLS: [AnnotationTool, string][] = [
@@ -16,6 +19,12 @@ const TOOLS: [AnnotationTool, string][] = [
   ['circle', T.toolCircle],
   ['pen', T.toolPen],
 ];
+
+const COLOR_NAMES: Record<AnnotationColor, string> = T.colorNames;
+
+/** The side of a swatch's touch target; the colour's disc is drawn smaller inside it. */
+export const SWATCH_TARGET = 48;
+const SWATCH_DISC = 26;
 
 interface Props {
   tool: AnnotationTool;
@@ -38,39 +47,51 @@ export function AnnotationToolbar({ tool, color, onTool, onColor, onUndo, onClea
             <Pressable
               key={value}
               onPress={() => onTool(value)}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
+              role="button"
+              aria-selected={selected}
               style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
             >
-              <Text style={[styles.chipText, { color: selected ? Theme.colors.accent : Theme.colors.textSecondary }]}>
+              <Text preset="callout" weight="semibold" color={selected ? 'accent' : 'textSecondary'}>
                 {label}
               </Text>
             </Pressable>
           );
         })}
         <View style={styles.spacer} />
-        <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel={T.closeAnnotate} hitSlop={8}>
-          <CrossIcon color={Theme.colors.textSecondary} />
-        </Pressable>
+        <IconButton
+          preset="bare"
+          Icon={CrossIcon}
+          iconSize={16}
+          iconColor={Theme.colors.textSecondary}
+          label={T.closeAnnotate}
+          onPress={onClose}
+        />
       </View>
-      <View style={styles.row}>
-        {ANNOTATION_COLORS.map((c) => (
-          <Pressable
-            key={c}
-            onPress={() => onColor(c)}
-            accessibilityRole="button"
-            accessibilityLabel={T.color(c)}
-            accessibilityState={{ selected: c === color }}
-            hitSlop={4}
-            style={[styles.swatch, { backgroundColor: c }, c === color && styles.swatchOn]}
-          />
-        ))}
-        <View style={styles.divider} />
-        <Pressable onPress={onUndo} accessibilityRole="button" hitSlop={6}>
-          <Text style={[styles.action, { color: Theme.colors.textSecondary }]}>{T.undo}</Text>
+      <View style={[styles.row, styles.paletteRow]}>
+        <View style={styles.palette}>
+          {ANNOTATION_COLORS.map((c) => (
+            <Pressable
+              key={c}
+              onPress={() => onColor(c)}
+              role="button"
+              aria-label={COLOR_NAMES[c]}
+              aria-selected={c === color}
+              style={styles.swatchTarget}
+            >
+              <View style={[styles.swatch, { backgroundColor: c }, c === color && styles.swatchOn]} />
+            </Pressable>
+          ))}
+        </View>
+        <View style={styles.spacer} />
+        <Pressable onPress={onUndo} role="button" hitSlop={6}>
+          <Text preset="callout" weight="semibold" color="textSecondary" style={styles.action}>
+            {T.undo}
+          </Text>
         </Pressable>
-        <Pressable onPress={onClear} accessibilityRole="button" hitSlop={6}>
-          <Text style={[styles.action, { color: Theme.colors.danger }]}>{T.clear}</Text>
+        <Pressable onPress={onClear} role="button" hitSlop={6}>
+          <Text preset="callout" weight="semibold" color="danger" style={styles.action}>
+            {T.clear}
+          </Text>
         </Pressable>
       </View>
     </View>
@@ -89,13 +110,15 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(10, 10, 11, 0.82)',
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: Theme.spacing.sm },
+  // On a narrow screen the actions go below the palette rather than off the edge.
+  paletteRow: { flexWrap: 'wrap', gap: Theme.spacing.xs },
+  palette: { flexDirection: 'row', marginLeft: -(SWATCH_TARGET - SWATCH_DISC) / 2 },
   chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: Theme.radius.pill, borderWidth: 1 },
   chipOn: { backgroundColor: Theme.colors.accentSoft, borderColor: Theme.colors.accentBorder },
   chipOff: { backgroundColor: Theme.colors.surfaceElevated, borderColor: Theme.colors.border },
-  chipText: { fontSize: 14, fontWeight: '600' },
   spacer: { flex: 1 },
-  swatch: { width: 26, height: 26, borderRadius: 13 },
+  swatchTarget: { width: SWATCH_TARGET, height: SWATCH_TARGET, alignItems: 'center', justifyContent: 'center' },
+  swatch: { width: SWATCH_DISC, height: SWATCH_DISC, borderRadius: SWATCH_DISC / 2 },
   swatchOn: { borderWidth: 2, borderColor: Theme.colors.text },
-  divider: { width: 1, height: 22, backgroundColor: Theme.colors.border, marginHorizontal: 4 },
-  action: { fontSize: 14, fontWeight: '600', paddingHorizontal: 4 },
+  action: { paddingHorizontal: 4 },
 });

@@ -28,8 +28,9 @@ interface Props {
 
 /** The draft after one more position: a pen keeps every one, arrows and circles their first and latest. */
 export function extendDraft(draft: Point[], p: Point, tool: AnnotationTool): Point[] {
-  if (draft.length === 0) return [p];
-  return tool === 'pen' ? [...draft, p] : [draft[0], p];
+  const [first] = draft;
+  if (!first) return [p];
+  return tool === 'pen' ? [...draft, p] : [first, p];
 }
 
 const NO_PATHS: BarPaths = { round: '', square: '' };
@@ -48,9 +49,9 @@ function grownPaths(
   size: Size,
   dims: VideoDims | null,
 ): BarPaths {
-  if (tool === 'pen' && grewByOne && points.length >= 2) {
-    return extendStrokePaths(prev, points[points.length - 2], points[points.length - 1], size, dims);
-  }
+  const from = points[points.length - 2];
+  const to = points[points.length - 1];
+  if (tool === 'pen' && grewByOne && from && to) return extendStrokePaths(prev, from, to, size, dims);
   return annotationPaths({ type: tool, points, origin: 'app' }, size, dims);
 }
 
@@ -112,10 +113,12 @@ export const DrawingLayer = memo(function DrawingLayer({
       },
       onResponderRelease: (e: GestureResponderEvent) => {
         const points = draft.current;
-        if (points.length > 0) {
+        const first = points[0];
+        const last = points[points.length - 1];
+        if (first && last) {
           const { tool: t, color: c } = current.current;
-          const release = normalise(e) ?? points[points.length - 1];
-          const final = t === 'pen' ? [...points, release] : [points[0], release];
+          const release = normalise(e) ?? last;
+          const final = t === 'pen' ? [...points, release] : [first, release];
           if (final.length >= 2) commitAnnotation(t, c, final);
         }
         end();

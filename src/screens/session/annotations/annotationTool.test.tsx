@@ -4,9 +4,10 @@ import { captureRef, releaseCapture } from 'react-native-view-shot';
 import { TOPIC_ANNOTATIONS, TOPIC_FREEZE } from '../../../session/dataMessages';
 import { roundPoints } from '../../../session/fitMessage';
 import { openView, receive, sent } from '../testing/sessionView';
+import { entry } from '../../../session/testing/entry';
 
 jest.mock('../../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
-jest.mock('../../../ui/dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('../../../ui/dialog', () => jest.requireActual('../../../ui/dialog/double'));
 
 const capture = captureRef as jest.Mock;
 const release = releaseCapture as jest.Mock;
@@ -17,7 +18,7 @@ function pendingCaptures() {
   capture.mockImplementation(() => new Promise<string>((resolve) => waiting.push(resolve)));
   return {
     count: () => waiting.length,
-    complete: async (i: number, uri: string) => act(async () => waiting[i](uri)),
+    complete: async (i: number, uri: string) => act(async () => entry(waiting, i)(uri)),
   };
 }
 
@@ -67,7 +68,7 @@ describe('drawing gesture', () => {
     await fireEvent(layer(), 'responderMove', at(200, 300));
     await fireEvent(layer(), 'responderMove', at(270, 480));
     // the preview: a dashed shaft (square dashes) from the first point to the finger, and a solid head
-    const [dashes, head] = paths().map((p) => p.props.d as string);
+    const [dashes = '', head = ''] = paths().map((p) => p.props.d as string);
     expect(dashes.split('M').length - 1).toBeGreaterThan(10);
     expect(dashes.startsWith('M')).toBe(true);
     expect(head.split('M')).toHaveLength(3);
@@ -75,7 +76,7 @@ describe('drawing gesture', () => {
     await fireEvent(layer(), 'responderRelease', at(270, 480));
     const messages = sent(room);
     expect(messages.map(([topic]) => topic)).toEqual([TOPIC_FREEZE, TOPIC_ANNOTATIONS]);
-    const [, annotation] = messages[1];
+    const [, annotation] = entry(messages, 1);
     expect(Object.keys(annotation)).toEqual(['id', 'type', 'color', 'points', 'sender', 'ts', 'origin']);
     expect(annotation).toMatchObject({
       id: `Mario Rossi-${annotation.ts as number}`,
@@ -119,14 +120,15 @@ describe('drawing gesture', () => {
     await startAnnotating();
     await fireEvent.press(screen.getByText(tool));
     const [first, ...rest] = positions;
+    if (!first) throw new Error('a case needs a first position');
     await fireEvent(layer(), 'responderGrant', at(...first));
     for (const p of rest.slice(0, -1)) await fireEvent(layer(), 'responderMove', at(...p));
-    await fireEvent(layer(), 'responderRelease', at(...(rest.length ? rest[rest.length - 1] : first)));
+    await fireEvent(layer(), 'responderRelease', at(...(rest.at(-1) ?? first)));
     const annotation = sent(room).find(([topic]) => topic === TOPIC_ANNOTATIONS)![1];
     const points = annotation.points as { x: number; y: number }[];
     expect(points).toHaveLength(count);
     // On the wire with 4 decimals.
-    expect(points[0]).toEqual(roundPoints([{ x: first[0] / 360, y: first[1] / 640 }])[0]);
+    expect(points[0]).toEqual(entry(roundPoints([{ x: first[0] / 360, y: first[1] / 640 }]), 0));
     if (tool === 'Penna') expect(points.map((p) => [p.x * 360, p.y * 640].map(Math.round))).toEqual(positions);
   });
 
@@ -153,7 +155,7 @@ describe('drawing gesture', () => {
     await fireEvent(layer(), 'layout', LAYOUT);
     await fireEvent(layer(), 'responderMove', at(90, 160));
     await fireEvent(layer(), 'responderRelease', at(270, 480));
-    expect(sent(room)[1][1].points).toEqual([
+    expect(entry(sent(room), 1)[1].points).toEqual([
       { x: 0.25, y: 0.25 },
       { x: 0.75, y: 0.75 },
     ]);
@@ -190,10 +192,10 @@ describe('toolbar', () => {
     expect(sent(room)).toEqual([]);
     await fireEvent.press(screen.getByText('Annulla'));
 
-    await fireEvent.press(screen.getByLabelText('Colore #38bdf8'));
+    await fireEvent.press(screen.getByLabelText('Azzurro'));
     await fireEvent(layer(), 'responderGrant', at(10, 10));
     await fireEvent(layer(), 'responderRelease', at(100, 100));
-    expect(sent(room)[1][1]).toMatchObject({ color: '#38bdf8' });
+    expect(entry(sent(room), 1)[1]).toMatchObject({ color: '#38bdf8' });
     await fireEvent.press(screen.getByText('Cancella'));
     expect(paths()).toHaveLength(0);
     expect(sent(room)[2]).toEqual([
@@ -329,9 +331,9 @@ describe('received annotations that are not well formed', () => {
       expect.anything(),
       expect.anything(),
     ]);
-    const fallback = drawn[0].props.stroke as { payload: number };
-    expect(drawn[1].props.stroke).toEqual(fallback);
-    expect(drawn[2].props.stroke).not.toEqual(fallback);
+    const [one, two, three] = drawn.map((p) => p.props.stroke as unknown);
+    expect(two).toEqual(one);
+    expect(three).not.toEqual(one);
     expect(screen.getByText('LIVE')).toBeTruthy();
   });
 });

@@ -16,13 +16,14 @@ import {
   toViewPoint,
   type Bar,
 } from './geometry';
+import { entry } from '../../../session/testing/entry';
 
 const close = (actual: number, expected: number) => expect(actual).toBeCloseTo(expected, 6);
 const pt = (x: number, y: number) => ({ x, y });
 const len = (b: Bar) => Math.hypot(b.to.x - b.from.x, b.to.y - b.from.y);
 
 describe('frame rectangle and mapping', () => {
-  it.each([
+  it.each<[string, [number, number, number, number], [number, number, number, number]]>([
     ['480x640 in 360x640: wider frame, cropped left and right', [360, 640, 480, 640], [480, 640, -60, 0]],
     ['480x640 in 400x400: taller frame, cropped top and bottom', [400, 400, 480, 640], [400, 1600 / 3, 0, -200 / 3]],
     ['equal aspects: the view itself', [360, 640, 720, 1280], [360, 640, 0, 0]],
@@ -109,28 +110,28 @@ describe('annotation shapes', () => {
     expect(bars).toHaveLength(count);
     expect(bars.every((b) => !b.rounded)).toBe(true);
     // first and last point span the box; the middle one is ignored: centre (50, 20), radii 40 and 10
-    close(bars[0].from.x, 90);
-    close(bars[0].from.y, 20);
+    close(entry(bars, 0).from.x, 90);
+    close(entry(bars, 0).from.y, 20);
     if (origin === 'app') {
       const v = circleVertices(pt(10, 10), pt(90, 30));
-      close(bars[1].from.x, v[2].x);
-      close(bars[1].from.y, v[2].y);
+      close(entry(bars, 1).from.x, entry(v, 2).x);
+      close(entry(bars, 1).from.y, entry(v, 2).y);
     }
   });
 
   it('a circle whose points share an x has a horizontal radius of 1', () => {
     const v = circleVertices(pt(40, 10), pt(40, 50));
-    close(v[0].x, 41);
-    close(v[24].x, 39);
-    close(v[12].y, 50);
+    close(entry(v, 0).x, 41);
+    close(entry(v, 24).x, 39);
+    close(entry(v, 12).y, 50);
   });
 
   it('an arrow whose points coincide draws only its head, opening towards smaller x', () => {
     const bars = annotationBars({ type: 'arrow', points: [A(50, 50), A(50, 50)] }, view, null);
     expect(bars).toHaveLength(2);
     for (const [bar, dy] of [
-      [bars[0], 7],
-      [bars[1], -7],
+      [entry(bars, 0), 7],
+      [entry(bars, 1), -7],
     ] as const) {
       expect(bar.rounded).toBe(true);
       expect(bar.from).toEqual(pt(50, 50));
@@ -273,7 +274,8 @@ describe('growing a free-hand preview', () => {
     const size = { width: 400, height: 400 };
     const points = Array.from({ length: 120 }, (_, i) => at(i));
     let paths = { round: '', square: '' };
-    for (let i = 1; i < points.length; i++) paths = extendStrokePaths(paths, points[i - 1], points[i], size, dims);
+    for (let i = 1; i < points.length; i++)
+      paths = extendStrokePaths(paths, entry(points, i - 1), entry(points, i), size, dims);
     expect(paths).toEqual(annotationPaths({ type: 'pen', origin: 'app', points }, size, dims));
     expect(paths.square.length).toBeGreaterThan(0);
   });

@@ -90,9 +90,9 @@ export function toVideoPoint(p: Point, r: FrameRect): Point {
 /** Points in view positions, leaving out any that overflow the numbers. */
 function viewPoints(points: Point[], r: FrameRect): Point[] {
   const out: Point[] = [];
-  for (let i = 0; i < points.length; i++) {
-    const x = r.offsetX + points[i].x * r.displayW;
-    const y = r.offsetY + points[i].y * r.displayH;
+  for (const p of points) {
+    const x = r.offsetX + p.x * r.displayW;
+    const y = r.offsetY + p.y * r.displayH;
     if (isFinite(x) && isFinite(y)) out.push({ x, y });
   }
   return out;
@@ -272,15 +272,17 @@ function walkAnnotation(
   const box = clip ? visibleBox(size) : null;
   const points = viewPoints(drawablePoints(a.points), rect);
   const dashed = isDashed(a);
-  if (points.length < 2) return;
   const first = points[0];
   const last = points[points.length - 1];
+  if (points.length < 2 || !first || !last) return;
 
   if (a.type === 'circle') {
     const v = circleVertices(first, last);
     for (let k = 0; k < CIRCLE_SEGMENTS; k++) {
-      if (dashed && k % 2 === 1) continue;
-      const bar = lineSegment(v[k], v[k + 1], false);
+      const from = v[k];
+      const to = v[k + 1];
+      if ((dashed && k % 2 === 1) || !from || !to) continue;
+      const bar = lineSegment(from, to, false);
       if (bar && visibleSpan(bar.from, bar.to, 1, box))
         emit(bar.from.x, bar.from.y, bar.to.x, bar.to.y, false, bar.ext);
     }
@@ -291,11 +293,15 @@ function walkAnnotation(
   const counted: BarSink = (x1, y1, x2, y2, rounded, ext) => {
     if (bars-- > 0) emit(x1, y1, x2, y2, rounded, ext);
   };
-  for (let i = 1; i < points.length && bars > 0; i++) stroke(points[i - 1], points[i], dashed, counted, box);
+  let from = first;
+  for (let i = 1; i < points.length && bars > 0; i++) {
+    const to = points[i];
+    if (!to) continue;
+    stroke(from, to, dashed, counted, box);
+    from = to;
+  }
   if (a.type === 'arrow') {
-    const head = arrowHead(first, last);
-    for (let i = 0; i < head.length; i++)
-      emit(head[i][0].x, head[i][0].y, head[i][1].x, head[i][1].y, true, LINE_WIDTH);
+    for (const [tail, tip] of arrowHead(first, last)) emit(tail.x, tail.y, tip.x, tip.y, true, LINE_WIDTH);
   }
 }
 
@@ -365,10 +371,7 @@ function pathSink(out: BarPaths): BarSink {
 export function barPaths(bars: Bar[]): BarPaths {
   const out: BarPaths = { round: '', square: '' };
   const emit = pathSink(out);
-  for (let i = 0; i < bars.length; i++) {
-    const b = bars[i];
-    emit(b.from.x, b.from.y, b.to.x, b.to.y, b.rounded, b.ext);
-  }
+  for (const b of bars) emit(b.from.x, b.from.y, b.to.x, b.to.y, b.rounded, b.ext);
   return out;
 }
 

@@ -6,7 +6,7 @@
  * after its period ended (or after the view closed) is dropped, and every
  * still's file is deleted once its period has ended and when the view closes.
  */
-import { useCallback, useEffect, useRef, useState, type Dispatch, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
 import {
   TOPIC_ANNOTATIONS,
@@ -17,9 +17,12 @@ import {
   type Point,
 } from '../../../session/dataMessages';
 import type { DataMessaging } from '../../../session/useDataMessages';
-import type { AnnotationTool, SessionAction, SessionState } from '../../../session/sessionState';
+import type { AnnotationTool } from '../../../session/sessionState';
+import type { AnnotationStore } from '../../../session/sessionStores';
+import { useStore } from '../../../session/store';
 import { captureStill, releaseStill } from '../../../platform/viewCapture';
 import type { CaptureTarget } from '../../../session/context';
+import { useLatest } from '../../../ui/useLatest';
 
 export interface FreezeFrame {
   /** The still of the current frozen period, once captured. */
@@ -41,29 +44,26 @@ interface Still {
 }
 
 export function useFreezeFrame(
-  state: Pick<SessionState, 'frozen' | 'freezeCount'>,
-  dispatch: Dispatch<SessionAction>,
+  annotations: AnnotationStore,
   messaging: Messaging,
   captureTarget: RefObject<CaptureTarget | null>,
 ): FreezeFrame {
-  const { frozen, freezeCount } = state;
-  const frozenRef = useRef(frozen);
-  frozenRef.current = frozen;
-  const messagingRef = useRef(messaging);
-  messagingRef.current = messaging;
+  const frozen = useStore(annotations, (s) => s.frozen);
+  const freezeCount = useStore(annotations, (s) => s.freezeCount);
+  const frozenRef = useLatest(frozen);
+  const messagingRef = useLatest(messaging);
 
-  // The open frozen period (0 while live) and its still, if any.
+  // The open frozen period (0 while live) and its still's file, if any; the still shown is the open period's only.
   const period = useRef(0);
   const still = useRef<Still | null>(null);
-  const [stillUri, setStillUri] = useState<string | null>(null);
-
-  const dropStill = useCallback(() => {
-    if (still.current) releaseStill(still.current.uri);
-    still.current = null;
-    setStillUri(null);
-  }, []);
+  const [captured, setCaptured] = useState<Still | null>(null);
+  const stillUri = frozen && captured?.period === freezeCount ? captured.uri : null;
 
   useEffect(() => {
+    const dropStill = () => {
+      if (still.current) releaseStill(still.current.uri);
+      still.current = null;
+    };
     if (!frozen) {
       period.current = 0;
       dropStill();
@@ -83,11 +83,11 @@ export function useFreezeFrame(
         }
         if (still.current) releaseStill(still.current.uri);
         still.current = { period: current, uri };
-        setStillUri(uri);
+        setCaptured(still.current);
       },
       (e: unknown) => console.warn('[Orvane] freeze snapshot error:', e),
     );
-  }, [frozen, freezeCount, captureTarget, dropStill]);
+  }, [frozen, freezeCount, captureTarget]);
 
   // Closing the view ends the frozen period: its still goes, a capture still running is dropped.
   useEffect(
@@ -102,34 +102,34 @@ export function useFreezeFrame(
   const setFrozen = useCallback(
     (on: boolean) => {
       frozenRef.current = on;
-      dispatch({ type: 'setFrozen', frozen: on });
+      annotations.setFrozen(on);
       const { sendDataMessage, senderName } = messagingRef.current;
       void sendDataMessage(TOPIC_FREEZE, freezeMessage(on, senderName(), Date.now()));
     },
-    [dispatch],
+    [annotations, frozenRef, messagingRef],
   );
 
-  const isFrozen = useCallback(() => frozenRef.current, []);
+  const isFrozen = useCallback(() => frozenRef.current, [frozenRef]);
 
-  const toggleFreeze = useCallback(() => setFrozen(!frozenRef.current), [setFrozen]);
+  const toggleFreeze = useCallback(() => setFrozen(!frozenRef.current), [frozenRef, setFrozen]);
 
   const commitAnnotation = useCallback(
     (type: AnnotationTool, color: string, points: Point[]) => {
       const { sendDataMessage, senderName } = messagingRef.current;
       const annotation = ownAnnotation(type, color, points, senderName(), Date.now());
-      dispatch({ type: 'annotationAdded', annotation });
+      annotations.added(annotation);
       void sendDataMessage(TOPIC_ANNOTATIONS, annotation);
     },
-    [dispatch],
+    [annotations, messagingRef],
   );
 
-  const undoAnnotation = useCallback(() => dispatch({ type: 'undoAnnotation' }), [dispatch]);
+  const undoAnnotation = useCallback(() => annotations.undo(), [annotations]);
 
   const clearAnnotations = useCallback(() => {
-    dispatch({ type: 'clearAnnotations' });
+    annotations.clear();
     const { sendDataMessage, senderName } = messagingRef.current;
     void sendDataMessage(TOPIC_ANNOTATIONS, clearMessage(senderName(), Date.now()));
-  }, [dispatch]);
+  }, [annotations, messagingRef]);
 
   return { stillUri, isFrozen, setFrozen, toggleFreeze, commitAnnotation, undoAnnotation, clearAnnotations };
 }

@@ -172,6 +172,13 @@ export class FakeRoom extends EventEmitter {
 /** The rooms `sessionRoomDouble` made, newest last (tests clear it). */
 export const createdRooms: FakeRoom[] = [];
 
+/** The room `sessionRoomDouble` made last; throws when it made none. */
+export function lastRoom(): FakeRoom {
+  const room = createdRooms[createdRooms.length - 1];
+  if (!room) throw new Error('no session room was made');
+  return room;
+}
+
 /**
  * A stand-in for the session room module, for
  * `jest.mock('…/session/sessionRoom', () => jest.requireActual('…/testing/fakeRoom').sessionRoomDouble)`.

@@ -1,12 +1,42 @@
 /**
- * Opens the session view on a connected fake room for component tests, and
- * reads what it sent. Tests that render it mock the credential store's
- * `touchActivity` and the dialog module themselves.
+ * Opens the session screen, or the session view alone, on a fake room for
+ * component tests, and reads what it sent. Tests that render them mock the
+ * credential store's `touchActivity` and the dialog module themselves, and
+ * the session room module with `sessionRoomDouble` for the screen.
  */
 import { act, render } from '@testing-library/react-native';
 
+import type { SessionRouteParams } from '../../../app/routes';
 import { RoomContent } from '../RoomContent';
-import { FakeRoom } from './fakeRoom';
+import { SessionScreen } from '../SessionScreen';
+import { FakeRoom, lastRoom, TEST_SESSION_PARAMS } from './fakeRoom';
+
+/** The navigation the session screen uses: back to the home screen. */
+export const listNavigation = () => ({ popTo: jest.fn() });
+
+export type TestNavigation = ReturnType<typeof listNavigation>;
+
+export const sessionScreen = (params: SessionRouteParams, navigation: TestNavigation) => (
+  <SessionScreen route={{ key: 'Session-1', name: 'Session', params }} navigation={navigation as never} />
+);
+
+/**
+ * Renders the session screen with `params`; unless `connect` is false its
+ * room then connects (after `prepare` had its say) and media enabling runs.
+ */
+export async function openSessionScreen(
+  opts: { params?: SessionRouteParams; connect?: boolean; prepare?: (room: FakeRoom) => void } = {},
+) {
+  const { params = TEST_SESSION_PARAMS, connect = true, prepare } = opts;
+  const navigation = listNavigation();
+  const view = await render(sessionScreen(params, navigation));
+  const room = lastRoom();
+  if (connect) {
+    prepare?.(room);
+    await act(async () => room.open());
+  }
+  return { navigation, view, room };
+}
 
 export async function openView() {
   const room = new FakeRoom('Mario Rossi');

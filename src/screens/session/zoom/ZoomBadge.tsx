@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Text } from '../../../ui/Text';
 import { SESSION_TEXTS as T } from '../texts';
 import { zoomBadgeText } from './zoom';
 
@@ -12,7 +13,9 @@ export function ZoomBadge({ zoom, onReset }: { zoom: number; onReset: () => void
   return (
     <View style={[styles.place, { top: insets.top + 100 }]} pointerEvents="box-none">
       <Pressable onPress={onReset} accessibilityRole="button" accessibilityLabel={T.resetZoom} style={styles.pill}>
-        <Text style={styles.text}>{text}</Text>
+        <Text preset="body" weight="bold" color="onMedia">
+          {text}
+        </Text>
       </Pressable>
     </View>
   );
@@ -21,5 +24,4 @@ export function ZoomBadge({ zoom, onReset }: { zoom: number; onReset: () => void
 const styles = StyleSheet.create({
   place: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   pill: { paddingHorizontal: 14, paddingVertical: 6, borderRadius: 999, backgroundColor: 'rgba(0, 0, 0, 0.6)' },
-  text: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
 });

@@ -11,6 +11,8 @@ import type { GestureResponderEvent } from 'react-native';
 
 import type { TorchModule, ZoomRange } from '../../../platform/torch';
 import { showAlert } from '../../../ui/dialog';
+import { messageOf } from '../../../ui/errorMessage';
+import { useLatest } from '../../../ui/useLatest';
 import { SESSION_TEXTS as T } from '../texts';
 import { pinchStep, startPinch, ZoomQueue, type Pinch, type TouchPoint } from './zoom';
 
@@ -39,14 +41,8 @@ export interface ZoomTorch {
 const touchesOf = (e: GestureResponderEvent | undefined): readonly TouchPoint[] => e?.nativeEvent?.touches ?? [];
 const twoFingers = (e: GestureResponderEvent) => touchesOf(e).length === 2;
 
-function messageOf(e: unknown): string {
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : T.unknownError;
-}
-
 export function useZoomTorch(module: TorchModule | null): ZoomTorch {
-  const moduleRef = useRef(module);
-  moduleRef.current = module;
+  const moduleRef = useLatest(module);
   const [zoom, setZoomState] = useState(1);
   const zoomRef = useRef(1);
   const zoomRange = useRef<ZoomRange | null>(null);
@@ -73,15 +69,17 @@ export function useZoomTorch(module: TorchModule | null): ZoomTorch {
       onApplied: (applied) => setZoom(applied),
     });
     queue.current = q;
+    // The module of the camera at the close, which may be a later one than now.
+    const latest = moduleRef;
     return () => {
       open.current = false;
       q.close();
-      const m = moduleRef.current;
+      const m = latest.current;
       if (torchOnRef.current && m?.setLiveTorchEnabled) {
         m.setLiveTorchEnabled(false).catch(() => {});
       }
     };
-  }, [setZoom]);
+  }, [moduleRef, setZoom]);
 
   const requestZoom = useCallback((z: number) => queue.current?.request(z), []);
 
@@ -91,18 +89,21 @@ export function useZoomTorch(module: TorchModule | null): ZoomTorch {
     requestZoom(1);
   }, [requestZoom, setZoom]);
 
-  const beginPinch = useCallback((touches: readonly TouchPoint[]) => {
-    pinch.current = startPinch(touches, zoomRef.current);
-    const getRange = moduleRef.current?.getLiveZoomRange;
-    if (zoomRange.current || !getRange) return;
-    getRange()
-      .then((range) => {
-        if (open.current && range && Number.isFinite(range.min) && Number.isFinite(range.max)) {
-          zoomRange.current = { min: range.min, max: range.max };
-        }
-      })
-      .catch(() => {});
-  }, []);
+  const beginPinch = useCallback(
+    (touches: readonly TouchPoint[]) => {
+      pinch.current = startPinch(touches, zoomRef.current);
+      const getRange = moduleRef.current?.getLiveZoomRange;
+      if (zoomRange.current || !getRange) return;
+      getRange()
+        .then((range) => {
+          if (open.current && range && Number.isFinite(range.min) && Number.isFinite(range.max)) {
+            zoomRange.current = { min: range.min, max: range.max };
+          }
+        })
+        .catch(() => {});
+    },
+    [moduleRef],
+  );
 
   const pinchHandlers = useMemo<PinchHandlers>(
     () => ({
@@ -165,7 +166,7 @@ export function useZoomTorch(module: TorchModule | null): ZoomTorch {
         torchBusy.current = false;
       })
       .catch(() => {});
-  }, []);
+  }, [moduleRef]);
 
   return {
     zoom,

@@ -1,4 +1,5 @@
 import { fingerDistance, pinchStep, pinchZoom, startPinch, ZoomQueue, zoomBadgeText } from './zoom';
+import { entry } from '../../../session/testing/entry';
 
 function deferredCalls() {
   const calls: { factor: number; resolve: (applied: number) => void; reject: (e: Error) => void }[] = [];
@@ -19,13 +20,13 @@ describe('zoom queue', () => {
     expect(setLiveZoom.mock.calls).toEqual([[1.2]]);
 
     // a newer factor waits: the answer to 1.2 is not adopted
-    calls[0].resolve(1.2);
+    entry(calls, 0).resolve(1.2);
     await settle();
     expect(applied).toEqual([]);
     expect(setLiveZoom.mock.calls).toEqual([[1.2], [1.8]]);
 
     // the camera clamps: what it applied is adopted
-    calls[1].resolve(1.75);
+    entry(calls, 1).resolve(1.75);
     await settle();
     expect(applied).toEqual([1.75]);
     expect(setLiveZoom).toHaveBeenCalledTimes(2);
@@ -38,10 +39,10 @@ describe('zoom queue', () => {
     const q = new ZoomQueue({ setLiveZoom: () => setLiveZoom, onApplied: (z) => applied.push(z) });
     q.request(3);
     q.request(4);
-    calls[0].reject(new Error('camera busy'));
+    entry(calls, 0).reject(new Error('camera busy'));
     await settle();
     expect(warn).toHaveBeenCalledWith('[Orvane] zoom error:', new Error('camera busy'));
-    calls[1].resolve(4);
+    entry(calls, 1).resolve(4);
     await settle();
     expect(applied).toEqual([4]);
     warn.mockRestore();
@@ -55,7 +56,7 @@ describe('zoom queue', () => {
     q.request(2);
     q.request(3);
     q.close();
-    calls[0].resolve(2);
+    entry(calls, 0).resolve(2);
     await settle();
     expect(applied).toEqual([]);
     expect(setLiveZoom).toHaveBeenCalledTimes(1);

@@ -21,8 +21,9 @@ export interface TouchPoint {
 
 /** Distance between the first two touches, in screen units (0 with fewer). */
 export function fingerDistance(touches: readonly TouchPoint[]): number {
-  if (touches.length < 2) return 0;
-  return Math.hypot(touches[1].pageX - touches[0].pageX, touches[1].pageY - touches[0].pageY);
+  const [a, b] = touches;
+  if (!a || !b) return 0;
+  return Math.hypot(b.pageX - a.pageX, b.pageY - a.pageY);
 }
 
 /** The zoom a pinch asks for, raised to the range's min and then lowered to its max. */

@@ -4,9 +4,10 @@ import type { TorchModule } from '../../../platform/torch';
 import { showAlert } from '../../../ui/dialog';
 import { TOPIC_FREEZE } from '../../../session/dataMessages';
 import { openView, receive } from '../testing/sessionView';
+import { entry } from '../../../session/testing/entry';
 
 jest.mock('../../../storage/credentials', () => ({ touchActivity: jest.fn(async () => {}) }));
-jest.mock('../../../ui/dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('../../../ui/dialog', () => jest.requireActual('../../../ui/dialog/double'));
 
 let mockModule: TorchModule | null = null;
 jest.mock('../../../platform/torch', () => ({ getTorchModule: () => mockModule }));
@@ -77,9 +78,9 @@ describe('pinch zoom', () => {
     await touch('onResponderMove', fingers([0, 0], [300, 0]));
     await touch('onResponderMove', fingers([0, 0], [350, 0]));
     expect(module.setLiveZoom).toHaveBeenCalledTimes(1);
-    await complete(zoomCalls[0], 2.5);
+    await complete(entry(zoomCalls, 0), 2.5);
     expect(module.setLiveZoom).toHaveBeenLastCalledWith(3.5);
-    await complete(zoomCalls[1], 3.4);
+    await complete(entry(zoomCalls, 1), 3.4);
     expect(screen.getByText('3.4×')).toBeTruthy();
 
     // lifting a finger ends the pinch; two fingers again start from the current zoom, within the camera's range now
@@ -94,7 +95,7 @@ describe('pinch zoom', () => {
     await openView();
     await pinch(0, 2);
     expect(module.setLiveZoom).toHaveBeenCalledWith(2);
-    await complete(zoomCalls[0], 2);
+    await complete(entry(zoomCalls, 0), 2);
     await fireEvent.press(screen.getByLabelText('Ripristina zoom'));
     expect(module.setLiveZoom).toHaveBeenLastCalledWith(1);
     expect(screen.queryByLabelText('Ripristina zoom')).toBeNull();
@@ -104,7 +105,7 @@ describe('pinch zoom', () => {
     const { module, zoomCalls } = fakeModule();
     const { room } = await openView();
     await pinch(100, 200);
-    await complete(zoomCalls[0], 2);
+    await complete(entry(zoomCalls, 0), 2);
     await act(async () => {
       room.reconnecting();
       room.reconnected();
@@ -113,7 +114,7 @@ describe('pinch zoom', () => {
     expect(module.setLiveZoom).toHaveBeenCalledTimes(1);
     await pinch(100, 300);
     expect(module.getLiveZoomRange).toHaveBeenCalledTimes(2);
-    await complete(zoomCalls[1], 3);
+    await complete(entry(zoomCalls, 1), 3);
 
     await fireEvent.press(screen.getByText('Camera'));
     expect(module.setLiveZoom).toHaveBeenLastCalledWith(1);
@@ -147,7 +148,7 @@ describe('torch', () => {
     await fireEvent.press(screen.getByText('Torcia'));
     expect(module.setLiveTorchEnabled).toHaveBeenCalledTimes(1);
     expect(module.setLiveTorchEnabled).toHaveBeenCalledWith(true);
-    await complete(torchCalls[0], null);
+    await complete(entry(torchCalls, 0), null);
     expect(screen.getByLabelText('Torcia').props.accessibilityState).toMatchObject({ selected: true });
     await fireEvent.press(screen.getByText('Torcia'));
     expect(module.setLiveTorchEnabled).toHaveBeenLastCalledWith(false);
@@ -160,7 +161,7 @@ describe('torch', () => {
     const { torchCalls } = fakeModule();
     await openView();
     await fireEvent.press(screen.getByText('Torcia'));
-    await act(async () => torchCalls[0].reject(error));
+    await act(async () => entry(torchCalls, 0).reject(error));
     expect(showAlert).toHaveBeenCalledWith('Torcia non disponibile', message);
     expect(screen.getByLabelText('Torcia').props.accessibilityState).toMatchObject({ selected: false });
     await fireEvent.press(screen.getByText('Torcia'));
@@ -179,7 +180,7 @@ describe('torch', () => {
     await fireEvent.press(screen.getByText('Torcia'));
     await view.unmount();
     expect(module.setLiveTorchEnabled).toHaveBeenCalledTimes(1);
-    await complete(torchCalls[0], null);
+    await complete(entry(torchCalls, 0), null);
     expect(module.setLiveTorchEnabled).toHaveBeenLastCalledWith(false);
     expect(showAlert).not.toHaveBeenCalled();
   });
@@ -188,7 +189,7 @@ describe('torch', () => {
     const { module, torchCalls } = fakeModule();
     const { view } = await openView();
     await fireEvent.press(screen.getByText('Torcia'));
-    await complete(torchCalls[0], null);
+    await complete(entry(torchCalls, 0), null);
     await view.unmount();
     expect(module.setLiveTorchEnabled).toHaveBeenLastCalledWith(false);
   });

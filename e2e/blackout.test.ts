@@ -1,0 +1,218 @@
+/**
+ * Blackouts of the technician's link (every packet dropped between the
+ * browser's namespace and the servers'), with the expert played by a Node
+ * peer that reads only data packets: the technician is told within 3 s, the
+ * session is LIVE again once the link is back, and what the technician asked
+ * to send while it was gone reaches the expert after it, once and in order.
+ * Skipped where the network cannot be made (not root, or no packages).
+ */
+import assert from 'node:assert/strict';
+import { after, before, test, type TestContext } from 'node:test';
+
+import { button, control, enterLiveSession } from '#e2e/steps';
+import { drag } from '#e2e/expertConsole';
+import { liveFlow, startWorld, type AppSession, type World } from '#e2e/harness';
+import { describeLink, networkUnavailable, startNetwork, type Network } from '#e2e/network';
+import { joinAsExpertIn, type RemoteExpert } from '#e2e/remoteExpert';
+
+const RECONNECTING = 'Riconnessione in corso…';
+const DRAFT = "Messaggio all'esperto…";
+
+let network: Network | null = null;
+let world: World | null = null;
+const missing = networkUnavailable();
+before(async () => {
+  if (missing) return;
+  network = await startNetwork();
+  console.log(describeLink('clean', await network.measure({ pings: 10, transferMs: 1000 })));
+  world = await startWorld({ livekit: true, network });
+});
+after(async () => {
+  await world?.stop();
+  await network?.stop();
+});
+
+/** The messages the expert got, as [topic, what] (a chat's text, an annotation's type). */
+const received = (expert: RemoteExpert) =>
+  expert.packets.map((p) => [p.topic, p.topic === 'orv_chat' ? p.body.text : p.body.type]);
+
+async function sendChat(app: AppSession, text: string): Promise<void> {
+  await app.page.getByPlaceholder(DRAFT).fill(text);
+  await button(app, 'Invia').click();
+}
+
+async function drawStroke(app: AppSession): Promise<void> {
+  await button(app, 'Annotazioni').click();
+  await control(app, 'Penna').click();
+  const box = (await app.page.getByTestId('drawing-layer').boundingBox())!;
+  const at = (fx: number, fy: number) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
+  await drag(app.page, [at(0.2, 0.4), at(0.5, 0.5), at(0.8, 0.4)]);
+  await button(app, 'Chiudi annotazioni').click();
+}
+
+/** What a blackout flow saw, for the test's own checks. */
+interface Outcome {
+  app: AppSession;
+  expert: RemoteExpert;
+  /** When the link came back (ms since the epoch). */
+  backAt: number;
+  /** What fell short of the behaviour every outage shares, in words. */
+  faults: string[];
+}
+
+/**
+ * Enters a live session with the expert in the room, checks that a chat
+ * crosses the clean link, blacks the link out for `seconds`, and during it
+ * draws a stroke and sends a chat. Notes in `faults` a banner later than 3 s
+ * into the blackout and a session not LIVE again within 30 s of the link's
+ * return, and goes on, so that one run tells everything that falls short;
+ * `check` judges the messages, and the test fails on any fault.
+ */
+function blackoutFlow(t: TestContext, seconds: number, check: (o: Outcome) => Promise<void>) {
+  if (!world || !network) {
+    t.skip(`no impaired network: ${missing}`);
+    return;
+  }
+  const net = network;
+  return liveFlow(
+    t,
+    world,
+    async (open, livekit) => {
+      const app = await open({ tag: 'technician' });
+      const session = await enterLiveSession(app, world!.backend);
+      const expert = await joinAsExpertIn(net.media, livekit.wsUrl, session.room_name);
+      const faults: string[] = [];
+      try {
+        await button(app, 'Chat').click();
+        await sendChat(app, 'prima del buio');
+        await expert.until(1);
+        await button(app, 'Live').click();
+        await app.shot('live, one chat sent');
+
+        const from = Date.now();
+        await net.blackout(true);
+        let backAt = 0;
+        try {
+          const bannerBy = (deadline: number) =>
+            app
+              .see(RECONNECTING, Math.max(1, deadline - Date.now()))
+              .then(() => Date.now() - from)
+              .catch(() => null);
+          // the stroke and the chat are asked for early in the blackout, once the banner had its 3 s
+          let banner = await bannerBy(from + 3000);
+          await app.shot('link gone');
+          await drawStroke(app);
+          await button(app, 'Chat').click();
+          await sendChat(app, 'durante il buio');
+          await app.shot('asked to send during the blackout');
+          await button(app, 'Live').click();
+          banner ??= await bannerBy(from + seconds * 1000);
+          if (banner === null || banner > 3000)
+            faults.push(banner === null ? 'no banner during the blackout' : `banner ${banner} ms into the blackout`);
+          await new Promise((r) => setTimeout(r, Math.max(0, from + seconds * 1000 - Date.now())));
+        } finally {
+          await net.blackout(false);
+          backAt = Date.now();
+        }
+        const live = await app.page
+          .getByText(RECONNECTING, { exact: true })
+          .waitFor({ state: 'hidden', timeout: 30_000 })
+          .then(() => app.see('LIVE', Math.max(1, backAt + 30_000 - Date.now())))
+          .then(() => Date.now() - backAt)
+          .catch(() => null);
+        if (live === null) faults.push("not LIVE again within 30 s of the link's return");
+        t.diagnostic(`LIVE again ${live === null ? 'never' : `${live} ms`} after the link's return`);
+        await app.shot('link back');
+        await check({ app, expert, backAt, faults });
+        t.diagnostic(`the expert got ${JSON.stringify(received(expert))}`);
+        assert.deepEqual(faults, []);
+      } finally {
+        await expert.leave();
+      }
+    },
+    {
+      // what the media client logs while its link is gone and when it comes back
+      allowed: [
+        /signal disconnected|reconnect disconnected|peerconnection failed|disconnected during reconnection/,
+        /could not recover connection after \d+ attempts|detected connection state mismatch|Couldn't connect to server/,
+        /ping timeout triggered|triggering ICE restart|already attempting reconnect/,
+        /room connection has timed out|Received leave request while trying to \(re\)connect/,
+        // unpublishing in a room that the server has already let go
+        /failed to remove track/,
+        /WebSocket connection to 'ws:\/\/[\d.]+:\d+\/rtc/,
+        /Failed to fetch|ERR_CONNECTION|ERR_NETWORK|ERR_ADDRESS_UNREACHABLE/,
+        /\[LiveKit\] disconnected/,
+      ],
+    },
+  );
+}
+
+/** Notes in `faults` where what the expert got differs from `expected`, and anything that came before the link did. */
+function compare(o: Outcome, expected: unknown[][], what: string): void {
+  const got = received(o.expert);
+  if (JSON.stringify(got) !== JSON.stringify(expected))
+    o.faults.push(`${what}: the expert got ${JSON.stringify(got)}, not ${JSON.stringify(expected)}`);
+  for (const p of o.expert.packets.slice(1))
+    if (p.at < o.backAt) o.faults.push(`${p.topic} arrived before the link was back`);
+}
+
+/** Waits until the expert has `count` packets, then a little longer, so that a copy would have come too. */
+async function settled(expert: RemoteExpert, count: number): Promise<void> {
+  await expert.until(count, 30_000);
+  await new Promise((r) => setTimeout(r, 2000));
+}
+
+// What the app does not do yet. Today a 12 s blackout shows no banner at all (the messages do
+// arrive, held by the media client's resume); a 45 s one shows it about 15 s in, and the stroke
+// and the chat asked for during it are lost in the full reconnect, the chat's text gone from the draft.
+const TODO =
+  "the banner comes from the client's own reconnect, not from the connection quality; messages asked for during a full reconnect are lost, not held for the room's return";
+
+void test(
+  'a 12 s blackout: the reconnect banner within 3 s, LIVE again, and the stroke and chat asked for during it reach the expert after it, once, in order',
+  { todo: TODO },
+  (t) =>
+    blackoutFlow(t, 12, async (o) => {
+      await settled(o.expert, 4).catch(() => {});
+      compare(
+        o,
+        [
+          ['orv_chat', 'prima del buio'],
+          // opening the annotations freezes the picture
+          ['orv_freeze', 'freeze'],
+          ['orv_annotations', 'pen'],
+          ['orv_chat', 'durante il buio'],
+        ],
+        'after a 12 s blackout',
+      );
+    }),
+);
+
+void test(
+  'a 45 s blackout: the banner within 3 s, LIVE again, the stroke delivered once, and the chat delivered after it or shown as not sent with its draft kept',
+  { todo: TODO },
+  (t) =>
+    blackoutFlow(t, 45, async (o) => {
+      await settled(o.expert, 4).catch(() => {});
+      const before = [
+        ['orv_chat', 'prima del buio'],
+        ['orv_freeze', 'freeze'],
+        ['orv_annotations', 'pen'],
+      ];
+      await button(o.app, 'Chat').click();
+      await o.app.shot('the chat after the blackout');
+      const draft = await o.app.page
+        .getByPlaceholder(DRAFT)
+        .inputValue()
+        .catch(() => '');
+      // either the chat left after the stroke, or it is marked as not sent ("non inviato", in
+      // whatever words) with its text back in the draft to be sent again
+      const markedUnsent = await o.app.page
+        .getByText(/non inviat/i)
+        .first()
+        .isVisible();
+      if (received(o.expert).length === before.length && draft === 'durante il buio' && markedUnsent)
+        compare(o, before, 'after a 45 s blackout');
+      else compare(o, [...before, ['orv_chat', 'durante il buio']], 'after a 45 s blackout');
+    }),
+);
