@@ -133,11 +133,20 @@ async function pageWithAppModules(world: World) {
   await page.route(`${origin}/**`, async (route) => {
     const url = new URL(route.request().url());
     if (!url.pathname.startsWith('/src/')) return route.fulfill({ contentType: 'text/html', body: '<!doctype html>' });
-    const file = path.join(ROOT, `${url.pathname}.ts`);
-    if (!file.startsWith(path.join(ROOT, 'src')) || !fs.existsSync(file)) return route.fulfill({ status: 404 });
-    const { outputText } = ts.transpileModule(fs.readFileSync(file, 'utf8'), {
+    // a module file, or a folder module's index (the web one first)
+    const dir = path.join(ROOT, url.pathname);
+    const candidates = [`${dir}.ts`, path.join(dir, 'index.web.ts'), path.join(dir, 'index.ts')];
+    const file = candidates.find((f) => fs.existsSync(f));
+    if (!file || !file.startsWith(path.join(ROOT, 'src') + path.sep)) return route.fulfill({ status: 404 });
+    const compiled = ts.transpileModule(fs.readFileSync(file, 'utf8'), {
       compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-    });
+    }).outputText;
+    // relative imports resolved against the file's own folder, as a bundler does
+    const base = new URL(`${path.relative(ROOT, file).split(path.sep).join('/')}`, `${origin}/`);
+    const outputText = compiled.replace(
+      /(from\s+|import\s*\(\s*)(['"])(\.\.?\/[^'"]+)\2/g,
+      (_m, lead: string, quote: string, spec: string) => `${lead}${quote}${new URL(spec, base).pathname}${quote}`,
+    );
     return route.fulfill({ contentType: 'text/javascript', body: outputText });
   });
   await page.goto(`${origin}/`);
@@ -151,7 +160,7 @@ void test('the web build re-encodes a 400000-character photo into one packet', a
       /* eslint-disable @typescript-eslint/no-explicit-any */
       const load = (p: string): Promise<any> => import(p);
       const { fitChatPhoto, jsonBytes } = await load('/src/session/fitMessage');
-      const { encodeJpeg } = await load('/src/platform/imageResize.web');
+      const { encodeJpeg } = await load('/src/platform/imageResize');
       const { maxPayloadBytes } = await load('/src/session/packet');
       const { chatWireMessage, TOPIC_CHAT } = await load('/src/session/dataMessages');
       // A detailed photo (noise on a gradient) just under the chat panel's 400000 characters.
