@@ -124,8 +124,14 @@ async function measure(Component: Overlay, annotations: Annotation[]) {
     hosts = root.container.queryAll(() => true).length;
     await act(async () => root.unmount());
   }
-  times.sort((a, b) => a - b);
-  return { hosts, median: times[Math.floor(times.length / 2)] ?? NaN };
+  return { hosts, median: median(times) };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  if (middle === undefined) throw new Error('no timed runs to take the median of');
+  return middle;
 }
 
 const rows: string[] = [];
