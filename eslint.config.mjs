@@ -18,6 +18,10 @@ export default defineConfig(
       'ios/**',
       '.expo/**',
       'test-artifacts/**',
+      '.test-results/**',
+      '.cache/**',
+      'data/**',
+      'coverage/**',
     ],
   },
   // The Expo config: React, the React Compiler's rules of hooks, imports.

@@ -52,6 +52,7 @@ async function chatView(count: number) {
           room={room.asRoom()}
           onLeave={() => {}}
           onFinalDisconnect={() => {}}
+          onConnectionLost={() => {}}
           sessionId="s-1"
           jwt="jwt-1"
           customerLabel="Acme"

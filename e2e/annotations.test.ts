@@ -12,6 +12,7 @@ import { dispose } from '@livekit/rtc-node';
 import { joinAsExpert } from '#e2e/expert';
 import { liveFlow, startWorld, type AppSession, type World } from '#e2e/harness';
 import { control, enterLiveSession } from '#e2e/steps';
+import { at } from '../src/testing/at.ts';
 
 let world: World;
 before(async () => {
@@ -68,7 +69,7 @@ void test('a drawn arrow freezes the picture first and appears dashed over it', 
           ['orv_annotations', 'arrow'],
         ],
       );
-      const arrow = expert.packets[1].body;
+      const arrow = at(expert.packets, 1).body;
       assert.equal(arrow.origin, 'app');
       assert.equal(arrow.sender, 'Anna Bianchi');
       const points = arrow.points as { x: number; y: number }[];
@@ -110,7 +111,8 @@ void test('a drawn arrow freezes the picture first and appears dashed over it', 
       await control(app, 'Riprendi').click();
       await app.see('Freeze');
       await expert.until(3);
-      assert.deepEqual([expert.packets[2].topic, expert.packets[2].body.type], ['orv_freeze', 'unfreeze']);
+      const unfreeze = at(expert.packets, 2);
+      assert.deepEqual([unfreeze.topic, unfreeze.body.type], ['orv_freeze', 'unfreeze']);
       assert.equal(await app.page.locator('[data-testid="annotations-overlay"] path').count(), 0);
       assert.equal(await app.page.locator('[data-testid="frozen-still"]').count(), 0);
       await app.shot('live again');

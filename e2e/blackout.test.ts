@@ -107,6 +107,7 @@ function blackoutFlow(t: TestContext, seconds: number, check: (o: Outcome) => Pr
           await app.shot('asked to send during the blackout');
           await button(app, 'Live').click();
           banner ??= await bannerBy(from + seconds * 1000);
+          t.diagnostic(`banner ${banner === null ? 'never shown' : `${banner} ms`} into the blackout`);
           if (banner === null || banner > 3000)
             faults.push(banner === null ? 'no banner during the blackout' : `banner ${banner} ms into the blackout`);
           await new Promise((r) => setTimeout(r, Math.max(0, from + seconds * 1000 - Date.now())));
@@ -142,6 +143,8 @@ function blackoutFlow(t: TestContext, seconds: number, check: (o: Outcome) => Pr
         /WebSocket connection to 'ws:\/\/[\d.]+:\d+\/rtc/,
         /Failed to fetch|ERR_CONNECTION|ERR_NETWORK|ERR_ADDRESS_UNREACHABLE/,
         /\[LiveKit\] disconnected/,
+        // the technician's page closed while the client was still joining again
+        /Abort connection attempt due to user initiated disconnect|cannot send signal request before connected, type: leave/,
       ],
     },
   );
@@ -162,57 +165,43 @@ async function settled(expert: RemoteExpert, count: number): Promise<void> {
   await new Promise((r) => setTimeout(r, 2000));
 }
 
-// What the app does not do yet. Today a 12 s blackout shows no banner at all (the messages do
-// arrive, held by the media client's resume); a 45 s one shows it about 15 s in, and the stroke
-// and the chat asked for during it are lost in the full reconnect, the chat's text gone from the draft.
-const TODO =
-  "the banner comes from the client's own reconnect, not from the connection quality; messages asked for during a full reconnect are lost, not held for the room's return";
-
-void test(
-  'a 12 s blackout: the reconnect banner within 3 s, LIVE again, and the stroke and chat asked for during it reach the expert after it, once, in order',
-  { todo: TODO },
-  (t) =>
-    blackoutFlow(t, 12, async (o) => {
-      await settled(o.expert, 4).catch(() => {});
-      compare(
-        o,
-        [
-          ['orv_chat', 'prima del buio'],
-          // opening the annotations freezes the picture
-          ['orv_freeze', 'freeze'],
-          ['orv_annotations', 'pen'],
-          ['orv_chat', 'durante il buio'],
-        ],
-        'after a 12 s blackout',
-      );
-    }),
-);
-
-void test(
-  'a 45 s blackout: the banner within 3 s, LIVE again, the stroke delivered once, and the chat delivered after it or shown as not sent with its draft kept',
-  { todo: TODO },
-  (t) =>
-    blackoutFlow(t, 45, async (o) => {
-      await settled(o.expert, 4).catch(() => {});
-      const before = [
+void test('a 12 s blackout: the reconnect banner within 3 s, LIVE again, and the stroke and chat asked for during it reach the expert after it, once, in order', (t) =>
+  blackoutFlow(t, 12, async (o) => {
+    await settled(o.expert, 4).catch(() => {});
+    compare(
+      o,
+      [
         ['orv_chat', 'prima del buio'],
+        // opening the annotations freezes the picture
         ['orv_freeze', 'freeze'],
         ['orv_annotations', 'pen'],
-      ];
-      await button(o.app, 'Chat').click();
-      await o.app.shot('the chat after the blackout');
-      const draft = await o.app.page
-        .getByPlaceholder(DRAFT)
-        .inputValue()
-        .catch(() => '');
-      // either the chat left after the stroke, or it is marked as not sent ("non inviato", in
-      // whatever words) with its text back in the draft to be sent again
-      const markedUnsent = await o.app.page
-        .getByText(/non inviat/i)
-        .first()
-        .isVisible();
-      if (received(o.expert).length === before.length && draft === 'durante il buio' && markedUnsent)
-        compare(o, before, 'after a 45 s blackout');
-      else compare(o, [...before, ['orv_chat', 'durante il buio']], 'after a 45 s blackout');
-    }),
-);
+        ['orv_chat', 'durante il buio'],
+      ],
+      'after a 12 s blackout',
+    );
+  }));
+
+void test('a 45 s blackout: the banner within 3 s, LIVE again, the stroke delivered once, and the chat delivered after it or shown as not sent with its draft kept', (t) =>
+  blackoutFlow(t, 45, async (o) => {
+    await settled(o.expert, 4).catch(() => {});
+    const before = [
+      ['orv_chat', 'prima del buio'],
+      ['orv_freeze', 'freeze'],
+      ['orv_annotations', 'pen'],
+    ];
+    await button(o.app, 'Chat').click();
+    await o.app.shot('the chat after the blackout');
+    const draft = await o.app.page
+      .getByPlaceholder(DRAFT)
+      .inputValue()
+      .catch(() => '');
+    // either the chat left after the stroke, or it is marked as not sent ("non inviato", in
+    // whatever words) with its text back in the draft to be sent again
+    const markedUnsent = await o.app.page
+      .getByText(/non inviat/i)
+      .first()
+      .isVisible();
+    if (received(o.expert).length === before.length && draft === 'durante il buio' && markedUnsent)
+      compare(o, before, 'after a 45 s blackout');
+    else compare(o, [...before, ['orv_chat', 'durante il buio']], 'after a 45 s blackout');
+  }));

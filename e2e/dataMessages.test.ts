@@ -18,6 +18,7 @@ import type { Page } from 'playwright-core';
 import { joinAsExpert } from '#e2e/expert';
 import { liveFlow, ROOT, startWorld, type World } from '#e2e/harness';
 import { control, enterLiveSession } from '#e2e/steps';
+import { at } from '../src/testing/at.ts';
 
 const PACKET_LIMIT_BYTES = 64000;
 
@@ -53,7 +54,9 @@ void test('a long stroke, the freeze and the clear reach an expert that reads on
       await control(app, 'Cancella').click();
       await expert.until(3);
 
-      const [freeze, stroke, clear] = expert.packets;
+      const freeze = at(expert.packets, 0);
+      const stroke = at(expert.packets, 1);
+      const clear = at(expert.packets, 2);
       assert.deepEqual(
         expert.packets.map((p) => [p.topic, p.body.type]),
         [
@@ -74,9 +77,9 @@ void test('a long stroke, the freeze and the clear reach an expert that reads on
       }
       // The ends stay, and the points keep their order along the stroke.
       const xs = points.map((p) => p.x);
-      assert.equal(points[0].x, Math.min(...xs));
-      assert.equal(points[points.length - 1].x, Math.max(...xs));
-      for (let i = 1; i < points.length; i++) assert.ok(points[i].x >= points[i - 1].x, `point ${i} out of order`);
+      assert.equal(at(points, 0).x, Math.min(...xs));
+      assert.equal(at(points, -1).x, Math.max(...xs));
+      for (let i = 1; i < points.length; i++) assert.ok(at(xs, i) >= at(xs, i - 1), `point ${i} out of order`);
 
       // The expert's own messages arrive by packet or by stream; a freeze message of any other type unfreezes.
       await app.page.getByRole('button', { name: 'Chiudi annotazioni' }).click();
@@ -107,12 +110,14 @@ async function drawInPage(page: Page, positions: [number, number][]) {
       );
     };
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    fire('mousedown', pts[0], 1);
-    for (let i = 1; i < pts.length; i++) {
-      fire('mousemove', pts[i], 1);
-      if (i % 20 === 0) await frame();
+    const [first, ...moves] = pts;
+    if (first === undefined) throw new Error('a stroke needs at least one position');
+    fire('mousedown', first, 1);
+    for (const [i, p] of moves.entries()) {
+      fire('mousemove', p, 1);
+      if ((i + 1) % 20 === 0) await frame();
     }
-    fire('mouseup', pts[pts.length - 1], 0);
+    fire('mouseup', moves.at(-1) ?? first, 0);
   }, positions);
 }
 
@@ -128,11 +133,20 @@ async function pageWithAppModules(world: World) {
   await page.route(`${origin}/**`, async (route) => {
     const url = new URL(route.request().url());
     if (!url.pathname.startsWith('/src/')) return route.fulfill({ contentType: 'text/html', body: '<!doctype html>' });
-    const file = path.join(ROOT, `${url.pathname}.ts`);
-    if (!file.startsWith(path.join(ROOT, 'src')) || !fs.existsSync(file)) return route.fulfill({ status: 404 });
-    const { outputText } = ts.transpileModule(fs.readFileSync(file, 'utf8'), {
+    // a module file, or a folder module's index (the web one first)
+    const dir = path.join(ROOT, url.pathname);
+    const candidates = [`${dir}.ts`, path.join(dir, 'index.web.ts'), path.join(dir, 'index.ts')];
+    const file = candidates.find((f) => fs.existsSync(f));
+    if (!file || !file.startsWith(path.join(ROOT, 'src') + path.sep)) return route.fulfill({ status: 404 });
+    const compiled = ts.transpileModule(fs.readFileSync(file, 'utf8'), {
       compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-    });
+    }).outputText;
+    // relative imports resolved against the file's own folder, as a bundler does
+    const base = new URL(`${path.relative(ROOT, file).split(path.sep).join('/')}`, `${origin}/`);
+    const outputText = compiled.replace(
+      /(from\s+|import\s*\(\s*)(['"])(\.\.?\/[^'"]+)\2/g,
+      (_m, lead: string, quote: string, spec: string) => `${lead}${quote}${new URL(spec, base).pathname}${quote}`,
+    );
     return route.fulfill({ contentType: 'text/javascript', body: outputText });
   });
   await page.goto(`${origin}/`);
@@ -146,7 +160,7 @@ void test('the web build re-encodes a 400000-character photo into one packet', a
       /* eslint-disable @typescript-eslint/no-explicit-any */
       const load = (p: string): Promise<any> => import(p);
       const { fitChatPhoto, jsonBytes } = await load('/src/session/fitMessage');
-      const { encodeJpeg } = await load('/src/platform/imageResize.web');
+      const { encodeJpeg } = await load('/src/platform/imageResize');
       const { maxPayloadBytes } = await load('/src/session/packet');
       const { chatWireMessage, TOPIC_CHAT } = await load('/src/session/dataMessages');
       // A detailed photo (noise on a gradient) just under the chat panel's 400000 characters.
@@ -165,7 +179,7 @@ void test('the web build re-encodes a 400000-character photo into one packet', a
       ctx.putImageData(pixels, 0, 0);
       let photo = '';
       for (let q = 0.95; q > 0.05; q -= 0.05) {
-        photo = canvas.toDataURL('image/jpeg', q).split(',')[1];
+        photo = canvas.toDataURL('image/jpeg', q).split(',')[1] ?? '';
         if (photo.length <= 400000) break;
       }
       const max = maxPayloadBytes(TOPIC_CHAT, 'Anna Bianchi');
@@ -193,7 +207,8 @@ void test('the web build re-encodes a 400000-character photo into one packet', a
     );
     assert.ok(result.original > 300_000 && result.original <= 400_000, `photo of ${result.original} characters`);
     assert.ok(result.bytes <= result.max, `message of ${result.bytes} bytes`);
-    assert.ok(result.size[0] >= 160 && result.size[1] > result.size[0], `sent at ${result.size.join('x')}`);
+    const [width, height] = [at(result.size, 0), at(result.size, 1)];
+    assert.ok(width >= 160 && height > width, `sent at ${result.size.join('x')}`);
     assert.equal(result.name, 'quadro.jpg');
   } finally {
     await close();

@@ -25,6 +25,7 @@ import {
 } from '#e2e/expertConsole';
 import { live, tracksOnServer, TrackType } from '#e2e/media';
 import { answerDialog, button, control, enterLiveSession, SECOND_TECHNICIAN, signIn } from '#e2e/steps';
+import { at } from '../src/testing/at.ts';
 
 let world: World;
 before(async () => {
@@ -46,7 +47,10 @@ function coverPosition(box: { x: number; y: number; width: number; height: numbe
 }
 
 /** The app's drawing of the expert's light-blue arrow (#38bdf8 at 0.92 over the green test picture). */
-const lightBlue = ([r, g, b]: number[]) => b >= 170 && r <= 120 && g >= 120;
+const lightBlue = (rgb: number[]) => {
+  const [r, g, b] = [at(rgb, 0), at(rgb, 1), at(rgb, 2)];
+  return b >= 170 && r <= 120 && g >= 120;
+};
 
 /**
  * A test of a whole live session (skipped without a LiveKit server): the
@@ -121,11 +125,11 @@ liveTest(
     await drag(expert.page, [await consolePosition(expert, tail), await consolePosition(expert, tip)]);
     const sent = (await wireLog(expert)).filter((e) => e.dir === 'out' && e.topic === 'orv_annotations');
     assert.equal(sent.length, 1);
-    const arrow = JSON.parse(sent[0].text) as { type: string; color: string; points: FramePoint[] };
+    const arrow = JSON.parse(at(sent, 0).text) as { type: string; color: string; points: FramePoint[] };
     assert.deepEqual([arrow.type, arrow.color, arrow.points.length], ['arrow', '#38bdf8', 2]);
     for (const [p, want] of [
-      [arrow.points[0], tail],
-      [arrow.points[1], tip],
+      [at(arrow.points, 0), tail],
+      [at(arrow.points, 1), tip],
     ] as const) {
       assert.ok(Math.abs(p.x - want.x) < 0.01 && Math.abs(p.y - want.y) < 0.01, JSON.stringify(arrow.points));
     }
@@ -133,7 +137,7 @@ liveTest(
     const overlay = app.page.getByTestId('annotations-overlay');
     await overlay.locator('path').first().waitFor({ state: 'attached' });
     const place = coverPosition((await overlay.boundingBox())!, await frameSize(expert));
-    const [a, b] = arrow.points.map(place);
+    const [a, b] = [place(at(arrow.points, 0)), place(at(arrow.points, 1))];
     const along = (f: number, off: number): FramePoint => {
       const len = Math.hypot(b.x - a.x, b.y - a.y);
       const [nx, ny] = [-(b.y - a.y) / len, (b.x - a.x) / len];
@@ -156,15 +160,15 @@ liveTest(
       { x: 0.45, y: 0.76 },
       { x: 0.55, y: 0.86 },
     ];
-    await drag(expert.page, [await consolePosition(expert, box[0]), await consolePosition(expert, box[1])]);
+    await drag(expert.page, [await consolePosition(expert, at(box, 0)), await consolePosition(expert, at(box, 1))]);
     const ring = place({ x: 0.45, y: 0.81 }); // the ellipse's leftmost point
     /** Waits (5 s) until the ring's and the shaft's pixels on the technician's screen are as wanted. */
     const untilDrawn = async (ringDrawn: boolean) => {
       const deadline = Date.now() + 5_000;
       let seen: number[][] = [];
       while (Date.now() < deadline) {
-        seen = await screenshotPixels(app.page, [ring, onShaft[1]]);
-        if (lightBlue(seen[0]) === ringDrawn && lightBlue(seen[1])) return;
+        seen = await screenshotPixels(app.page, [ring, at(onShaft, 1)]);
+        if (lightBlue(at(seen, 0)) === ringDrawn && lightBlue(at(seen, 1))) return;
         await new Promise((r) => setTimeout(r, 100));
       }
       assert.fail(
@@ -214,10 +218,10 @@ liveTest(
       incoming.map((e) => e.topic),
       ['orv_freeze', 'orv_annotations'],
     );
-    const freeze = JSON.parse(incoming[0].text) as Record<string, unknown>;
+    const freeze = JSON.parse(at(incoming, 0).text) as Record<string, unknown>;
     assert.deepEqual(Object.keys(freeze), ['type', 'by', 'ts']);
     assert.deepEqual([freeze.type, freeze.by, typeof freeze.ts], ['freeze', TECHNICIAN_NAME, 'number']);
-    const stroke = JSON.parse(incoming[1].text) as Record<string, unknown> & { points: FramePoint[] };
+    const stroke = JSON.parse(at(incoming, 1).text) as Record<string, unknown> & { points: FramePoint[] };
     assert.deepEqual(Object.keys(stroke), ['id', 'type', 'color', 'points', 'sender', 'ts', 'origin']);
     assert.equal(stroke.id, `${TECHNICIAN_NAME}-${stroke.ts as number}`);
     assert.deepEqual(
@@ -230,8 +234,8 @@ liveTest(
       assert.ok(p.x >= 0 && p.x <= 1 && p.y >= 0 && p.y <= 1, JSON.stringify(p));
     }
     for (const [got, want] of [
-      [stroke.points[0], wanted[0]],
-      [stroke.points[stroke.points.length - 1], wanted[wanted.length - 1]],
+      [at(stroke.points, 0), at(wanted, 0)],
+      [at(stroke.points, -1), at(wanted, -1)],
     ] as const) {
       assert.ok(
         Math.abs(got.x - want.x) < 0.01 && Math.abs(got.y - want.y) < 0.01,
@@ -264,7 +268,7 @@ void test('the console assigns a session and invites the technician: the link op
     const qr = await expert.page.locator('#invitation-qr').evaluate((c: HTMLCanvasElement) => {
       const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
       let dark = 0;
-      for (let i = 0; i < d.length; i += 4) if (d[i] < 64) dark += 1;
+      for (let i = 0; i < d.length; i += 4) if ((d[i] ?? 255) < 64) dark += 1;
       return dark / (d.length / 4);
     });
     assert.ok(qr > 0.2 && qr < 0.7, `a QR code is drawn: ${qr} of its pixels are dark`);
@@ -298,7 +302,7 @@ liveTest(
 
     await draft.fill('Eccola, la inquadro');
     await button(app, 'Invia').click();
-    const [text] = await received(expert, 'orv_chat');
+    const text = at(await received(expert, 'orv_chat'), 0);
     const sent = JSON.parse(text.text) as Record<string, unknown>;
     assert.deepEqual(Object.keys(sent), ['text', 'sender', 'ts']);
     assert.deepEqual([sent.text, sent.sender], ['Eccola, la inquadro', TECHNICIAN_NAME]);
@@ -313,8 +317,9 @@ liveTest(
     const chats = await received(expert, 'orv_chat', 2);
     await new Promise((r) => setTimeout(r, 1000));
     assert.equal((await received(expert, 'orv_chat')).length, 2, 'the photo came as one message');
-    const withPhoto = JSON.parse(chats[1].text) as { text: string; attachment: Record<string, string> };
-    assert.ok(Buffer.byteLength(chats[1].text) <= 64_000, `one packet: ${Buffer.byteLength(chats[1].text)} bytes`);
+    const photoMessage = at(chats, 1).text;
+    const withPhoto = JSON.parse(photoMessage) as { text: string; attachment: { name: string; mime_type: string; data_b64: string } };
+    assert.ok(Buffer.byteLength(photoMessage) <= 64_000, `one packet: ${Buffer.byteLength(photoMessage)} bytes`);
     assert.deepEqual(Object.keys(withPhoto.attachment), ['name', 'mime_type', 'data_b64']);
     assert.equal(withPhoto.attachment.mime_type, 'image/jpeg');
     assert.deepEqual([...Buffer.from(withPhoto.attachment.data_b64, 'base64').subarray(0, 2)], [0xff, 0xd8]);
@@ -331,7 +336,7 @@ liveTest(
       const ctx = c.getContext('2d')!;
       ctx.fillStyle = '#38bdf8';
       ctx.fillRect(20, 20, 160, 80);
-      return c.toDataURL('image/png').split(',')[1];
+      return c.toDataURL('image/png').split(',')[1] ?? '';
     });
     const images = app.page.getByRole('button', { name: 'Immagine', exact: true });
     const before = await images.count();
@@ -383,8 +388,9 @@ liveTest(
     const tail = { x: 0.2, y: 0.3 };
     const tip = { x: 0.8, y: 0.7 };
     await drag(expert.page, [await consolePosition(expert, tail), await consolePosition(expert, tip)]);
-    const [arrow] = (await wireLog(expert)).filter((e) => e.dir === 'out' && e.topic === 'orv_annotations');
-    const [a, b] = (JSON.parse(arrow.text) as { points: FramePoint[] }).points;
+    const arrow = at((await wireLog(expert)).filter((e) => e.dir === 'out' && e.topic === 'orv_annotations'), 0);
+    const ends = (JSON.parse(arrow.text) as { points: FramePoint[] }).points;
+    const [a, b] = [at(ends, 0), at(ends, 1)];
     const download = expert.page.waitForEvent('download');
     await save.click();
     const file = await download;
@@ -404,7 +410,7 @@ liveTest(
     );
     await expert.shot('still saved');
 
-    const at = (f: number, off: number): FramePoint => ({
+    const alongArrow = (f: number, off: number): FramePoint => ({
       x: (a.x + (b.x - a.x) * f) * w,
       y: (a.y + (b.y - a.y) * f + off) * h,
     });
@@ -421,12 +427,13 @@ liveTest(
         // the bluest pixel within 2 of each point: the line is a few pixels wide, its edges blended
         return points.map(({ x, y }) => {
           const d = ctx.getImageData(Math.round(x) - 2, Math.round(y) - 2, 5, 5).data;
+          const blueness = (i: number) => (d[i + 2] ?? 0) - (d[i] ?? 0);
           let best = 0;
-          for (let i = 0; i < d.length; i += 4) if (d[i + 2] - d[i] > d[best + 2] - d[best]) best = i;
-          return [d[best], d[best + 1], d[best + 2], d[best + 3]];
+          for (let i = 0; i < d.length; i += 4) if (blueness(i) > blueness(best)) best = i;
+          return Array.from(d.subarray(best, best + 4));
         });
       },
-      { data: png.toString('base64'), points: [0.3, 0.5, 0.7].flatMap((f) => [at(f, 0), at(f, 0.08)]) },
+      { data: png.toString('base64'), points: [0.3, 0.5, 0.7].flatMap((f) => [alongArrow(f, 0), alongArrow(f, 0.08)]) },
     );
     const onArrow = pixels.filter((_, i) => i % 2 === 0);
     const beside = pixels.filter((_, i) => i % 2 === 1);

@@ -6,9 +6,9 @@
 import type { Locator } from 'playwright-core';
 
 import type { AppSession } from '#e2e/harness';
+import type { LogEntry as WireEntry } from '../console/src/room';
 
 export type { LogEntry as WireEntry } from '../console/src/room';
-import type { LogEntry as WireEntry } from '../console/src/room';
 
 /** A button of the console, by its text. */
 export function consoleButton(expert: AppSession, text: string): Locator {
@@ -77,9 +77,11 @@ export function frameSize(expert: AppSession): Promise<{ w: number; h: number }>
 
 /** Drags the mouse through `points` (page positions), pressed from the first to the last. */
 export async function drag(page: AppSession['page'], points: FramePoint[]): Promise<void> {
-  await page.mouse.move(points[0].x, points[0].y);
+  const [first, ...rest] = points;
+  if (first === undefined) throw new Error('a drag needs at least one point');
+  await page.mouse.move(first.x, first.y);
   await page.mouse.down();
-  for (const p of points.slice(1)) await page.mouse.move(p.x, p.y, { steps: 4 });
+  for (const p of rest) await page.mouse.move(p.x, p.y, { steps: 4 });
   await page.mouse.up();
 }
 
@@ -122,7 +124,7 @@ export async function jpegOfSize(on: AppSession, bytes: number): Promise<Buffer>
     const img = ctx.createImageData(canvas.width, canvas.height);
     for (let i = 0; i < img.data.length; i++) img.data[i] = i % 4 === 3 ? 255 : (i * 7919) % 251;
     ctx.putImageData(img, 0, 0);
-    return canvas.toDataURL('image/jpeg', 0.5).split(',')[1];
+    return canvas.toDataURL('image/jpeg', 0.5).split(',')[1] ?? '';
   });
   const jpeg = Buffer.from(b64, 'base64');
   const segments: Buffer[] = [];

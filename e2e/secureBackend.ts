@@ -125,9 +125,10 @@ export async function startSecureBackend(opts: { livekitUrl: string }): Promise<
     const onData = (c: Buffer) => {
       out += c.toString();
       const m = /listening on (https:\/\/[\d.]+:\d+)/.exec(out);
-      if (m) {
+      const url = m?.[1];
+      if (url !== undefined) {
         clearTimeout(deadline);
-        resolve(m[1]);
+        resolve(url);
       }
     };
     child.stdout.on('data', onData);

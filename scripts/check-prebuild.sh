@@ -110,7 +110,7 @@ if (!fs.existsSync(iconFile) || fs.readFileSync(iconFile, 'utf8') !== fs.readFil
 if (!/android:name="com.google.firebase.messaging.default_notification_icon"[^>]*android:resource="@drawable\/notification_icon"/.test(xml)) {
   faults.push('pushes have no default notification icon');
 }
-const smallIcon = fs.readFileSync(path.join(root, 'src', 'platform', 'foregroundService.ts'), 'utf8').match(/smallIcon:\s*'([^']+)'/)?.[1];
+const smallIcon = fs.readFileSync(path.join(root, 'src', 'platform', 'foregroundService', 'index.ts'), 'utf8').match(/smallIcon:\s*'([^']+)'/)?.[1];
 if (smallIcon !== 'notification_icon') faults.push(`the foreground service's small icon is ${smallIcon ?? 'not set'}, not notification_icon`);
 
 for (const fault of faults) console.log(fault);

@@ -127,7 +127,7 @@ export function openDatabase(dataDir: string, prepare: (db: Database) => void = 
   db.exec('PRAGMA foreign_keys = ON;');
   transaction(db, () => {
     const row = db.prepare('PRAGMA user_version').get() as { user_version: number };
-    for (let v = row.user_version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]);
+    for (const migration of MIGRATIONS.slice(row.user_version)) db.exec(migration);
     if (row.user_version < MIGRATIONS.length) db.exec(`PRAGMA user_version = ${MIGRATIONS.length}`);
     prepare(db);
   });

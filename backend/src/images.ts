@@ -11,7 +11,7 @@ function jpegInfo(buf: Buffer): ImageInfo | null {
   let i = 2;
   while (i + 3 < buf.length) {
     if (buf[i] !== 0xff) return null;
-    const marker = buf[i + 1];
+    const marker = buf.readUInt8(i + 1);
     if (marker === 0xff) {
       i += 1; // fill byte
       continue;

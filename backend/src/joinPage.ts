@@ -116,7 +116,7 @@ export function joinPageHtml(token: string, preview: InvitationPreview, now: num
  * a broken escape gives null, no token at all the empty text.
  */
 function tokenOf(rawUrl: string): string | null {
-  const query = rawUrl.split('#')[0].split('?').slice(1).join('?');
+  const query = rawUrl.replace(/#.*$/s, '').split('?').slice(1).join('?');
   for (const part of query.split('&')) {
     if (!part.startsWith('token=')) continue;
     try {

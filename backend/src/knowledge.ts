@@ -148,7 +148,8 @@ export class KnowledgeBase {
   /** Answers a question from the best-matching document of the corpus. */
   answer(question: string): Answer {
     const hits = this.index.search(question);
-    if (hits.length === 0) {
+    const [best, ...others] = hits;
+    if (best === undefined) {
       const response: AssistantResponse = {
         summary:
           `Non ho trovato nella knowledge base documenti pertinenti a «${question}». ` +
@@ -160,10 +161,10 @@ export class KnowledgeBase {
       };
       return { content: responseText(response), response };
     }
-    const doc = this.docs.get(String(hits[0].id))!;
-    const related = hits
-      .slice(1, 3)
-      .filter((h) => h.score >= hits[0].score * 0.6)
+    const doc = this.docs.get(String(best.id))!;
+    const related = others
+      .slice(0, 2)
+      .filter((h) => h.score >= best.score * 0.6)
       .map((h) => `«${this.docs.get(String(h.id))!.title}»`);
     let summary = `${doc.summary}\n\nFonte: «${doc.title}».`;
     if (related.length) summary += ` Vedi anche: ${related.join(', ')}.`;

@@ -19,6 +19,13 @@ import { T } from './texts.ts';
 
 export const MEDIA_PATH = '/rtc';
 
+/** The name and value pairs of a request's raw header list (name, value, name, value, ...). */
+function headerPairs(raw: readonly string[]): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) pairs.push([raw[i] ?? '', raw[i + 1] ?? '']);
+  return pairs;
+}
+
 /** True for a request target on the media path (`/rtc`, `/rtc/…`, `/rtc?…`). */
 export function onMediaPath(target: string): boolean {
   return target === MEDIA_PATH || /^\/rtc[/?]/.test(target);
@@ -76,9 +83,8 @@ export function mediaUpgrade(livekitUrl: string): {
     const upstream = secure ? tls.connect({ host, port, servername: host }) : net.connect({ host, port });
     open.add(upstream);
     const lines = [`${req.method ?? 'GET'} ${req.url} HTTP/1.1`];
-    for (let i = 0; i < req.rawHeaders.length; i += 2) {
-      const name = req.rawHeaders[i];
-      lines.push(`${name}: ${name.toLowerCase() === 'host' ? base.host : req.rawHeaders[i + 1]}`);
+    for (const [name, value] of headerPairs(req.rawHeaders)) {
+      lines.push(`${name}: ${name.toLowerCase() === 'host' ? base.host : value}`);
     }
     upstream.once(secure ? 'secureConnect' : 'connect', () => {
       upstream.write(`${lines.join('\r\n')}\r\n\r\n`);

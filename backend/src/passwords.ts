@@ -21,26 +21,40 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
+interface StoredHash {
+  n: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  expected: Buffer;
+}
+
+/** The parts of a stored "scrypt$N$r$p$salt$key" hash, or null when it is malformed. */
+function parseStored(stored: string): StoredHash | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  const [salt, key] = parts.slice(4);
+  if (n === undefined || r === undefined || p === undefined || salt === undefined || key === undefined) return null;
+  const expected = Buffer.from(key, 'base64');
+  if (![n, r, p].every(Number.isInteger) || n > 1 << 20 || expected.length === 0) return null;
+  return { n, r, p, salt: Buffer.from(salt, 'base64'), expected };
+}
+
 /** True when `password` matches `stored`; a malformed stored hash never matches. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [n, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  if (![n, r, p].every(Number.isInteger) || n > 1 << 20 || expected.length === 0) return false;
+  const parsed = parseStored(stored);
+  if (!parsed) return false;
+  const { n, r, p, salt, expected } = parsed;
   const key = await derive(password, salt, n, r, p, expected.length);
   return timingSafeEqual(key, expected);
 }
 
 /** `verifyPassword` without waiting for the thread pool (for start-up, inside a transaction). */
 export function verifyPasswordSync(password: string, stored: string): boolean {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [n, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  if (![n, r, p].every(Number.isInteger) || n > 1 << 20 || expected.length === 0) return false;
+  const parsed = parseStored(stored);
+  if (!parsed) return false;
+  const { n, r, p, salt, expected } = parsed;
   const key = scryptSync(password.normalize('NFC'), salt, expected.length, { N: n, r, p, maxmem: 128 * n * r * 2 });
   return timingSafeEqual(key, expected);
 }

@@ -2,7 +2,12 @@ import type { Database } from './db.ts';
 import { findUserByEmail } from './operator.ts';
 import { verifyPasswordSync } from './passwords.ts';
 
-export const DEMO_TECHNICIANS = [
+interface DemoTechnician {
+  email: string;
+  name: string;
+}
+
+export const DEMO_TECHNICIANS: readonly [DemoTechnician, ...DemoTechnician[]] = [
   { email: 'mario.rossi@orvane.test', name: 'Mario Rossi' },
   { email: 'anna.bianchi@orvane.test', name: 'Anna Bianchi' },
 ];

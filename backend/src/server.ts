@@ -116,7 +116,7 @@ function diskFullAnswer(settings: Settings, err: unknown): Response {
 
 /** A request target with an empty segment ("//") or a broken escape names no resource: 400. */
 const checkPath: MiddlewareHandler<AppEnv> = async (c, next) => {
-  const target = (c.env.incoming.url ?? '').split('?')[0];
+  const target = (c.env.incoming.url ?? '').replace(/\?.*$/s, '');
   if (target.includes('//')) throw new HttpError(400, T.badPath);
   try {
     decodeURIComponent(target);

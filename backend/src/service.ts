@@ -160,9 +160,9 @@ export class Backend {
    * the same technician; an invitation's token while its session is open.
    */
   async authenticate(authorization: string | undefined): Promise<Principal> {
-    const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
-    if (!m) throw unauthorized(T.authRequired);
-    const result = await verifyJwt(m[1], this.jwtSecret, this.now());
+    const token = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '')?.[1];
+    if (token === undefined) throw unauthorized(T.authRequired);
+    const result = await verifyJwt(token, this.jwtSecret, this.now());
     if (!result.ok) throw unauthorized(result.reason === 'expired' ? T.tokenExpired : T.tokenInvalid);
     const { claims } = result;
     const user = this.db.prepare('SELECT * FROM users WHERE id = ?').get(Number(claims.sub)) as UserRow | undefined;

@@ -20,7 +20,7 @@ import { WEB_APP_PATH } from './joinPage.ts';
 import { REPO_ROOT } from './settings.ts';
 import { T } from './texts.ts';
 
-const TYPES: Record<string, string> = {
+const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -34,7 +34,8 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.webmanifest': 'application/manifest+json; charset=utf-8',
-};
+} as const;
+const TYPE_OF_EXTENSION: ReadonlyMap<string, string> = new Map(Object.entries(TYPES));
 
 export const THEME_COLOR = '#0A0A0B';
 const ICON_FILE = path.join(REPO_ROOT, 'assets', 'eye-logo.png');
@@ -108,7 +109,7 @@ export function serveWebApp(app: Hono<AppEnv>, dir: string): void {
     const ext = path.extname(rel).toLowerCase();
     if (ext === '' || rel.endsWith('/') || file.endsWith(`${path.sep}index.html`)) return pageAnswer(root);
     if (!inside || rel.includes('\0')) return notFound();
-    return fileAnswer(file, TYPES[ext] ?? 'application/octet-stream') ?? notFound();
+    return fileAnswer(file, TYPE_OF_EXTENSION.get(ext) ?? 'application/octet-stream') ?? notFound();
   };
   app.get(WEB_APP_PATH, files);
   app.get(`${WEB_APP_PATH}/*`, files);

@@ -14,8 +14,10 @@ const HEAD_LENGTH = 14;
 const HEAD_ANGLE = Math.PI / 6;
 
 export function drawAnnotation(ctx: CanvasRenderingContext2D, rect: FrameRect, a: Annotation): void {
-  if (a.points.length < 2) return;
   const pts = a.points.map((p) => toView(rect, p));
+  const first = pts[0];
+  const last = pts[pts.length - 1];
+  if (pts.length < 2 || first === undefined || last === undefined) return;
   ctx.save();
   ctx.strokeStyle = a.color || '#ffffff';
   ctx.globalAlpha = 0.92;
@@ -27,19 +29,17 @@ export function drawAnnotation(ctx: CanvasRenderingContext2D, rect: FrameRect, a
   ctx.setLineDash(a.origin === 'app' ? [6, 5] : []);
   ctx.beginPath();
   if (a.type === 'circle') {
-    const first = pts[0];
-    const last = pts[pts.length - 1];
     const rx = Math.max(Math.abs(last.x - first.x) / 2, 1);
     const ry = Math.max(Math.abs(last.y - first.y) / 2, 1);
     ctx.ellipse((first.x + last.x) / 2, (first.y + last.y) / 2, rx, ry, 0, 0, 2 * Math.PI);
   } else {
-    ctx.moveTo(pts[0].x, pts[0].y);
+    ctx.moveTo(first.x, first.y);
     for (const p of pts.slice(1)) ctx.lineTo(p.x, p.y);
   }
   ctx.stroke();
   if (a.type === 'arrow') {
-    const tail = pts[0];
-    const tip = pts[pts.length - 1];
+    const tail = first;
+    const tip = last;
     const theta = Math.atan2(tip.y - tail.y, tip.x - tail.x);
     ctx.setLineDash([]);
     ctx.beginPath();

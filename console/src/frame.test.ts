@@ -1,7 +1,9 @@
-import { containRect, toFrame, toView } from './frame';
+import { containRect, toFrame, toView, type FrameRect } from './frame';
+
+type Size = [number, number];
 
 describe('the frame inside the console picture', () => {
-  it.each([
+  it.each<[Size, Size, FrameRect]>([
     // view, video, rect: a wide frame in a tall view gets bands above and below, and the other way round
     [[900, 660], [1280, 720], { x: 0, y: 76.875, w: 900, h: 506.25 }],
     [[900, 660], [720, 1280], { x: 264.375, y: 0, w: 371.25, h: 660 }],

@@ -34,8 +34,8 @@ import {
   ConnectionQuality,
   ConnectionState,
   DisconnectReason,
-  RemoteTrack,
-  RemoteTrackPublication,
+  type RemoteTrack,
+  type RemoteTrackPublication,
   Room,
   RoomEvent,
   Track,
@@ -104,7 +104,7 @@ export class ExpertRoom {
   readonly room = new Room({ adaptiveStream: false, dynacast: false });
   private frozen = false;
   private annotations: Annotation[] = [];
-  private draft: Point[] | null = null;
+  private draft: [Point, ...Point[]] | null = null;
   private tool: string = TOOLS[0].type;
   private color: string = COLORS[0];
   private sendChain: Promise<void> = Promise.resolve();

@@ -1,7 +1,7 @@
 import { savedStillSize, stillFileName } from './still';
 
 describe('the saved still', () => {
-  it.each([
+  it.each<[[number, number], number, { w: number; h: number }]>([
     // frame, width on screen, saved size
     [[320, 180], 900, { w: 900, h: 506 }],
     [[1280, 720], 900, { w: 1280, h: 720 }],

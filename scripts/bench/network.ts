@@ -189,6 +189,9 @@ function judge(asked: Asked[], got: Asked[]): string {
   const delays = delivered.map((a) => first.get(a.key)! - a.at);
   const missing = asked.filter((a) => !first.has(a.key)).map((a) => a.key.replace(/^\S+ (?=(chat|foto|durante) )/, ''));
   const worst = delays.length ? Math.max(...delays) : null;
+  console.log(
+    `  each message: ${asked.map((a) => `${a.key} ${first.has(a.key) ? secs(first.get(a.key)! - a.at) : 'lost'}`).join('; ')}`,
+  );
   return (
     `${delivered.length} of ${asked.length}${doubled ? `, ${doubled} doubled` : ''}` +
     (delivered.length > 1 ? (inOrder ? ', in order' : ', OUT OF ORDER') : '') +

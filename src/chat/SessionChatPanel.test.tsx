@@ -5,11 +5,17 @@ import { pickLibraryImage, requestLibraryPermission, type PickedImage } from '..
 import type { ChatAttachment, ChatMessage } from '../session/dataMessages';
 import { showAlert } from '../ui/dialog';
 import { createStore } from '../session/store';
+import { encodeJpeg } from '../platform/imageResize';
+import { TOPIC_CHAT } from '../session/dataMessages';
+import { maxPayloadBytes } from '../session/packet';
+import { fakeJpegEncoder } from '../testing/jpegEncoderDouble';
 import { formatTime } from './attachments';
 import { SessionChatPanel } from './SessionChatPanel';
 
 jest.mock('../platform/imagePicker', () => jest.requireActual('../platform/imagePicker/double'));
 jest.mock('../ui/dialog', () => jest.requireActual('../ui/dialog/double'));
+jest.mock('../platform/imageResize', () => ({ encodeJpeg: jest.fn() }));
+const encoder = jest.mocked(encodeJpeg);
 const permission = jest.mocked(requestLibraryPermission);
 const pick = jest.mocked(pickLibraryImage);
 const alerts = jest.mocked(showAlert);
@@ -93,12 +99,23 @@ describe('picking an image', () => {
       ['Errore', "Impossibile leggere l'immagine selezionata."],
     ],
     [
-      'one character over the limit',
+      'one character over the limit, too large for a packet even at its smallest',
       true,
       { base64: 'A'.repeat(400001) },
       ['File troppo grande', "Scegli un'immagine più piccola o con qualità inferiore."],
     ],
+    [
+      'a photo over the limit that cannot be decoded',
+      true,
+      { base64: 'A'.repeat(500000) },
+      ['Errore', "Impossibile leggere l'immagine selezionata."],
+    ],
   ])('%s keeps the earlier attachment', async (_case, granted, result, alert) => {
+    encoder.mockImplementation(
+      result && result.base64.length === 500000
+        ? fakeJpegEncoder({ width: 4000, height: 3000, density: 0.45 }, new Error('not an image'))
+        : fakeJpegEncoder({ width: 400, height: 300, density: 20 }),
+    );
     await renderChat();
     await pickWith({ base64: 'QUJD', fileName: 'prima.jpg' });
     permission.mockResolvedValueOnce(granted);
@@ -127,6 +144,47 @@ describe('picking an image', () => {
     await pickWith(picked);
     await fireEvent.press(sendButton());
     expect(onSend).toHaveBeenCalledWith({ name, mime_type: mime, data_b64: picked.base64 });
+  });
+
+  test('a photo over the limit is made to fit one packet first, with its progress shown, and then goes as a JPEG', async () => {
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const camera = fakeJpegEncoder({ width: 4000, height: 3000, density: 0.45 });
+    encoder.mockImplementation(async (...args) => {
+      await answered;
+      return camera(...args);
+    });
+    const onSend = jest.fn();
+    await renderChat({ onSend });
+    // About 2 MB of photo, as a phone camera takes it.
+    await pickWith({ base64: 'A'.repeat(2_800_000), mimeType: 'image/heic', fileName: 'IMG_0042.heic' });
+    expect(screen.getByText('Preparazione della foto…')).toBeTruthy();
+    expect(isDisabled()).toBe(true);
+    await act(async () => answer());
+    expect(screen.queryByText('Preparazione della foto…')).toBeNull();
+    expect(screen.getByText('IMG_0042.jpg')).toBeTruthy();
+    await fireEvent.press(sendButton());
+    const sent = onSend.mock.calls[0]?.[0] as ChatAttachment;
+    expect(sent.mime_type).toBe('image/jpeg');
+    expect(sent.data_b64.length).toBeLessThan(maxPayloadBytes(TOPIC_CHAT, 'Mario Rossi') - 200);
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  test('own messages show waiting until they left and not sent with a retry; a notice stands apart', async () => {
+    const onRetry = jest.fn();
+    const messages = [
+      message(1, { role: 'local', text: 'in coda', delivery: 'waiting' }),
+      message(2, { role: 'local', text: 'perso', delivery: 'failed', key: 'k-perso' }),
+      message(3, { role: 'local', text: 'partito' }),
+      message(4, { role: 'notice', text: 'Connessione ripristinata' }),
+    ];
+    await render(<SessionChatPanel messages={messages} draft={createStore('')} onSend={jest.fn()} onRetry={onRetry} />);
+    expect(screen.getAllByText('in attesa')).toHaveLength(1);
+    await fireEvent.press(screen.getByLabelText('Invia di nuovo'));
+    expect(onRetry).toHaveBeenCalledWith('k-perso');
+    expect(screen.getByText('Connessione ripristinata')).toBeTruthy();
+    // Only the three own messages carry a time; the notice has none.
+    expect(screen.getAllByText('09:05')).toHaveLength(3);
   });
 
   test('a failing picker shows nothing and changes nothing', async () => {

@@ -38,6 +38,8 @@ export interface SessionChatPanelProps {
   onSend: ChatSend;
   /** A send of the host is still under way (begun before this pane opened): no new send starts. */
   busy?: boolean;
+  /** Sends again the own message of `key` that was marked not sent. */
+  onRetry?: (key: string) => void;
 }
 
 export function AttachmentBubble({
@@ -68,14 +70,43 @@ function ProgressMark({ color }: { color: string }) {
   return <ActivityIndicator size="small" color={color} style={styles.mark} aria-label={T.sending} />;
 }
 
+/** Under an own message: waiting to leave, or not sent with the way to send it again. */
+function DeliveryLine({ message, onRetry }: { message: ChatMessage; onRetry?: (key: string) => void }) {
+  if (message.delivery === 'waiting') {
+    return (
+      <Text preset="micro" color="onAccentMuted" style={styles.delivery}>
+        {T.waiting}
+      </Text>
+    );
+  }
+  if (message.delivery !== 'failed') return null;
+  return (
+    <Pressable onPress={() => onRetry?.(message.key)} role="button" aria-label={T.retry} hitSlop={8}>
+      <Text preset="micro" weight="bold" color="onAccent" style={[styles.delivery, styles.failed]}>
+        {T.notSent}
+      </Text>
+    </Pressable>
+  );
+}
+
 const MessageBubble = memo(function MessageBubble(props: {
   message: ChatMessage;
   sending: boolean;
   onOpen: (uri: string) => void;
+  onRetry?: (key: string) => void;
 }) {
-  const { message, sending, onOpen } = props;
+  const { message, sending, onOpen, onRetry } = props;
   const local = message.role === 'local';
   const text = chatText(message);
+  if (message.role === 'notice') {
+    return (
+      <View style={styles.notice} role="note">
+        <Text preset="footnote" color="textMuted" style={styles.noticeText}>
+          {text}
+        </Text>
+      </View>
+    );
+  }
   return (
     <Bubble own={local}>
       {!local ? (
@@ -95,6 +126,7 @@ const MessageBubble = memo(function MessageBubble(props: {
           {formatTime(chatTime(message))}
         </Text>
       </View>
+      {local ? <DeliveryLine message={message} onRetry={onRetry} /> : null}
     </Bubble>
   );
 });
@@ -105,13 +137,14 @@ const MessageList = memo(function MessageList(props: {
   messages: ChatMessage[];
   sendingKey: string | null;
   onOpen: (uri: string) => void;
+  onRetry?: (key: string) => void;
 }) {
-  const { messages, sendingKey, onOpen } = props;
+  const { messages, sendingKey, onOpen, onRetry } = props;
   const renderItem = useCallback(
     ({ item }: { item: ChatMessage }) => (
-      <MessageBubble message={item} sending={item.key === sendingKey} onOpen={onOpen} />
+      <MessageBubble message={item} sending={item.key === sendingKey} onOpen={onOpen} onRetry={onRetry} />
     ),
-    [sendingKey, onOpen],
+    [sendingKey, onOpen, onRetry],
   );
   return (
     <ConversationFlatList
@@ -153,8 +186,8 @@ function Composer(props: {
   );
 }
 
-export function SessionChatPanel({ messages, draft, onSend, busy = false }: SessionChatPanelProps) {
-  const { pendingAttachment, pickImage, clearAttachment, attachmentSent } = useChatAttachment();
+export function SessionChatPanel({ messages, draft, onSend, busy = false, onRetry }: SessionChatPanelProps) {
+  const { pendingAttachment, preparing, pickImage, clearAttachment, attachmentSent } = useChatAttachment();
   const { send, sending, sendingKey } = useChatSend({
     messages,
     onSend,
@@ -165,8 +198,15 @@ export function SessionChatPanel({ messages, draft, onSend, busy = false }: Sess
 
   return (
     <View style={cs.pane}>
-      <MessageList messages={messages} sendingKey={sendingKey} onOpen={setPreviewUri} />
-      {pendingAttachment ? (
+      <MessageList messages={messages} sendingKey={sendingKey} onOpen={setPreviewUri} onRetry={onRetry} />
+      {preparing ? (
+        <View style={styles.banner}>
+          <ProgressMark color={c.accent} />
+          <Text preset="footnote" color="textSecondary" style={styles.bannerName}>
+            {T.preparingPhoto}
+          </Text>
+        </View>
+      ) : pendingAttachment ? (
         <View style={styles.banner} testID="pending-attachment">
           {isImageAttachment(pendingAttachment) ? (
             <Image source={{ uri: attachmentUri(pendingAttachment) }} style={styles.bannerThumb} />
@@ -190,7 +230,7 @@ export function SessionChatPanel({ messages, draft, onSend, busy = false }: Sess
       ) : null}
       <Composer
         draft={draft}
-        free={!sending && !busy}
+        free={!sending && !busy && !preparing}
         hasAttachment={pendingAttachment !== null}
         onPick={() => void pickImage()}
         onSend={() => void send()}
@@ -204,6 +244,10 @@ const styles = StyleSheet.create({
   sender: { letterSpacing: Typography.tracking.sm },
   timeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
   mark: { transform: [{ scale: 0.6 }], width: 14, height: 14 },
+  delivery: { textAlign: 'right' },
+  failed: { textDecorationLine: 'underline' },
+  notice: { alignSelf: 'center', maxWidth: '90%', paddingHorizontal: Theme.spacing.sm, paddingVertical: 4 },
+  noticeText: { textAlign: 'center' },
   chip: {
     maxWidth: 220,
     backgroundColor: c.surfaceElevated,

@@ -1,13 +1,15 @@
 /**
  * Chat attachments and times as the chat panel handles them: a picked image
- * becomes an attachment or the alert that refuses it (no data, over the size
- * limit); an attachment shows as an image only when its type is an image
+ * becomes an attachment or the alert that refuses it (no data; over the size
+ * limit and not to be made small enough for one packet); an attachment shows as an image only when its type is an image
  * type and its data is base64, else as a chip; a time that is not valid
  * shows as "--:--".
  */
-import type { ChatAttachment } from '../session/dataMessages';
-import type { PickedImage } from '../platform/imagePicker';
+import { chatWireMessage, TOPIC_CHAT, type ChatAttachment } from '../session/dataMessages';
+import { DataMessageError, fitChatPhoto, type JpegEncoder } from '../session/fitMessage';
+import { maxPayloadBytes } from '../session/packet';
 import { MESSAGE_TEXTS } from '../session/texts';
+import type { PickedImage } from '../platform/imagePicker';
 import { CHAT_TEXTS as T } from './texts';
 
 /** Longest `data_b64` accepted, in base64 characters (about 300 KB of image). */
@@ -19,7 +21,9 @@ export const DEFAULT_PICKED_MIME = 'image/jpeg';
 export type PickOutcome =
   | { kind: 'none' }
   | { kind: 'refused'; title: string; message: string }
-  | { kind: 'attachment'; attachment: ChatAttachment };
+  | { kind: 'attachment'; attachment: ChatAttachment }
+  /** Over `MAX_ATTACHMENT_BASE64_LENGTH`: to be re-encoded (`fitPickedPhoto`) before it is kept. */
+  | { kind: 'oversized'; attachment: ChatAttachment };
 
 /** "foto." and the subtype of `mime` (up to a further "/"), or "foto.jpg" when it has none. */
 export function attachmentName(fileName: string | null | undefined, mime: string): string {
@@ -29,19 +33,38 @@ export function attachmentName(fileName: string | null | undefined, mime: string
   return `${MESSAGE_TEXTS.photoStem}.${subtype || 'jpg'}`;
 }
 
-/** What a pick gives: nothing (cancelled), a refusal with its alert, or the attachment. */
+/** What a pick gives: nothing (cancelled), a refusal with its alert, the attachment, or one to make smaller first. */
 export function attachmentFromPick(picked: PickedImage | null): PickOutcome {
   if (!picked) return { kind: 'none' };
   const data = picked.base64;
   if (!data) return { kind: 'refused', title: T.unreadableTitle, message: T.unreadableText };
-  if (data.length > MAX_ATTACHMENT_BASE64_LENGTH) {
+  const mime = picked.mimeType || DEFAULT_PICKED_MIME;
+  const attachment = { name: attachmentName(picked.fileName, mime), mime_type: mime, data_b64: data };
+  return { kind: data.length > MAX_ATTACHMENT_BASE64_LENGTH ? 'oversized' : 'attachment', attachment };
+}
+
+/** Room left for the sender's name and a short text beside the photo in its packet. */
+const ROOM_FOR_NAMES = 'x'.repeat(64);
+
+/**
+ * A picked photo too large to keep as it is, re-encoded as a JPEG that fits
+ * one chat packet (with room for a name and a short text), or the alert that
+ * refuses it: "File troppo grande" only when even the smallest size does not
+ * fit, the unreadable-image alert when it cannot be decoded.
+ */
+export async function fitPickedPhoto(
+  attachment: ChatAttachment,
+  encode: JpegEncoder,
+): Promise<Exclude<PickOutcome, { kind: 'oversized' }>> {
+  const message = chatWireMessage(ROOM_FOR_NAMES, ROOM_FOR_NAMES, Date.now(), attachment);
+  try {
+    const fitted = await fitChatPhoto(message, maxPayloadBytes(TOPIC_CHAT, ROOM_FOR_NAMES), encode);
+    return fitted.attachment ? { kind: 'attachment', attachment: fitted.attachment } : { kind: 'none' };
+  } catch (e) {
+    if (e instanceof DataMessageError && e.message === MESSAGE_TEXTS.photoUnreadable)
+      return { kind: 'refused', title: T.unreadableTitle, message: T.unreadableText };
     return { kind: 'refused', title: T.tooLargeTitle, message: T.tooLargeText };
   }
-  const mime = picked.mimeType || DEFAULT_PICKED_MIME;
-  return {
-    kind: 'attachment',
-    attachment: { name: attachmentName(picked.fileName, mime), mime_type: mime, data_b64: data },
-  };
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;

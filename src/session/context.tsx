@@ -6,6 +6,7 @@
  *   send went; `useDataMessages` says how.) One object for the whole life of
  *   the session view: a component that reads only actions never renders again
  *   because some state changed.
+ * - `useLinkState(select)`: the link to the media server (`linkMonitor`).
  * - `usePanel()`, `useChatState(select)`, `useAnnotationState(select)`: a
  *   slice of one concern's store, rendering the reader again only when that
  *   slice changes; `useSessionStores()` gives the stores themselves, with
@@ -17,6 +18,7 @@
 import {
   createContext,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -28,6 +30,7 @@ import type { View } from 'react-native';
 import type { LocalParticipant, Room } from 'livekit-client';
 
 import type { MediaTrackRef } from '../platform/livekit';
+import { createLinkMonitor, type LinkMonitor, type LinkState } from './linkMonitor';
 import type { AnnotationState, ChatState, PanelMode } from './sessionState';
 import { createSessionStores, type SessionStores } from './sessionStores';
 import { useStore } from './store';
@@ -43,6 +46,8 @@ export interface LocalMedia {
   cameraEnabled: boolean;
   /** The local camera publication with its participant; null while there is none. */
   cameraRef: MediaTrackRef | null;
+  /** The camera's track has been published to the room (whether muted or not): the expert can receive it. */
+  cameraPublished: boolean;
 }
 
 /** The camera frame's pixel size, turned to the window's orientation. */
@@ -64,6 +69,7 @@ export interface SessionActions extends DataMessaging {
 
 const ActionsContext = createContext<SessionActions | null>(null);
 const StoresContext = createContext<SessionStores | null>(null);
+const LinkContext = createContext<LinkMonitor | null>(null);
 
 export interface SessionProviderProps {
   room: Room;
@@ -76,7 +82,12 @@ export interface SessionProviderProps {
 /** Makes the session's stores and messaging for the life of the view, and offers them to `children`. */
 export function SessionProvider({ room, sessionId, jwt, customerLabel, children }: SessionProviderProps) {
   const [stores] = useState(createSessionStores);
-  const messaging = useDataMessages(room, stores);
+  const [link] = useState(() => createLinkMonitor(room));
+  useEffect(() => {
+    link.start();
+    return link.stop;
+  }, [link]);
+  const messaging = useDataMessages(room, stores, link);
   const captureTarget = useRef<CaptureTarget>(null);
   const { switchPanel } = stores.panel;
   const actions = useMemo<SessionActions>(
@@ -85,7 +96,9 @@ export function SessionProvider({ room, sessionId, jwt, customerLabel, children 
   );
   return (
     <StoresContext.Provider value={stores}>
-      <ActionsContext.Provider value={actions}>{children}</ActionsContext.Provider>
+      <LinkContext.Provider value={link}>
+        <ActionsContext.Provider value={actions}>{children}</ActionsContext.Provider>
+      </LinkContext.Provider>
     </StoresContext.Provider>
   );
 }
@@ -112,4 +125,15 @@ export function useChatState<T>(select: (s: ChatState) => T): T {
 
 export function useAnnotationState<T>(select: (s: AnnotationState) => T): T {
   return useStore(useSessionStores().annotations, select);
+}
+
+export function useLinkMonitor(): LinkMonitor {
+  const value = useContext(LinkContext);
+  if (!value) throw new Error('useLinkMonitor outside the session view');
+  return value;
+}
+
+/** Whether the link to the media server is down (and since when), or the room was left. */
+export function useLinkState<T>(select: (s: LinkState) => T): T {
+  return useStore(useLinkMonitor().state, select);
 }

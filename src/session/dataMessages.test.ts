@@ -81,14 +81,25 @@ describe('received payloads', () => {
   });
 
   it.each([
-    ['freeze', { type: 'freeze', by: 'x', ts: 1 }, { kind: 'freeze', frozen: true }],
-    ['unfreeze', { type: 'unfreeze' }, { kind: 'freeze', frozen: false }],
-    ['no type', { by: 'x' }, { kind: 'freeze', frozen: false }],
-    ['another type', { type: 'FREEZE' }, { kind: 'freeze', frozen: false }],
-    ['a type that is not text', { type: 1 }, { kind: 'freeze', frozen: false }],
-    ['"freeze" in a list', { type: ['freeze'] }, { kind: 'freeze', frozen: false }],
+    ['freeze', { type: 'freeze', by: 'x', ts: 1 }, { kind: 'freeze', frozen: true, by: 'x' }],
+    ['unfreeze', { type: 'unfreeze' }, { kind: 'freeze', frozen: false, by: null }],
+    ['no type', { by: 'x' }, { kind: 'freeze', frozen: false, by: 'x' }],
+    ['another type', { type: 'FREEZE' }, { kind: 'freeze', frozen: false, by: null }],
+    ['a type that is not text', { type: 1 }, { kind: 'freeze', frozen: false, by: null }],
+    ['"freeze" in a list', { type: ['freeze'] }, { kind: 'freeze', frozen: false, by: null }],
+    ['a `by` that is not text', { type: 'freeze', by: 7 }, { kind: 'freeze', frozen: true, by: null }],
   ])('freeze topic: %s', (_name, body, expected) => {
     expect(parseDataMessage(bytes(JSON.stringify(body)), TOPIC_FREEZE)).toEqual(expected);
+  });
+
+  it.each([
+    [TOPIC_FREEZE, { type: 'freeze', by: 'Esperto' }, { by: 'Mallory' }],
+    [TOPIC_CHAT, { text: 'ciao', sender: 'Esperto', ts: 1 }, { message: { sender: 'Mallory' } }],
+    [TOPIC_ANNOTATIONS, { ...ANNOTATION, sender: 'Esperto' }, { annotation: { sender: 'Mallory' } }],
+  ])('on %s, names the participant the server says sent it, whatever the payload claims', (topic, body, named) => {
+    expect(parseDataMessage(bytes(JSON.stringify(body)), topic, 'Mallory')).toMatchObject(named);
+    // without a known sender the payload's own name stands
+    expect(parseDataMessage(bytes(JSON.stringify(body)), topic, null)).not.toMatchObject(named);
   });
 
   // Chat fields are listed as they came; only an attachment must have text data to be kept.
@@ -184,7 +195,7 @@ describe('received payloads', () => {
   });
 
   it('reads a stream text like a packet, and ignores other topics', () => {
-    expect(parseDataMessage('{"type":"freeze"}', TOPIC_FREEZE)).toEqual({ kind: 'freeze', frozen: true });
+    expect(parseDataMessage('{"type":"freeze"}', TOPIC_FREEZE)).toEqual({ kind: 'freeze', frozen: true, by: null });
     expect(parseDataMessage(bytes('{"type":"freeze"}'), 'lk.chat')).toBeNull();
     expect(parseDataMessage(bytes('{"type":"freeze"}'), undefined)).toBeNull();
   });
@@ -249,15 +260,21 @@ describe('session state', () => {
 
   it('applies freeze, unfreeze and annotation messages', () => {
     const annotation: IncomingMessage = { kind: 'annotation', annotation: ANNOTATION };
-    const freeze = (frozen: boolean): IncomingMessage => ({ kind: 'freeze', frozen });
+    const freeze = (frozen: boolean, by: string | null = 'Esperto'): IncomingMessage => ({
+      kind: 'freeze',
+      frozen,
+      by,
+    });
     const s = createSessionStores();
     s.receive(freeze(true));
     s.receive(annotation);
     const frozen = s.annotations.get();
-    s.receive(freeze(true));
+    expect(frozen.frozenBy).toBe('Esperto');
+    // a second freeze while frozen changes nothing, not even who froze it
+    s.receive(freeze(true, 'Altro'));
     expect(s.annotations.get()).toBe(frozen);
     s.receive(freeze(false));
-    expect(s.annotations.get()).toMatchObject({ frozen: false, annotations: [] });
+    expect(s.annotations.get()).toMatchObject({ frozen: false, frozenBy: null, annotations: [] });
     s.receive(annotation);
     s.receive(annotation);
     s.receive({ kind: 'clearAnnotations' });

@@ -93,16 +93,22 @@ export interface ChatMessage {
   /** Always text on the technician's own messages; on received ones, what the peer sent. */
   text: unknown;
   sender: unknown;
-  role: 'local' | 'remote';
+  /** "notice": a line of the app itself (a reconnection), not a message of either side. */
+  role: 'local' | 'remote' | 'notice';
   ts: unknown;
   attachment?: ChatAttachment;
   /** List key, unique within the session view even when `id`s collide. */
   key: string;
+  /**
+   * Own messages only: "waiting" until the packet has left (the room may be
+   * reconnecting), "failed" when it did not leave; absent once it left.
+   */
+  delivery?: 'waiting' | 'failed';
 }
 
 /** What a received message asks the session view to do. */
 export type IncomingMessage =
-  | { kind: 'freeze'; frozen: boolean }
+  | { kind: 'freeze'; frozen: boolean; by: string | null }
   | { kind: 'chat'; message: ReceivedChat }
   | { kind: 'annotation'; annotation: Annotation }
   | { kind: 'clearAnnotations' };
@@ -239,8 +245,17 @@ function parseJsonObject(text: string): Json | null {
  * topic. Returns what it asks for, or null when it is to be dropped: another
  * topic, not UTF-8, not JSON, not an object, a freeze or chat field of the
  * wrong type, or an annotation without a list of points.
+ *
+ * `from` is the name of the participant the media server says sent it. When
+ * known it names the message (the chat's and the annotation's `sender`, the
+ * freeze's `by`), whatever the payload claims: any peer can write any name
+ * into its payload, only the server knows who spoke.
  */
-export function parseDataMessage(payload: Uint8Array | string, topic: string | undefined): IncomingMessage | null {
+export function parseDataMessage(
+  payload: Uint8Array | string,
+  topic: string | undefined,
+  from?: string | null,
+): IncomingMessage | null {
   if (topic !== TOPIC_FREEZE && topic !== TOPIC_CHAT && topic !== TOPIC_ANNOTATIONS) return null;
   const text = typeof payload === 'string' ? payload : decodeUtf8(payload);
   if (text === null) return null;
@@ -248,11 +263,12 @@ export function parseDataMessage(payload: Uint8Array | string, topic: string | u
   if (!obj) return null;
 
   // Any `type` but "freeze", missing or not text included, unfreezes.
-  if (topic === TOPIC_FREEZE) return { kind: 'freeze', frozen: obj.type === 'freeze' };
+  if (topic === TOPIC_FREEZE)
+    return { kind: 'freeze', frozen: obj.type === 'freeze', by: from || (isText(obj.by) && obj.by ? obj.by : null) };
 
   if (topic === TOPIC_CHAT) {
     // Listed whatever its fields hold; an attachment that cannot be shown is left off, the message kept.
-    const message: ReceivedChat = { text: obj.text, sender: obj.sender, ts: obj.ts };
+    const message: ReceivedChat = { text: obj.text, sender: from || obj.sender, ts: obj.ts };
     const attachment = parseAttachment(obj.attachment);
     if (attachment) message.attachment = attachment;
     return { kind: 'chat', message };
@@ -260,7 +276,9 @@ export function parseDataMessage(payload: Uint8Array | string, topic: string | u
 
   if (obj.type === 'clear') return { kind: 'clearAnnotations' };
   if (!Array.isArray(obj.points)) return null;
-  return { kind: 'annotation', annotation: readAnnotation(obj, obj.points as unknown[]) };
+  const annotation = readAnnotation(obj, obj.points as unknown[]);
+  if (from) annotation.sender = from;
+  return { kind: 'annotation', annotation };
 }
 
 /**

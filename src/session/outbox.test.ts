@@ -125,7 +125,7 @@ describe('what a peer that reads only data packets receives', () => {
 });
 
 describe('send order', () => {
-  it('keeps the order of the calls when a large message precedes small ones', async () => {
+  it('sends freeze, annotation and clear messages while a photo is made smaller, and chats in their order', async () => {
     let finishPhoto = () => {};
     const started = new Promise<void>((resolve) => (finishPhoto = resolve));
     const encoder = fakeJpegEncoder(CAMERA_PHOTO);
@@ -133,6 +133,14 @@ describe('send order', () => {
       await started;
       return encoder(...args);
     });
+    const kinds = () =>
+      peer().map(({ message }) =>
+        message?.kind === 'freeze'
+          ? `freeze:${message.frozen}`
+          : message?.kind === 'chat'
+            ? `chat:${String(message.message.text)}`
+            : message?.kind,
+      );
     const sends = [
       outbox.sendChatMessage(chatWireMessage('', IDENTITY, 1, PHOTO), list),
       outbox.sendDataMessage(TOPIC_FREEZE, freezeMessage(true, IDENTITY, 2)),
@@ -141,15 +149,14 @@ describe('send order', () => {
       outbox.sendDataMessage(TOPIC_ANNOTATIONS, clearMessage(IDENTITY, 5)),
       outbox.sendDataMessage(TOPIC_FREEZE, freezeMessage(false, IDENTITY, 6)),
     ];
-    await new Promise((r) => setTimeout(r, 10));
-    // Nothing overtakes the photo while it is being made smaller.
-    expect(peer()).toEqual([]);
+    await Promise.all(sends.filter((_, i) => i !== 0 && i !== 2));
+    // The encoder has not answered yet: the drawing went, the chats wait for the photo.
+    expect(kinds()).toEqual(['freeze:true', 'annotation', 'clearAnnotations', 'freeze:false']);
+    expect(listed).toEqual([]);
     finishPhoto();
     await Promise.all(sends);
-    expect(
-      peer().map(({ message }) => message?.kind + (message?.kind === 'freeze' ? `:${message.frozen}` : '')),
-    ).toEqual(['chat', 'freeze:true', 'chat', 'annotation', 'clearAnnotations', 'freeze:false']);
-    // The technician's list shows them in the order the expert receives them.
+    expect(kinds().slice(4)).toEqual(['chat:', 'chat:ecco la foto']);
+    // The technician's list shows the chats in the order the expert receives them.
     expect(listed.map((m) => m.text)).toEqual(['', 'ecco la foto']);
   });
 
@@ -198,7 +205,7 @@ describe('send order', () => {
     jest.spyOn(link.sender, 'publishData').mockRejectedValueOnce(new Error('room closed'));
     await expect(outbox.sendDataMessage(TOPIC_FREEZE, freezeMessage(true, IDENTITY, 1))).resolves.toBeUndefined();
     await outbox.sendDataMessage(TOPIC_FREEZE, freezeMessage(false, IDENTITY, 2));
-    expect(peer().map((p) => p.message)).toEqual([{ kind: 'freeze', frozen: false }]);
+    expect(peer().map((p) => p.message)).toEqual([{ kind: 'freeze', frozen: false, by: IDENTITY }]);
   });
 });
 

@@ -2,17 +2,24 @@
  * The session view's sending: every message goes through one queue per room,
  * is made to fit one reliable packet (`fitMessage`) and is published on its
  * topic to the whole room. Sends leave in the order they were asked for, each
- * awaited before the next starts.
+ * awaited before the next starts, and only while the room can take them: while
+ * the link is gone or the room reconnects they wait at the `RoomGate`, in
+ * order, and leave once the room is back.
  * - `sendDataMessage` (freeze, annotations, clear) resolves once the packet
- *   was handed to the room. A failure to publish is ignored, as for every data
- *   message; a message that cannot be made to fit is logged, never sent cut.
+ *   was handed to the room, or once the room was left without it. A failure to
+ *   publish is ignored, as for every data message; a message that cannot be
+ *   made to fit is logged, never sent cut.
  * - `sendChatMessage` lists the message through `list` when it is ready to
  *   go: at once when it fits as it is, after its photo was re-encoded
- *   otherwise; a message asked for while an earlier one still waits for its
- *   photo is listed after that one, so the list keeps the order of the sends.
- *   Its promise resolves once the packet was handed to the room and rejects
- *   with a `DataMessageError` (an Italian sentence) when the message cannot be
- *   made to fit; then nothing is listed or sent.
+ *   otherwise. A photo is made smaller before the message takes its place in
+ *   the queue, so freeze, annotation and clear messages asked for meanwhile do
+ *   not wait for it; chat messages keep their order among themselves (one
+ *   asked for while an earlier one still waits for its photo is listed and
+ *   queued after it). Its promise resolves once the packet was handed to the
+ *   room; it rejects with a `DataMessageError` (an Italian sentence) when the
+ *   message cannot be made to fit, and then nothing is listed or sent; and
+ *   with a `NotSentError` when, listed, it did not leave (the room was left
+ *   first, or refused the packet).
  */
 import { PublishDataError } from 'livekit-client';
 
@@ -27,6 +34,7 @@ import {
 } from './dataMessages';
 import { DataMessageError, fitAnnotation, fitChatPhoto, type JpegEncoder } from './fitMessage';
 import { maxPayloadBytes } from './packet';
+import { createRoomGate, NotSentError, type RoomGate } from './roomGate';
 import { createSendQueue } from './sendQueue';
 import { MESSAGE_TEXTS } from './texts';
 
@@ -40,18 +48,27 @@ const hasPoints = (record: object): record is { points: Point[] } => {
   return Array.isArray(points) && points.length > 0;
 };
 
-export function createOutbox(participant: () => DataSender, encodeJpeg: JpegEncoder): Outbox {
+export function createOutbox(
+  participant: () => DataSender,
+  encodeJpeg: JpegEncoder,
+  gate: RoomGate = createRoomGate(),
+): Outbox {
   const queue = createSendQueue();
+  /** Chat messages in order before they take their place in the queue (a photo is made smaller here). */
+  const chatLine = createSendQueue();
   /** Chat messages asked for that are neither listed nor refused yet. */
   let unlisted = 0;
   const limit = (topic: DataTopic) => maxPayloadBytes(topic, participant().identity);
 
+  /** Waits for the room, then hands the packet to it; rejects with a `NotSentError` when it did not leave. */
   async function publish(topic: DataTopic, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    await gate.ready();
     try {
       await participant().publishData(bytes, { reliable: true, topic });
     } catch (e) {
-      // A closed room drops its sends; a refusal for size would mean the limit moved under us.
+      // A refusal for size would mean the limit moved under us.
       if (e instanceof PublishDataError) console.warn('[Orvane] data message refused:', e);
+      throw new NotSentError('the room did not take the message', { cause: e });
     }
   }
 
@@ -59,6 +76,10 @@ export function createOutbox(participant: () => DataSender, encodeJpeg: JpegEnco
     const bytes = encodeUtf8(record);
     if (bytes.byteLength > max) throw new DataMessageError(MESSAGE_TEXTS.messageTooLarge);
     return bytes;
+  }
+
+  function enqueueChat(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    return queue.run(() => publish(TOPIC_CHAT, bytes));
   }
 
   return {
@@ -75,7 +96,8 @@ export function createOutbox(participant: () => DataSender, encodeJpeg: JpegEnco
           console.warn('[Orvane] data message not sent:', e);
           return;
         }
-        await publish(topic, bytes);
+        // Not sent is not reported for these, as for every data message but a chat.
+        await publish(topic, bytes).catch(() => {});
       });
     },
 
@@ -86,25 +108,25 @@ export function createOutbox(participant: () => DataSender, encodeJpeg: JpegEnco
       if (!fits && !message.attachment) return Promise.reject(new DataMessageError(MESSAGE_TEXTS.textTooLong));
       if (fits && unlisted === 0) {
         list(message);
-        return queue.run(() => publish(TOPIC_CHAT, bytes));
+        return enqueueChat(bytes);
       }
-      // Behind a photo still being made smaller, a message is listed at its turn, as it goes out.
+      // Behind a photo still being made smaller, a message is listed and queued at its turn.
       unlisted++;
-      return queue.run(async () => {
-        let ready: { message: ChatWireMessage; bytes: Uint8Array<ArrayBuffer> };
+      const queued = chatLine.run(async () => {
         try {
-          if (fits) {
-            ready = { message, bytes };
-          } else {
+          let ready = { message, bytes };
+          if (!fits) {
             const fitted = await fitChatPhoto(message, max, encodeJpeg);
             ready = { message: fitted, bytes: encodeWithin(fitted, max) };
           }
           list(ready.message);
+          // Handed on wrapped: the chat line goes on as soon as this one is queued, not once it left.
+          return { sent: enqueueChat(ready.bytes) };
         } finally {
           unlisted--;
         }
-        await publish(TOPIC_CHAT, ready.bytes);
       });
+      return queued.then(({ sent }) => sent);
     },
   };
 }

@@ -1,6 +1,7 @@
 /**
  * The session view's state by concern, as pure transitions: the open panel,
- * the chat (messages, unread count, sends under way) and the annotations with
+ * the chat (messages with the delivery of own ones, notices, unread count,
+ * sends under way) and the annotations with
  * the freeze. `sessionStores.ts` holds each in its own store; the chat draft
  * is not here, it stays with the chat input.
  */
@@ -30,6 +31,8 @@ export const initialChatState: ChatState = { messages: [], unread: 0, seq: 0, se
 export type ChatAction =
   | { type: 'received'; text: unknown; sender: unknown; ts: unknown; attachment?: ChatAttachment; shown: boolean }
   | { type: 'sent'; text: string; sender: string; ts: number; attachment?: ChatAttachment }
+  | { type: 'delivery'; key: string; delivery: ChatMessage['delivery'] }
+  | { type: 'notice'; text: string; ts: number; shown: boolean }
   | { type: 'read' }
   | { type: 'sendBegun' }
   | { type: 'sendSettled' };
@@ -54,8 +57,27 @@ export function chatReducer(s: ChatState, a: ChatAction): ChatState {
       const next = listed(s, 'remote', a.text, a.sender, a.ts, a.attachment);
       return a.shown ? next : { ...next, unread: s.unread + 1 };
     }
-    case 'sent':
-      return listed(s, 'local', a.text, a.sender, a.ts, a.attachment);
+    case 'sent': {
+      const next = listed(s, 'local', a.text, a.sender, a.ts, a.attachment);
+      const last = next.messages[next.messages.length - 1];
+      if (last) last.delivery = 'waiting';
+      return next;
+    }
+    case 'delivery': {
+      const i = s.messages.findIndex((m) => m.key === a.key);
+      const m = s.messages[i];
+      if (!m || m.delivery === a.delivery) return s;
+      const changed: ChatMessage = { ...m };
+      if (a.delivery) changed.delivery = a.delivery;
+      else delete changed.delivery;
+      const messages = [...s.messages];
+      messages[i] = changed;
+      return { ...s, messages };
+    }
+    case 'notice': {
+      const next = listed(s, 'notice', a.text, '', a.ts, undefined);
+      return a.shown ? next : { ...next, unread: s.unread + 1 };
+    }
     case 'read':
       return s.unread === 0 ? s : { ...s, unread: 0 };
     case 'sendBegun':
@@ -69,6 +91,8 @@ export function chatReducer(s: ChatState, a: ChatAction): ChatState {
 export interface AnnotationState {
   annotations: Annotation[];
   frozen: boolean;
+  /** Who froze the picture (the freeze message's `by`), while `frozen`; null when the message named nobody. */
+  frozenBy: string | null;
   /** Frozen periods begun so far: the current one's number while `frozen`. */
   freezeCount: number;
   tool: AnnotationTool;
@@ -78,13 +102,14 @@ export interface AnnotationState {
 export const initialAnnotationState: AnnotationState = {
   annotations: [],
   frozen: false,
+  frozenBy: null,
   freezeCount: 0,
   tool: 'arrow',
   color: ANNOTATION_COLORS[0],
 };
 
 export type AnnotationAction =
-  | { type: 'setFrozen'; frozen: boolean }
+  | { type: 'setFrozen'; frozen: boolean; by?: string | null }
   | { type: 'added'; annotation: Annotation }
   | { type: 'undo' }
   | { type: 'clear' }
@@ -95,8 +120,8 @@ export type AnnotationAction =
 export function annotationReducer(s: AnnotationState, a: AnnotationAction): AnnotationState {
   switch (a.type) {
     case 'setFrozen':
-      if (!a.frozen) return { ...s, frozen: false, annotations: [] };
-      return s.frozen ? s : { ...s, frozen: true, freezeCount: s.freezeCount + 1 };
+      if (!a.frozen) return { ...s, frozen: false, frozenBy: null, annotations: [] };
+      return s.frozen ? s : { ...s, frozen: true, frozenBy: a.by ?? null, freezeCount: s.freezeCount + 1 };
     case 'added':
       return { ...s, annotations: [...s.annotations, a.annotation] };
     case 'undo':

@@ -4,13 +4,14 @@
  * is. Made when the session view opens and dropped when it closes:
  * - `panel`: the open panel. `switchPanel` opens one (opening the chat reads
  *   its unread messages); `closeAnnotate` leaves the annotation mode alone.
- * - `chat`: messages, unread count, sends under way.
+ * - `chat`: messages (own ones with their delivery), notices, unread count,
+ *   sends under way.
  * - `draft`: the chat draft, read only by the chat input (and the send); it
  *   outlives the chat pane.
  * - `annotations`: the annotations, the freeze, the drawing tool and colour.
  * `receive` applies one parsed data message to the store it concerns.
  */
-import type { Annotation, ChatAttachment, IncomingMessage } from './dataMessages';
+import type { Annotation, ChatAttachment, ChatMessage, IncomingMessage } from './dataMessages';
 import {
   annotationReducer,
   chatReducer,
@@ -31,13 +32,18 @@ export interface PanelStore extends Readable<PanelMode> {
 }
 
 export interface ChatStore extends Readable<ChatState> {
-  sent(text: string, sender: string, ts: number, attachment?: ChatAttachment): void;
+  /** Lists an own message as waiting to leave; returns its list key. */
+  sent(text: string, sender: string, ts: number, attachment?: ChatAttachment): string;
+  /** The message of `key` left (null), did not leave ("failed"), or waits again ("waiting"). */
+  delivery(key: string, delivery: ChatMessage['delivery'] | null): void;
+  notice(text: string, ts: number): void;
   sendBegun(): void;
   sendSettled(): void;
 }
 
 export interface AnnotationStore extends Readable<AnnotationState> {
-  setFrozen(frozen: boolean): void;
+  /** `by`: who froze it, as the freeze message names them. */
+  setFrozen(frozen: boolean, by?: string | null): void;
   added(annotation: Annotation): void;
   undo(): void;
   clear(): void;
@@ -77,14 +83,20 @@ export function createSessionStores(): SessionStores {
 
   const chat: ChatStore = {
     ...readable(chatValue),
-    sent: (text, sender, ts, attachment) => chatDo({ type: 'sent', text, sender, ts, attachment }),
+    sent(text, sender, ts, attachment) {
+      chatDo({ type: 'sent', text, sender, ts, attachment });
+      const messages = chatValue.get().messages;
+      return messages[messages.length - 1]?.key ?? '';
+    },
+    delivery: (key, delivery) => chatDo({ type: 'delivery', key, delivery: delivery ?? undefined }),
+    notice: (text, ts) => chatDo({ type: 'notice', text, ts, shown: panelValue.get() === 'chat' }),
     sendBegun: () => chatDo({ type: 'sendBegun' }),
     sendSettled: () => chatDo({ type: 'sendSettled' }),
   };
 
   const annotations: AnnotationStore = {
     ...readable(annotationValue),
-    setFrozen: (frozen) => annotate({ type: 'setFrozen', frozen }),
+    setFrozen: (frozen, by) => annotate({ type: 'setFrozen', frozen, by }),
     added: (annotation) => annotate({ type: 'added', annotation }),
     undo: () => annotate({ type: 'undo' }),
     clear: () => annotate({ type: 'clear' }),
@@ -95,7 +107,7 @@ export function createSessionStores(): SessionStores {
   function receive(m: IncomingMessage): void {
     switch (m.kind) {
       case 'freeze':
-        return annotations.setFrozen(m.frozen);
+        return annotations.setFrozen(m.frozen, m.by);
       case 'chat': {
         const { text, sender, ts, attachment } = m.message;
         return chatDo({ type: 'received', text, sender, ts, attachment, shown: panelValue.get() === 'chat' });

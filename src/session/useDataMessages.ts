@@ -1,28 +1,31 @@
 /**
- * The session view's side of the data messages: the room's ordered outbox,
- * the chat send, and the listeners (data packets and text streams on the
- * three topics) that hand what arrives to the session's stores.
+ * The session view's side of the data messages: the room's ordered outbox
+ * (held at the link's gate while the room is away), the chat send, and the
+ * listeners (data packets and text streams on the three topics) that hand
+ * what arrives to the session's stores.
  *
  * `sendChat(attachment?)` sends the trimmed draft (and the attachment):
  * - nothing to send (white space alone, no attachment): resolves at once;
- * - a message that fits one packet as it is: listed and the draft cleared at
- *   once (behind a photo still being made smaller: when it goes, after the
- *   photo); resolves when the packet was handed to the room;
+ * - a message that fits one packet as it is: listed as waiting and the draft
+ *   cleared at once (behind a photo still being made smaller: at its turn,
+ *   after the photo); the promise resolves once it is listed;
  * - a photo too large for one packet: re-encoded smaller first. The draft
- *   stays as it is meanwhile; when the photo fits, the message is listed, the
- *   draft cleared (unless it was edited in the meantime) and the packet sent,
- *   then the promise resolves. A caller shows its progress mark while the
- *   promise is pending and offers no second send of the same draft;
+ *   stays as it is meanwhile; when the photo fits, the message is listed and
+ *   the draft cleared (unless it was edited in the meantime), then the
+ *   promise resolves. A caller shows its progress mark while the promise is
+ *   pending and offers no second send of the same draft;
  * - a message that cannot be made to fit (a photo that stays too large or
  *   cannot be decoded, a text beyond the packet): rejects with a
  *   `DataMessageError` whose message is the Italian sentence to show (title:
  *   `MESSAGE_TEXTS.sendFailedTitle`); nothing is listed or sent and the draft
  *   is kept, so the caller keeps its attachment too.
- * A failure to publish (a room that closed) is not reported, as for every data
- * message: the listed entry stays.
+ * A listed message shows as waiting until its packet has left (the room may be
+ * reconnecting), then as sent; when it does not leave (the room was left
+ * first, or refused it) it is marked not sent, text and photo kept, and
+ * `retryChat(key)` sends it again.
  */
-import { useCallback, useEffect, useMemo } from 'react';
-import { RoomEvent, type Room } from 'livekit-client';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { RoomEvent, type RemoteParticipant, type Room } from 'livekit-client';
 
 import { encodeJpeg } from '../platform/imageResize';
 import {
@@ -31,39 +34,63 @@ import {
   parseDataMessage,
   senderName as nameOf,
   type ChatAttachment,
+  type ChatWireMessage,
   type DataSender,
   type DataTopic,
 } from './dataMessages';
+import type { LinkMonitor } from './linkMonitor';
 import { createOutbox } from './outbox';
+import { createRoomGate } from './roomGate';
 import type { SessionStores } from './sessionStores';
+import { MESSAGE_TEXTS } from './texts';
+
+/** A link that never goes down, for a room whose state nobody follows. */
+const ALWAYS_UP: Pick<LinkMonitor, 'gate' | 'onRejoined'> = { gate: createRoomGate(), onRejoined: () => () => {} };
 
 export interface DataMessaging {
   /** Freeze, annotation and clear messages; resolves once sent (failures are ignored). */
   sendDataMessage: (topic: DataTopic, record: object) => Promise<void>;
   sendChat: (attachment?: ChatAttachment) => Promise<void>;
+  /** Sends again an own message marked not sent. */
+  retryChat: (key: string) => void;
+  /** A chat photo without text, the draft left alone; made to fit and listed as `sendChat` does. */
+  sendPhoto: (attachment: ChatAttachment) => Promise<void>;
   /** The name every sent message carries. */
   senderName: () => string;
 }
 
-export function useDataMessages(room: Room, stores: Pick<SessionStores, 'chat' | 'draft' | 'receive'>): DataMessaging {
+export function useDataMessages(
+  room: Room,
+  stores: Pick<SessionStores, 'chat' | 'draft' | 'receive'>,
+  link: Pick<LinkMonitor, 'gate' | 'onRejoined'> = ALWAYS_UP,
+): DataMessaging {
   const { chat, draft, receive } = stores;
+
+  // Whatever the expert sent while the room was joined again did not reach this side.
+  useEffect(() => link.onRejoined(() => chat.notice(MESSAGE_TEXTS.rejoinedNotice, Date.now())), [link, chat]);
 
   useEffect(() => {
     let open = true;
-    const receiveDataMessage = (payload: Uint8Array | string, topic: string | undefined) => {
+    const receiveDataMessage = (payload: Uint8Array | string, topic: string | undefined, from: string | null) => {
       if (!open) return;
-      const message = parseDataMessage(payload, topic);
+      const message = parseDataMessage(payload, topic, from);
       if (message) receive(message);
     };
-    const onData = (payload: Uint8Array, _participant?: unknown, _kind?: unknown, topic?: string) =>
-      receiveDataMessage(payload, topic);
+    // Named by the participant the server says sent it (its name, else its identity), not by the payload.
+    const nameOfIdentity = (identity: string | undefined) => {
+      if (!identity) return null;
+      const participant = room.remoteParticipants.get(identity);
+      return participant?.name || identity;
+    };
+    const onData = (payload: Uint8Array, participant?: RemoteParticipant, _kind?: unknown, topic?: string) =>
+      receiveDataMessage(payload, topic, participant ? participant.name || participant.identity : null);
     room.on(RoomEvent.DataReceived, onData);
     const registered: string[] = [];
     for (const topic of DATA_TOPICS) {
       try {
-        room.registerTextStreamHandler(topic, (reader) => {
+        room.registerTextStreamHandler(topic, (reader, sender) => {
           reader.readAll().then(
-            (text) => receiveDataMessage(text, topic),
+            (text) => receiveDataMessage(text, topic, nameOfIdentity(sender?.identity)),
             () => {},
           );
         });
@@ -81,7 +108,25 @@ export function useDataMessages(room: Room, stores: Pick<SessionStores, 'chat' |
 
   const senderName = useCallback(() => nameOf(room.localParticipant.identity), [room]);
 
-  const outbox = useMemo(() => createOutbox(() => room.localParticipant as unknown as DataSender, encodeJpeg), [room]);
+  const outbox = useMemo(
+    () => createOutbox(() => room.localParticipant as unknown as DataSender, encodeJpeg, link.gate),
+    [room, link],
+  );
+  /** Own messages that did not leave, as they were to go, by list key. */
+  const unsent = useRef(new Map<string, ChatWireMessage>());
+
+  const follow = useCallback(
+    (key: string, wire: ChatWireMessage, sending: Promise<void>) => {
+      sending.then(
+        () => chat.delivery(key, null),
+        () => {
+          unsent.current.set(key, wire);
+          chat.delivery(key, 'failed');
+        },
+      );
+    },
+    [chat, unsent],
+  );
   const sendDataMessage = useCallback(
     (topic: DataTopic, record: object) => outbox.sendDataMessage(topic, record),
     [outbox],
@@ -98,17 +143,59 @@ export function useDataMessages(room: Room, stores: Pick<SessionStores, 'chat' |
       // again while a photo is still being made smaller starts no second send.
       chat.sendBegun();
       const settled = () => chat.sendSettled();
+      let listedKey: string | null = null;
+      let wire: ChatWireMessage | null = null;
+      let onListed = () => {};
+      const listed = new Promise<void>((resolve) => (onListed = resolve));
       const sending = outbox.sendChatMessage(chatWireMessage(text, sender, ts, attachment), (sent) => {
-        chat.sent(text, sender, ts, sent.attachment);
+        listedKey = chat.sent(text, sender, ts, sent.attachment);
+        wire = sent;
         // Typed while the photo was being made smaller: kept.
         if (draft.get() === draftSent) draft.set('');
+        onListed();
       });
-      sending.then(settled, settled);
-      return sending;
+      const settledListing = Promise.race([listed, sending.then(() => {})]);
+      listed.then(
+        () => follow(listedKey!, wire!, sending),
+        () => {},
+      );
+      // Refused before it was listed: the caller hears of it; after, the entry shows it.
+      sending.catch(() => {});
+      settledListing.then(settled, settled);
+      return settledListing;
     },
-    [chat, draft, senderName, outbox],
+    [chat, draft, senderName, outbox, follow],
+  );
+
+  const retryChat = useCallback(
+    (key: string) => {
+      const wire = unsent.current.get(key);
+      if (!wire) return;
+      unsent.current.delete(key);
+      chat.delivery(key, 'waiting');
+      follow(
+        key,
+        wire,
+        outbox.sendChatMessage(wire, () => {}),
+      );
+    },
+    [chat, unsent, outbox, follow],
+  );
+
+  const sendPhoto = useCallback(
+    (attachment: ChatAttachment): Promise<void> => {
+      const sender = senderName();
+      const ts = Date.now();
+      return outbox.sendChatMessage(chatWireMessage('', sender, ts, attachment), (sent) =>
+        chat.sent('', sender, ts, sent.attachment),
+      );
+    },
+    [chat, senderName, outbox],
   );
 
   // One object while the room stays the same, so the session context that spreads it keeps its identity.
-  return useMemo(() => ({ sendDataMessage, sendChat, senderName }), [sendDataMessage, sendChat, senderName]);
+  return useMemo(
+    () => ({ sendDataMessage, sendChat, retryChat, sendPhoto, senderName }),
+    [sendDataMessage, sendChat, retryChat, sendPhoto, senderName],
+  );
 }

@@ -11,7 +11,7 @@
  * read outside it.
  */
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import type { Room } from 'livekit-client';
+import type { DisconnectReason, Room } from 'livekit-client';
 
 import { getTorchModule } from '../../platform/torch';
 import type { LocalMedia, VideoDims } from '../../session/context';
@@ -37,7 +37,11 @@ const MediaActionsContext = createContext<MediaActions | null>(null);
 const ZoomStateContext = createContext<ZoomTorchState | null>(null);
 const ZoomActionsContext = createContext<ZoomTorchActions | null>(null);
 
-export function LiveMediaProvider(props: { room: Room; onFinalDisconnect: () => void; children: ReactNode }) {
+export function LiveMediaProvider(props: {
+  room: Room;
+  onFinalDisconnect: (reason?: DisconnectReason) => void;
+  children: ReactNode;
+}) {
   const { room, onFinalDisconnect, children } = props;
   const media = useLocalMedia(room);
   const zoomTorch = useZoomTorch(getTorchModule(media.cameraRef?.publication.track?.mediaStreamTrack));

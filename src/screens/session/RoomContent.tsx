@@ -4,15 +4,17 @@
  * frame, frame analysis) around its layers, bottom to top: the local camera
  * full-screen, the frozen still, the annotations, the pinch and drawing
  * layers, the live header, the annotation toolbar, the control bar, the zoom
- * badge, the reconnect banner and the knowledge and chat overlays.
+ * badge, the reconnect banner and the knowledge and chat overlays; and the
+ * watch that gives up on a room away for too long.
  */
 import { StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
-import type { Room } from 'livekit-client';
+import type { DisconnectReason, Room } from 'livekit-client';
 
 import { SessionProvider } from '../../session/context';
 import { FreezeProvider } from './annotations/FreezeProvider';
 import { FrameAnalysisProvider } from './FrameAnalysisProvider';
+import { LinkQualityProvider, SendStillPiece } from './link/LinkQuality';
 import { LiveMediaProvider } from './LiveMedia';
 import {
   AnnotationsLayer,
@@ -27,38 +29,46 @@ import {
   ZoomBadgePiece,
 } from './RoomLayers';
 import { SessionOverlays } from './SessionOverlays';
+import { LinkGiveUp } from './useLinkGiveUp';
 
 export interface RoomContentProps {
   room: Room;
   onLeave: () => void;
-  onFinalDisconnect: () => void;
+  onFinalDisconnect: (reason?: DisconnectReason) => void;
+  /** The room has been away too long: leave it, the session stays open. */
+  onConnectionLost: () => void;
   sessionId: string;
   jwt: string;
   customerLabel?: string | null;
 }
 
-export function RoomContent({ room, onLeave, onFinalDisconnect, sessionId, jwt, customerLabel }: RoomContentProps) {
+export function RoomContent(props: RoomContentProps) {
+  const { room, onLeave, onFinalDisconnect, onConnectionLost, sessionId, jwt, customerLabel } = props;
   return (
     <SessionProvider room={room} sessionId={sessionId} jwt={jwt} customerLabel={customerLabel}>
       <LiveMediaProvider room={room} onFinalDisconnect={onFinalDisconnect}>
-        <FreezeProvider>
-          <FrameAnalysisProvider>
-            <View style={styles.root}>
-              <StatusBar style="light" />
-              <CameraLayer />
-              <StillLayer />
-              <AnnotationsLayer />
-              <PinchLayer />
-              <DrawingPiece />
-              <LiveHeaderPiece />
-              <AnnotationToolbarPiece />
-              <ControlBarPiece onLeave={onLeave} />
-              <ZoomBadgePiece />
-              <ReconnectPiece />
-              <SessionOverlays />
-            </View>
-          </FrameAnalysisProvider>
-        </FreezeProvider>
+        <LinkQualityProvider room={room}>
+          <FreezeProvider>
+            <FrameAnalysisProvider>
+              <View style={styles.root}>
+                <StatusBar style="light" />
+                <CameraLayer />
+                <StillLayer />
+                <AnnotationsLayer />
+                <PinchLayer />
+                <DrawingPiece />
+                <LiveHeaderPiece />
+                <AnnotationToolbarPiece />
+                <ControlBarPiece onLeave={onLeave} />
+                <ZoomBadgePiece />
+                <SendStillPiece />
+                <ReconnectPiece />
+                <SessionOverlays />
+                <LinkGiveUp onLost={onConnectionLost} />
+              </View>
+            </FrameAnalysisProvider>
+          </FreezeProvider>
+        </LinkQualityProvider>
       </LiveMediaProvider>
     </SessionProvider>
   );

@@ -7,7 +7,14 @@ import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AnalyzeFrameButton } from '../../knowledge/AnalyzeFrameButton';
-import { useAnnotationState, usePanel, useChatState, useSessionActions, useSessionStores } from '../../session/context';
+import {
+  useAnnotationState,
+  useChatState,
+  useLinkState,
+  usePanel,
+  useSessionActions,
+  useSessionStores,
+} from '../../session/context';
 import { showAlert } from '../../ui/dialog';
 import { FreezeIcon, PlayIcon, TorchIcon, TorchOffIcon } from '../../ui/icons';
 import { IconButton } from '../../ui/IconButton';
@@ -21,6 +28,7 @@ import { ControlBar } from './ControlBar';
 import { useAnalyzing, useFrameAnalysisActions } from './FrameAnalysisProvider';
 import { FrozenStill } from './FrozenStill';
 import { LiveHeader } from './LiveHeader';
+import { usePresence } from './presence/usePresence';
 import { useLiveMedia, useMediaActions, useZoomTorchActions, useZoomTorchState } from './LiveMedia';
 import { PanelSwitcher } from './PanelSwitcher';
 import { ReconnectBanner } from './ReconnectBanner';
@@ -84,12 +92,22 @@ function AnalyzeButton() {
 export function LiveHeaderPiece() {
   const mode = usePanel();
   const chatUnread = useChatState((s) => s.unread);
-  const { switchPanel, customerLabel } = useSessionActions();
+  const frozen = useAnnotationState((s) => s.frozen);
+  const frozenBy = useAnnotationState((s) => s.frozenBy);
+  const { switchPanel, customerLabel, room } = useSessionActions();
+  const presence = usePresence(room);
+  const { media } = useLiveMedia();
   const openAnnotate = useCallback(() => switchPanel('annotate'), [switchPanel]);
+  const linkDown = useLinkDown();
   if (mode !== 'live') return null;
   return (
     <LiveHeader
       customerLabel={customerLabel}
+      frozen={frozen}
+      frozenBy={frozenBy}
+      presence={presence}
+      linkDown={linkDown}
+      cameraPublished={media.cameraPublished}
       right={
         <>
           <PencilButton onPress={openAnnotate} />
@@ -175,7 +193,13 @@ export function ZoomBadgePiece() {
   return mode === 'live' ? <ZoomBadge zoom={zoom} onReset={resetZoom} /> : null;
 }
 
-export function ReconnectPiece() {
+/** The room reconnects, or the link is gone before the room noticed: the banner shows and LIVE gives way to it. */
+function useLinkDown(): boolean {
   const { reconnecting } = useLiveMedia();
-  return reconnecting ? <ReconnectBanner /> : null;
+  const down = useLinkState((s) => s.down);
+  return reconnecting || down;
+}
+
+export function ReconnectPiece() {
+  return useLinkDown() ? <ReconnectBanner /> : null;
 }

@@ -37,11 +37,11 @@ function Overlay({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function ChatPane() {
-  const { sendChat } = useSessionActions();
+  const { sendChat, retryChat } = useSessionActions();
   const { draft } = useSessionStores();
   const messages = useChatState((s) => s.messages);
   const busy = useChatState((s) => s.sending > 0);
-  return <SessionChatPanel messages={messages} draft={draft} onSend={sendChat} busy={busy} />;
+  return <SessionChatPanel messages={messages} draft={draft} onSend={sendChat} busy={busy} onRetry={retryChat} />;
 }
 
 function KnowledgePane() {

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 import notifee from '@notifee/react-native';
 import { AudioSession } from '@livekit/react-native';
-import { ConnectionState, RoomEvent, Track } from 'livekit-client';
+import { ConnectionQuality, ConnectionState, DisconnectReason, RoomEvent, Track } from 'livekit-client';
 
 import type { RootStackParamList, SessionRouteParams } from '../../app/routes';
 import { touchActivity } from '../../storage/credentials';
@@ -48,7 +48,7 @@ const warnings = (text: string) => warn.mock.calls.filter((c) => c[0] === text);
 const lp = (room: FakeRoom) => room.localParticipant;
 
 describe('SessionScreen', () => {
-  it('connects without asking for media, then shows the session view and switches on microphone then camera', async () => {
+  it('connects without asking for media, then shows the session view and asks for microphone and camera together', async () => {
     const { room } = await openScreen();
     expect(screen.getByText('Connessione alla room…')).toBeTruthy();
     expect(screen.getByText('Cabina 3')).toBeTruthy();
@@ -56,26 +56,20 @@ describe('SessionScreen', () => {
     expect(room.connect).toHaveBeenCalledWith(PARAMS.livekitUrl, PARAMS.livekitToken, undefined);
     expect(lp(room).setMicrophoneEnabled).not.toHaveBeenCalledWith(true);
 
+    const releaseMic = lp(room).holdNextEnable(Track.Source.Microphone);
+    const releaseCamera = lp(room).holdNextEnable(Track.Source.Camera);
     await act(async () => room.open());
     expect(screen.queryByText('Connessione alla room…')).toBeNull();
-    expect(screen.getByText('LIVE')).toBeTruthy();
     expect(screen.getByText('Acme S.p.A.')).toBeTruthy();
-    const enableOrder = [
-      ...lp(room).setMicrophoneEnabled.mock.calls.map((c, i) => [
-        c[0],
-        lp(room).setMicrophoneEnabled.mock.invocationCallOrder[i],
-        'mic',
-      ]),
-      ...lp(room).setCameraEnabled.mock.calls.map((c, i) => [
-        c[0],
-        lp(room).setCameraEnabled.mock.invocationCallOrder[i],
-        'camera',
-      ]),
-    ]
-      .filter(([on]) => on === true)
-      .sort((a, b) => (a[1] as number) - (b[1] as number))
-      .map((c) => c[2]);
-    expect(enableOrder).toEqual(['mic', 'camera']);
+    // Neither waits for the other; until the camera is in the room the header does not claim LIVE.
+    expect(lp(room).setMicrophoneEnabled).toHaveBeenCalledWith(true);
+    expect(lp(room).setCameraEnabled).toHaveBeenCalledWith(true);
+    expect(screen.getByText('Collegamento camera…')).toBeTruthy();
+    expect(screen.queryByText('LIVE')).toBeNull();
+    await act(async () => releaseCamera());
+    expect(screen.getByText('LIVE')).toBeTruthy();
+    expect(screen.getByText('Muto')).toBeTruthy();
+    await act(async () => releaseMic());
     expect(screen.getByText('Mic')).toBeTruthy();
     expect(screen.getByText('Camera')).toBeTruthy();
     expect(screen.getByTestId('video-track').props.accessibilityHint).toBe('cover');
@@ -130,15 +124,72 @@ describe('SessionScreen', () => {
     expect(navigation.popTo).toHaveBeenCalledTimes(1);
   });
 
+  const quality = (q: ConnectionQuality) => (room: FakeRoom) =>
+    room.emit(RoomEvent.ConnectionQualityChanged, q, room.localParticipant);
   it.each([
-    ['the whole connection', (room: FakeRoom) => room.reconnecting()],
-    ['the signal connection alone', (room: FakeRoom) => room.signalReconnecting()],
-  ])('shows the reconnect banner while %s is being restored', async (_what, lose) => {
+    [
+      'the whole connection is being restored',
+      (room: FakeRoom) => room.reconnecting(),
+      (r: FakeRoom) => r.reconnected(),
+    ],
+    [
+      'the signal connection alone is being restored',
+      (r: FakeRoom) => r.signalReconnecting(),
+      (r: FakeRoom) => r.reconnected(),
+    ],
+    ['the server reports the link lost', quality(ConnectionQuality.Lost), quality(ConnectionQuality.Good)],
+  ])('shows the reconnect banner in place of LIVE while %s', async (_what, lose, restore) => {
     const { room } = await openSession();
+    expect(screen.getByText('LIVE')).toBeVisible();
     await act(async () => lose(room));
     expect(screen.getByText('Riconnessione in corso…')).toBeTruthy();
-    await act(async () => room.reconnected());
+    expect(screen.queryByText('LIVE')).toBeNull();
+    // Another participant's quality says nothing about this link.
+    await act(async () => room.emit(RoomEvent.ConnectionQualityChanged, ConnectionQuality.Good, { identity: 'x' }));
+    expect(screen.getByText('Riconnessione in corso…')).toBeTruthy();
+    await act(async () => restore(room));
     expect(screen.queryByText('Riconnessione in corso…')).toBeNull();
+    expect(screen.getByText('LIVE')).toBeVisible();
+  });
+
+  it.each([
+    [
+      'the room deleted by the server (the session closed)',
+      DisconnectReason.ROOM_DELETED,
+      ['Sessione terminata', "L'esperto ha chiuso la sessione."],
+    ],
+    ['the server shutting down', DisconnectReason.SERVER_SHUTDOWN, null],
+    ['another session joined with the same identity', DisconnectReason.DUPLICATE_IDENTITY, null],
+  ])('goes home once after %s, saying so only when the session was closed', async (_what, reason, alert) => {
+    const { room, navigation } = await openSession();
+    await act(async () => {
+      room.drop(reason);
+      room.emit(RoomEvent.Disconnected, reason);
+    });
+    expect(navigation.popTo).toHaveBeenCalledTimes(1);
+    expect((showAlert as jest.Mock).mock.calls.map((c) => [c[0], c[1]])).toEqual(alert ? [alert] : []);
+  });
+
+  it('gives up on a room away for 60 s: leaves it and goes home once, saying the session is still open', async () => {
+    const { room, navigation } = await openSession();
+    await act(async () => room.reconnecting());
+    await act(async () => jest.advanceTimersByTime(40000));
+    // Back for a moment: the count starts again at the next outage.
+    await act(async () => room.reconnected());
+    await act(async () => room.signalReconnecting());
+    await act(async () => jest.advanceTimersByTime(59000));
+    expect(navigation.popTo).not.toHaveBeenCalled();
+    expect(room.disconnect).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(room.disconnect).toHaveBeenCalledTimes(1);
+    expect(navigation.popTo).toHaveBeenCalledTimes(1);
+    const alerts = (showAlert as jest.Mock).mock.calls;
+    expect(alerts).toHaveLength(1);
+    expect(entry(alerts, 0)[0]).toBe('Connessione persa');
+    expect(entry(alerts, 0)[1]).toMatch(/La sessione è ancora aperta/);
+    await act(async () => jest.advanceTimersByTime(60000));
+    expect(navigation.popTo).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledTimes(1);
   });
 
   it('re-applies the wanted media after a reconnection, and never enables by itself after a manual toggle', async () => {
@@ -186,6 +237,27 @@ describe('SessionScreen', () => {
     expect(lp(room).setCameraEnabled.mock.calls.filter((c) => c[0])).toHaveLength(2);
     expect(screen.getByText('Camera')).toBeTruthy();
     expect(screen.getByTestId('video-track')).toBeTruthy();
+  });
+
+  it.each([
+    ['both fail, the camera first', ['camera', 'mic'], ['mic', 'camera']],
+    ['both fail, the microphone first', ['mic', 'camera'], ['mic', 'camera']],
+    ['only the camera fails, before the microphone settles', ['camera'], ['camera']],
+  ] as const)('warns about a failed enabling microphone first: %s', async (_name, failing, warned) => {
+    const release = { mic: () => {}, camera: (_e?: Error) => {} } as Record<'mic' | 'camera', (e?: Error) => void>;
+    const { room } = await openSession((r) => {
+      release.mic = lp(r).holdNextEnable(Track.Source.Microphone);
+      release.camera = lp(r).holdNextEnable(Track.Source.Camera);
+    });
+    for (const which of failing) await act(async () => release[which](new Error(`${which} occupato`)));
+    const rest = (['mic', 'camera'] as const).filter((w) => !(failing as readonly string[]).includes(w));
+    for (const which of rest) await act(async () => release[which]());
+    const logged = warn.mock.calls
+      .map((c) => /^\[Orvane\] enableMedia error \((mic|camera)\):$/.exec(String(c[0]))?.[1])
+      .filter(Boolean);
+    expect(logged).toEqual(warned);
+    expect(screen.getByText(failing.includes('camera') ? 'Camera non disponibile' : 'LIVE')).toBeTruthy();
+    expect(lp(room).setCameraEnabled.mock.calls.filter((c) => c[0])).toHaveLength(1);
   });
 
   describe('in a browser', () => {

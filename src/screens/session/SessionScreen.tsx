@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { DisconnectReason } from 'livekit-client';
 
 import type { RootStackParamList, SessionRouteParams } from '../../app/routes';
 import { Theme } from '../../config/theme';
@@ -14,6 +15,7 @@ import { Text } from '../../ui/Text';
 import { MediaRoom } from '../../platform/livekit';
 import { RoomContent } from './RoomContent';
 import { createSessionRoom } from '../../session/sessionRoom';
+import { showAlert } from '../../ui/dialog';
 import { SESSION_TEXTS as T } from './texts';
 
 export type SessionScreenProps = NativeStackScreenProps<RootStackParamList, 'Session'>;
@@ -40,11 +42,24 @@ function SessionRoomView({ params, onExit }: { params: SessionRouteParams; onExi
     [],
   );
 
-  const onFinalDisconnect = useCallback(() => {
+  // The room deleted by the server means the session was closed: said once, on the way home.
+  const onFinalDisconnect = useCallback(
+    (reason?: DisconnectReason) => {
+      if (leaving.current) return;
+      leaving.current = true;
+      if (reason === DisconnectReason.ROOM_DELETED) showAlert(T.sessionClosedTitle, T.sessionClosedText);
+      onExit();
+    },
+    [onExit],
+  );
+
+  const onConnectionLost = useCallback(() => {
     if (leaving.current) return;
     leaving.current = true;
+    room.disconnect().catch((e: unknown) => console.warn('[Orvane] leaving the room failed:', e));
+    showAlert(T.connectionLostTitle, T.connectionLostText);
     onExit();
-  }, [onExit]);
+  }, [room, onExit]);
 
   const onLeave = useCallback(() => {
     leaving.current = true;
@@ -82,6 +97,7 @@ function SessionRoomView({ params, onExit }: { params: SessionRouteParams; onExi
             room={room}
             onLeave={onLeave}
             onFinalDisconnect={onFinalDisconnect}
+            onConnectionLost={onConnectionLost}
             sessionId={params.sessionId}
             jwt={params.jwt}
             customerLabel={params.customerLabel}

@@ -1,3 +1,5 @@
+import { LINK_TEXTS } from './link/texts';
+
 import { UI_TEXTS } from '../../ui/texts';
 
 /** The session screen's texts. */
@@ -5,7 +7,19 @@ export const SESSION_TEXTS = {
   connecting: 'Connessione alla room…',
   joinedAs: (identity: string) => `Come: ${identity}`,
   reconnecting: 'Riconnessione in corso…',
+  sessionClosedTitle: 'Sessione terminata',
+  sessionClosedText: "L'esperto ha chiuso la sessione.",
+  connectionLostTitle: LINK_TEXTS.lost,
+  connectionLostText:
+    "Non è stato possibile ristabilire la connessione. La sessione è ancora aperta: quando la rete torna, toccala nell'elenco per rientrare.",
   live: 'LIVE',
+  /** The header's badge while the picture is frozen; `by` is who froze it. */
+  frozenBy: (by: string | null) => (by ? `Immagine bloccata da ${by}` : 'Immagine bloccata'),
+  waitingExpert: 'In attesa dell’esperto…',
+  expertPresent: (names: string[]) => `Esperto: ${names.join(', ')}`,
+  expertJoined: (name: string) => `${name} è entrato nella sessione`,
+  expertLeft: (name: string) => `${name} ha lasciato la sessione`,
+  connectingCamera: 'Collegamento camera…',
   cameraUnavailable: 'Camera non disponibile',
   mediaRefusedTitle: 'Permesso negato dal browser',
   mediaRefusedText: (what: 'mic' | 'camera' | 'both') =>

@@ -63,8 +63,9 @@ export function useLocalMedia(room: Room): LocalMedia {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [participant, cameraPub, cameraTrack],
   );
+  const cameraPublished = cameraPub !== null && cameraTrack != null;
   return useMemo(
-    () => ({ participant, micEnabled, cameraEnabled, cameraRef }),
-    [participant, micEnabled, cameraEnabled, cameraRef],
+    () => ({ participant, micEnabled, cameraEnabled, cameraRef, cameraPublished }),
+    [participant, micEnabled, cameraEnabled, cameraRef, cameraPublished],
   );
 }

@@ -30,7 +30,7 @@ export interface MediaControls {
 }
 
 export interface MediaControlsOptions {
-  onFinalDisconnect: () => void;
+  onFinalDisconnect: (reason?: DisconnectReason) => void;
   /** Runs in `toggleCamera` before the camera request (the zoom reset). */
   beforeCameraToggle?: () => void;
   /** Runs on Reconnected, after the wanted states are asked for. */
@@ -41,6 +41,18 @@ type Volume = { setVolume: (v: number) => void };
 
 function applyVolume(track: RemoteTrack | undefined, on: boolean) {
   if (track && track.kind === Track.Kind.Audio) (track as unknown as Volume).setVolume(on ? 1 : 0);
+}
+
+/** Runs `enable`; resolves to its failure, or null once it succeeded. */
+function attempt(enable: () => Promise<unknown>): Promise<{ e: unknown } | null> {
+  try {
+    return enable().then(
+      () => null,
+      (e: unknown) => ({ e }),
+    );
+  } catch (e) {
+    return Promise.resolve({ e });
+  }
 }
 
 type Device = 'mic' | 'camera';
@@ -70,28 +82,25 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
   const alive = useAlive();
   const optionsRef = useLatest(options);
 
-  // Automatic enabling: at open and whenever the participant or one of its enabled states changes.
+  // Automatic enabling: at open and whenever the participant or one of its enabled states changes. Microphone and
+  // camera are asked for together (on a thin link each takes seconds); their warnings still come microphone first.
   const { participant, micEnabled, cameraEnabled } = media;
   useEffect(() => {
     if (userToggledMedia.current || (micEnabled && cameraEnabled) || enablingMedia.current) return;
     enablingMedia.current = true;
+    const mic = micEnabled ? null : attempt(() => participant.setMicrophoneEnabled(true));
+    const camera = cameraEnabled ? null : attempt(() => participant.setCameraEnabled(true));
     void (async () => {
       const refused: Device[] = [];
-      if (!micEnabled) {
-        try {
-          await participant.setMicrophoneEnabled(true);
-        } catch (e) {
-          console.warn('[Orvane] enableMedia error (mic):', e);
-          if (isRefusal(e)) refused.push('mic');
-        }
+      const micFailure = await mic;
+      if (micFailure) {
+        console.warn('[Orvane] enableMedia error (mic):', micFailure.e);
+        if (isRefusal(micFailure.e)) refused.push('mic');
       }
-      if (!cameraEnabled && alive.current) {
-        try {
-          await participant.setCameraEnabled(true);
-        } catch (e) {
-          console.warn('[Orvane] enableMedia error (camera):', e);
-          if (isRefusal(e)) refused.push('camera');
-        }
+      const cameraFailure = await camera;
+      if (cameraFailure) {
+        console.warn('[Orvane] enableMedia error (camera):', cameraFailure.e);
+        if (isRefusal(cameraFailure.e)) refused.push('camera');
       }
       enablingMedia.current = false;
       if (alive.current) explainRefusal(refused);
@@ -113,7 +122,7 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
     };
     const onDisconnected = (reason?: DisconnectReason) => {
       console.warn('[LiveKit] disconnected', reason);
-      optionsRef.current.onFinalDisconnect();
+      optionsRef.current.onFinalDisconnect(reason);
     };
     // A track that arrives after the speaker was switched follows the switch too.
     const onTrackSubscribed = (track: RemoteTrack) => applyVolume(track, speakerOnRef.current);

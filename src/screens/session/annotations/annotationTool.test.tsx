@@ -213,23 +213,45 @@ describe('an own stroke and its packet', () => {
 });
 
 describe('toolbar', () => {
-  it('"Annulla" removes the last annotation on the phone only; "Cancella" empties the list and tells the room', async () => {
+  it('"Annulla" removes the last annotation and tells the room: a clear, then every one that stays, in order', async () => {
     const { room } = await openMeasured();
-    await receive(room, TOPIC_ANNOTATIONS, {
+    const expert = (id: string, x: number) => ({
+      id,
       type: 'pen',
       color: '#00ff00',
       points: [
-        { x: 0, y: 0 },
+        { x, y: 0 },
         { x: 1, y: 1 },
       ],
+      sender: 'esperto',
     });
+    await receive(room, TOPIC_ANNOTATIONS, expert('e1', 0));
+    await receive(room, TOPIC_ANNOTATIONS, expert('e2', 0.5));
     await startAnnotating();
-    expect(paths()).toHaveLength(1);
+    await fireEvent(layer(), 'responderGrant', at(10, 10));
+    await fireEvent(layer(), 'responderRelease', at(100, 100));
+    // the own arrow is a shaft and a head
+    expect(paths()).toHaveLength(4);
+    const before = sent(room).length;
+    // two or more: the last one goes, not the first
+    await fireEvent.press(screen.getByText('Annulla'));
+    expect(paths()).toHaveLength(2);
+    const undo = sent(room).slice(before);
+    expect(undo.map(([topic]) => topic)).toEqual([TOPIC_ANNOTATIONS, TOPIC_ANNOTATIONS, TOPIC_ANNOTATIONS]);
+    expect(undo.map(([, m]) => m.type)).toEqual(['clear', 'pen', 'pen']);
+    expect(undo.slice(1).map(([, m]) => m.id)).toEqual(['e1', 'e2']);
+    await fireEvent.press(screen.getByText('Annulla'));
     await fireEvent.press(screen.getByText('Annulla'));
     expect(paths()).toHaveLength(0);
-    expect(sent(room)).toEqual([]);
+    const count = sent(room).length;
+    // nothing left: an undo sends nothing
     await fireEvent.press(screen.getByText('Annulla'));
+    expect(sent(room)).toHaveLength(count);
+  });
 
+  it('"Cancella" empties the list and tells the room', async () => {
+    const { room } = await openMeasured();
+    await startAnnotating();
     await fireEvent.press(screen.getByLabelText('Azzurro'));
     await fireEvent(layer(), 'responderGrant', at(10, 10));
     await fireEvent(layer(), 'responderRelease', at(100, 100));

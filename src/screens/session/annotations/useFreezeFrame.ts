@@ -1,7 +1,9 @@
 /**
  * Freeze frame and the annotation list's own changes. Freezing, unfreezing,
  * own annotations and clearing are sent to the room (freeze first: a stroke
- * freezes the picture on its press, before it is committed). Each frozen
+ * freezes the picture on its press, before it is committed); an undo sends a
+ * clear followed by the annotations that stay, so every peer keeps the same
+ * drawing. Each frozen
  * period captures one still of the camera picture; a capture that completes
  * after its period ended (or after the view closed) is dropped, and every
  * still's file is deleted once its period has ended and when the view closes.
@@ -114,8 +116,8 @@ export function useFreezeFrame(
   const setFrozen = useCallback(
     (on: boolean) => {
       frozenRef.current = on;
-      annotations.setFrozen(on);
       const { sendDataMessage, senderName } = messagingRef.current;
+      annotations.setFrozen(on, senderName());
       void sendDataMessage(TOPIC_FREEZE, freezeMessage(on, senderName(), Date.now()));
     },
     [annotations, frozenRef, messagingRef],
@@ -146,10 +148,15 @@ export function useFreezeFrame(
     [annotations, messagingRef],
   );
 
+  // Undo tells the room too, as the expert's side does: a clear, then every annotation that stays, in order.
   const undoAnnotation = useCallback(() => {
     listSent();
+    if (annotations.get().annotations.length === 0) return;
     annotations.undo();
-  }, [annotations, listSent]);
+    const { sendDataMessage, senderName } = messagingRef.current;
+    void sendDataMessage(TOPIC_ANNOTATIONS, clearMessage(senderName(), Date.now()));
+    for (const kept of annotations.get().annotations) void sendDataMessage(TOPIC_ANNOTATIONS, kept);
+  }, [annotations, messagingRef, listSent]);
 
   const clearAnnotations = useCallback(() => {
     listSent();

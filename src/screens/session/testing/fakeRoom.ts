@@ -5,7 +5,7 @@
  * the room does; tests drive connection, reconnection and remote tracks.
  */
 import { EventEmitter } from 'events';
-import { ConnectionState, DisconnectReason, RoomEvent, Track } from 'livekit-client';
+import { ConnectionQuality, ConnectionState, DisconnectReason, RoomEvent, Track } from 'livekit-client';
 import type { Room } from 'livekit-client';
 
 import type { SessionRouteParams } from '../../../app/routes';
@@ -28,6 +28,8 @@ export class FakePublication {
 export class FakeLocalParticipant {
   private pubs = new Map<Track.Source, FakePublication>();
   private failures = new Map<Track.Source, Error>();
+  private holds = new Map<Track.Source, Promise<void>>();
+  connectionQuality: ConnectionQuality = ConnectionQuality.Unknown;
   constructor(
     private room: FakeRoom,
     public identity: string,
@@ -50,6 +52,28 @@ export class FakeLocalParticipant {
     this.failures.set(source, error);
   }
 
+  /**
+   * The next request to switch `source` on waits (as a thin link makes it)
+   * until the returned function is called; with an error it then fails.
+   */
+  holdNextEnable(source: Track.Source): (error?: Error) => void {
+    let release!: () => void;
+    this.holds.set(source, new Promise<void>((resolve) => (release = resolve)));
+    return (error?: Error) => {
+      if (error) this.failures.set(source, error);
+      release();
+    };
+  }
+
+  private async enable(source: Track.Source, on: boolean) {
+    const hold = on ? this.holds.get(source) : undefined;
+    if (hold) {
+      this.holds.delete(source);
+      await hold;
+    }
+    this.apply(source, on);
+  }
+
   /** Turns a source on or off as the room would, emitting the room's events. */
   apply(source: Track.Source, on: boolean) {
     const failure = on ? this.failures.get(source) : undefined;
@@ -68,8 +92,8 @@ export class FakeLocalParticipant {
     }
   }
 
-  setMicrophoneEnabled = jest.fn(async (on: boolean) => this.apply(Track.Source.Microphone, on));
-  setCameraEnabled = jest.fn(async (on: boolean) => this.apply(Track.Source.Camera, on));
+  setMicrophoneEnabled = jest.fn((on: boolean) => this.enable(Track.Source.Microphone, on));
+  setCameraEnabled = jest.fn((on: boolean) => this.enable(Track.Source.Camera, on));
   setScreenShareEnabled = jest.fn(async (_on: boolean) => {});
   publishData = jest.fn(async (_data: Uint8Array, _options: object) => {});
   sendText = jest.fn(async (_text: string, _options: object) => ({ id: 'stream' }));
@@ -87,7 +111,7 @@ export class FakeRoom extends EventEmitter {
   localParticipant: FakeLocalParticipant;
   remoteParticipants = new Map<
     string,
-    { identity: string; audioTrackPublications: Map<string, { track?: FakeRemoteAudio }> }
+    { identity: string; name?: string; audioTrackPublications: Map<string, { track?: FakeRemoteAudio }> }
   >();
   textHandlers = new Map<string, TextHandler>();
   cameraSettings: Settings = { width: 1280, height: 720 };
@@ -145,6 +169,13 @@ export class FakeRoom extends EventEmitter {
     this.emit(RoomEvent.Disconnected, reason);
   }
 
+  /** The media server grades a participant's link (the local one unless `identity` names a remote one). */
+  grade(quality: ConnectionQuality, identity?: string) {
+    const participant = identity ? { identity } : this.localParticipant;
+    if (!identity) this.localParticipant.connectionQuality = quality;
+    this.emit(RoomEvent.ConnectionQualityChanged, quality, participant);
+  }
+
   /** A remote participant's audio track arrives. */
   addRemoteAudio(identity: string): FakeRemoteAudio {
     const track = { kind: Track.Kind.Audio, setVolume: jest.fn() };
@@ -157,6 +188,22 @@ export class FakeRoom extends EventEmitter {
     p.audioTrackPublications.set(`${identity}-${p.audioTrackPublications.size}`, pub);
     this.emit(RoomEvent.TrackSubscribed, track, pub, p);
     return track;
+  }
+
+  /** A remote participant joins (the expert's side). */
+  join(identity: string, name?: string) {
+    const p = { identity, name, audioTrackPublications: new Map() };
+    this.remoteParticipants.set(identity, p);
+    this.emit(RoomEvent.ParticipantConnected, p);
+    return p;
+  }
+
+  /** A remote participant leaves. */
+  leave(identity: string) {
+    const p = this.remoteParticipants.get(identity);
+    if (!p) return;
+    this.remoteParticipants.delete(identity);
+    this.emit(RoomEvent.ParticipantDisconnected, p);
   }
 
   /** A text stream arrives on a topic. */

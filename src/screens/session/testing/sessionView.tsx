@@ -46,6 +46,7 @@ export async function openView() {
       room={room.asRoom()}
       onLeave={jest.fn()}
       onFinalDisconnect={jest.fn()}
+      onConnectionLost={jest.fn()}
       sessionId="s-1"
       jwt="jwt-1"
       customerLabel="Acme"
@@ -63,9 +64,14 @@ export function sent(room: FakeRoom): [string, Record<string, unknown>][] {
   ]);
 }
 
-/** A data packet from the expert. */
-export function receive(room: FakeRoom, topic: string, record: object) {
+/** A data packet from the expert (from `participant` when given: the sender the server names). */
+export function receive(
+  room: FakeRoom,
+  topic: string,
+  record: object,
+  participant?: { identity: string; name?: string },
+) {
   return act(async () => {
-    room.emit('dataReceived', new TextEncoder().encode(JSON.stringify(record)), undefined, undefined, topic);
+    room.emit('dataReceived', new TextEncoder().encode(JSON.stringify(record)), participant, undefined, topic);
   });
 }

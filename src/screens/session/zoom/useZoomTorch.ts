@@ -138,11 +138,14 @@ export function useZoomTorch(module: TorchModule | null): ZoomTorch {
     zoomRange.current = null;
   }, [resetZoom]);
 
+  // After a reconnection the badge shows zoom 1, and the camera is told so: a zoom it kept would have no badge to reset it.
   const onReconnected = useCallback(() => {
     zoomRange.current = null;
     pinch.current = null;
+    const wasZoomed = zoomRef.current !== 1;
     setZoom(1);
-  }, [setZoom]);
+    if (wasZoomed) requestZoom(1);
+  }, [requestZoom, setZoom]);
 
   const toggleTorch = useCallback(() => {
     if (torchBusy.current) return;

@@ -101,7 +101,7 @@ describe('pinch zoom', () => {
     expect(screen.queryByLabelText('Ripristina zoom')).toBeNull();
   });
 
-  it('resets on a camera toggle (with a request) and on reconnection (without), asking the range again', async () => {
+  it('resets on a camera toggle and on reconnection, telling the camera each time and asking the range again', async () => {
     const { module, zoomCalls } = fakeModule();
     const { room } = await openView();
     await pinch(100, 200);
@@ -111,10 +111,13 @@ describe('pinch zoom', () => {
       room.reconnected();
     });
     expect(screen.queryByLabelText('Ripristina zoom')).toBeNull();
-    expect(module.setLiveZoom).toHaveBeenCalledTimes(1);
+    // the module hears the reset, so the camera does not stay zoomed with no badge
+    expect(module.setLiveZoom).toHaveBeenCalledTimes(2);
+    expect(module.setLiveZoom).toHaveBeenLastCalledWith(1);
+    await complete(entry(zoomCalls, 1), 1);
     await pinch(100, 300);
     expect(module.getLiveZoomRange).toHaveBeenCalledTimes(2);
-    await complete(entry(zoomCalls, 1), 3);
+    await complete(entry(zoomCalls, 2), 3);
 
     await fireEvent.press(screen.getByText('Camera'));
     expect(module.setLiveZoom).toHaveBeenLastCalledWith(1);

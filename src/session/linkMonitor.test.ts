@@ -1,0 +1,176 @@
+/**
+ * The link to the media server as the session view follows it, with the
+ * session's real stores, outbox and media client encoding over a stand-in
+ * room: what is asked for while the room is away waits and leaves once it is
+ * back, in order and once; what is still waiting when the room is left is
+ * marked not sent and can be sent again.
+ */
+import { act, renderHook } from '@testing-library/react-native';
+import { ConnectionQuality, DisconnectReason, RoomEvent } from 'livekit-client';
+
+import { FakeRoom } from '../screens/session/testing/fakeRoom';
+import { TOPIC_ANNOTATIONS, TOPIC_FREEZE, clearMessage, freezeMessage } from './dataMessages';
+import { createLinkMonitor, PROBE_INTERVAL_MS, SILENCE_MS, type ReceivedBytesProbe } from './linkMonitor';
+import { NotSentError } from './roomGate';
+import { createSessionStores } from './sessionStores';
+import { MESSAGE_TEXTS } from './texts';
+import { useDataMessages } from './useDataMessages';
+
+jest.mock('../platform/imageResize', () => ({ encodeJpeg: jest.fn() }));
+
+const IDENTITY = 'Mario Rossi';
+
+async function setup(probe: ReceivedBytesProbe = async () => null) {
+  const room = new FakeRoom(IDENTITY);
+  room.open();
+  const link = createLinkMonitor(room.asRoom(), probe);
+  link.start();
+  started.push(link);
+  const stores = createSessionStores();
+  const { result } = await renderHook(() => useDataMessages(room.asRoom(), stores, link));
+  /** What left, as [topic, what]: a chat's text, a freeze's or annotation's type. */
+  const sent = () =>
+    room.localParticipant.publishData.mock.calls.map(([data, options]) => {
+      const body = JSON.parse(new TextDecoder().decode(data)) as { text?: string; type?: string };
+      return [(options as { topic: string }).topic, body.text ?? body.type];
+    });
+  const chats = () =>
+    stores.chat.get().messages.map((m) => [m.role, m.text, m.delivery ?? (m.role === 'local' ? 'sent' : '-')]);
+  /** Asks for a chat, a freeze, an annotation clear and a second chat, in that order. */
+  async function askFour() {
+    await act(async () => {
+      stores.draft.set('uno');
+      await result.current.sendChat();
+      void result.current.sendDataMessage(TOPIC_FREEZE, freezeMessage(true, IDENTITY, 2));
+      void result.current.sendDataMessage(TOPIC_ANNOTATIONS, clearMessage(IDENTITY, 3));
+      stores.draft.set('due');
+      await result.current.sendChat();
+    });
+  }
+  const FOUR = [
+    ['orv_chat', 'uno'],
+    [TOPIC_FREEZE, 'freeze'],
+    [TOPIC_ANNOTATIONS, 'clear'],
+    ['orv_chat', 'due'],
+  ];
+  return { room, link, stores, result, sent, chats, askFour, FOUR };
+}
+
+const started: { stop: () => void }[] = [];
+afterEach(() => {
+  for (const link of started.splice(0)) link.stop();
+  jest.useRealTimers();
+});
+
+describe('sends asked for while the room is away', () => {
+  it.each([
+    ['a resume of the signal connection', (r: FakeRoom) => r.signalReconnecting(), false],
+    ['a full reconnection', (r: FakeRoom) => r.reconnecting(), true],
+  ])('wait through %s and leave after Reconnected, in order and once', async (_what, lose, full) => {
+    const { room, link, sent, chats, askFour, FOUR } = await setup();
+    await act(async () => lose(room));
+    expect(link.state.get().down).toBe(true);
+    await askFour();
+    expect(sent()).toEqual([]);
+    expect(chats()).toEqual([
+      ['local', 'uno', 'waiting'],
+      ['local', 'due', 'waiting'],
+    ]);
+    // The media client's own state changes before the reconnection is over release nothing.
+    await act(async () => room.emit(RoomEvent.ConnectionQualityChanged, ConnectionQuality.Good, room.localParticipant));
+    expect(sent()).toEqual([]);
+
+    await act(async () => room.reconnected());
+    expect(sent()).toEqual(FOUR);
+    const notice = [['notice', MESSAGE_TEXTS.rejoinedNotice, '-']];
+    expect(chats()).toEqual([['local', 'uno', 'sent'], ['local', 'due', 'sent'], ...(full ? notice : [])]);
+    // A later reconnection sends nothing again.
+    await act(async () => {
+      room.signalReconnecting();
+      room.reconnected();
+    });
+    expect(sent()).toEqual(FOUR);
+  });
+
+  it('wait while the server reports the link lost, and leave once it reports it usable', async () => {
+    const { room, sent, askFour, FOUR } = await setup();
+    await act(async () => room.emit(RoomEvent.ConnectionQualityChanged, ConnectionQuality.Lost, room.localParticipant));
+    await askFour();
+    expect(sent()).toEqual([]);
+    await act(async () => room.emit(RoomEvent.ConnectionQualityChanged, ConnectionQuality.Poor, room.localParticipant));
+    expect(sent()).toEqual(FOUR);
+  });
+
+  it('wait while the link falls silent before the media client notices, and leave when bytes flow again', async () => {
+    jest.useFakeTimers();
+    let bytes = 1000;
+    let flowing = true;
+    const { link, sent, askFour, FOUR } = await setup(async () => (flowing ? (bytes += 300) : bytes));
+    const step = (ms: number) => act(async () => jest.advanceTimersByTimeAsync(ms));
+    await step(PROBE_INTERVAL_MS * 3);
+    expect(link.state.get().down).toBe(false);
+    flowing = false;
+    await step(SILENCE_MS - PROBE_INTERVAL_MS);
+    expect(link.state.get().down).toBe(false);
+    await step(PROBE_INTERVAL_MS * 2);
+    // Held, but the room is not called away: a camera that stops sending silences the link too.
+    expect(link.state.get()).toMatchObject({ down: true, away: false });
+    await askFour();
+    expect(sent()).toEqual([]);
+    flowing = true;
+    await step(PROBE_INTERVAL_MS);
+    expect(link.state.get().down).toBe(false);
+    expect(sent()).toEqual(FOUR);
+  });
+
+  it('go without waiting while the room is connected', async () => {
+    const { sent, askFour, FOUR, chats } = await setup();
+    await askFour();
+    expect(sent()).toEqual(FOUR);
+    expect(chats().map((c) => c[2])).toEqual(['sent', 'sent']);
+  });
+});
+
+describe('sends that cannot leave', () => {
+  it('are marked not sent when the room is left first, their text kept, and so are later ones', async () => {
+    const { room, stores, result, sent, chats, askFour } = await setup();
+    await act(async () => room.reconnecting());
+    await askFour();
+    await act(async () => room.drop(DisconnectReason.SERVER_SHUTDOWN));
+    expect(sent()).toEqual([]);
+    expect(chats()).toEqual([
+      ['local', 'uno', 'failed'],
+      ['local', 'due', 'failed'],
+    ]);
+    // Later sends fail at once; nothing is ever shown as sent.
+    await act(async () => {
+      stores.draft.set('tre');
+      await result.current.sendChat();
+    });
+    expect(chats().map((c) => c[2])).toEqual(['failed', 'failed', 'failed']);
+  });
+
+  it('are marked not sent when the room refuses the packet, and leave on retry', async () => {
+    const { room, stores, result, sent, chats } = await setup();
+    room.localParticipant.publishData.mockRejectedValueOnce(new Error('data channel closed'));
+    await act(async () => {
+      stores.draft.set('uno');
+      await result.current.sendChat();
+    });
+    expect(chats()).toEqual([['local', 'uno', 'failed']]);
+    const key = stores.chat.get().messages[0]!.key;
+    await act(async () => result.current.retryChat(key));
+    expect(chats()).toEqual([['local', 'uno', 'sent']]);
+    expect(sent()).toEqual([
+      ['orv_chat', 'uno'],
+      ['orv_chat', 'uno'],
+    ]);
+  });
+
+  it('reject at the gate with NotSentError once the room was left', async () => {
+    const { room, link } = await setup();
+    await act(async () => room.drop());
+    await expect(link.gate.ready()).rejects.toBeInstanceOf(NotSentError);
+    expect(link.state.get()).toMatchObject({ down: true, left: true });
+  });
+});

@@ -1,0 +1,215 @@
+/**
+ * What the session view knows about its link to the media server, from every
+ * sign the media client gives and one of its own:
+ * - the room's reconnection (`SignalReconnecting`, `Reconnecting`) until
+ *   `Reconnected`, and any connection state other than connected;
+ * - the server's connection quality of the local participant, "lost";
+ * - the link falling silent: the local tracks' transport receives a steady
+ *   flow of feedback while the camera is sending, so no byte received for
+ *   `SILENCE_MS` means the link is gone, seconds before the client notices.
+ * `down` is true while any of these holds. The gate of the outbox follows it:
+ * held while down, open once the room is back (a reconnection is over only at
+ * `Reconnected`), closed once the room is left. After a full reconnection (the
+ * room joined again, so what was sent to it meanwhile is lost) `onRejoined`
+ * listeners are told.
+ */
+import { ConnectionQuality, ConnectionState, RoomEvent, Track, type Participant, type Room } from 'livekit-client';
+
+import { createRoomGate, type RoomGate } from './roomGate';
+import { createStore, type Readable } from './store';
+
+export interface LinkState {
+  down: boolean;
+  /**
+   * The room itself is away: reconnecting, not connected, or reported lost by
+   * the server (a silent link alone is not this, since a camera that stops
+   * sending, in the background say, silences it too).
+   */
+  away: boolean;
+  /** Since when (ms since the epoch) the link is down; 0 while it is up. */
+  downSince: number;
+  /** The room was left. */
+  left: boolean;
+}
+
+/** Bytes received so far by the transport of the local media, or null when there is none to read. */
+export type ReceivedBytesProbe = () => Promise<number | null>;
+
+export const PROBE_INTERVAL_MS = 250;
+/** No byte received for this long, while the camera is sending, means the link is gone. */
+export const SILENCE_MS = 1200;
+
+export interface LinkMonitor {
+  state: Readable<LinkState>;
+  gate: RoomGate;
+  onRejoined(listener: () => void): () => void;
+  /** Starts listening to the room and probing (again after `stop`). */
+  start(): void;
+  /** Stops listening and probing. */
+  stop(): void;
+}
+
+type StatsSource = { getRTCStatsReport?: () => Promise<RTCStatsReport | undefined> };
+
+/** The camera's transport statistics: its bytes received, when the camera is published and sending. */
+export function cameraReceivedBytes(room: Room): ReceivedBytesProbe {
+  return async () => {
+    const pub = room.localParticipant.getTrackPublication?.(Track.Source.Camera);
+    const track = pub?.track as StatsSource | undefined;
+    if (!pub || pub.isMuted || !track?.getRTCStatsReport) return null;
+    const report = await track.getRTCStatsReport();
+    if (!report) return null;
+    let total: number | null = null;
+    report.forEach((s: { type?: string; bytesReceived?: number }) => {
+      if (s.type === 'transport' && typeof s.bytesReceived === 'number') total = (total ?? 0) + s.bytesReceived;
+    });
+    if (total !== null) return total;
+    // Without transport entries (some platforms), the candidate pairs in use.
+    report.forEach((s: { type?: string; state?: string; nominated?: boolean; bytesReceived?: number }) => {
+      if (s.type === 'candidate-pair' && s.nominated && typeof s.bytesReceived === 'number')
+        total = (total ?? 0) + s.bytesReceived;
+    });
+    return total;
+  };
+}
+
+export function createLinkMonitor(
+  room: Room,
+  probe: ReceivedBytesProbe = cameraReceivedBytes(room),
+  now: () => number = Date.now,
+): LinkMonitor {
+  const connected = () => room.state === ConnectionState.Connected;
+  let reconnecting = !connected();
+  let qualityLost = false;
+  let silent = false;
+  let left = false;
+  /** The room went through `Reconnecting` (a full reconnection, not a resume) since it was last connected. */
+  let rejoining = false;
+  const state = createStore<LinkState>({
+    down: reconnecting,
+    away: reconnecting,
+    downSince: reconnecting ? now() : 0,
+    left,
+  });
+  const gate = createRoomGate(reconnecting ? 'held' : 'open');
+  const rejoined = new Set<() => void>();
+
+  function update() {
+    const away = reconnecting || qualityLost || !connected();
+    const down = away || silent;
+    const cur = state.get();
+    if (left) {
+      gate.close();
+      if (!cur.left) state.set({ down: true, away: true, downSince: cur.downSince || now(), left: true });
+      return;
+    }
+    if (down) gate.hold();
+    else gate.open();
+    if (down !== cur.down || away !== cur.away) {
+      state.set({ down, away, downSince: down ? cur.downSince || now() : 0, left: false });
+    }
+  }
+
+  // A resume is reported as SignalReconnecting, a full reconnection as Reconnecting.
+  const onSignalReconnecting = () => {
+    reconnecting = true;
+    update();
+  };
+  const onReconnecting = () => {
+    reconnecting = true;
+    rejoining = true;
+    update();
+  };
+  const onReconnected = () => {
+    reconnecting = false;
+    qualityLost = false;
+    silent = false;
+    lastBytes = null;
+    const full = rejoining;
+    rejoining = false;
+    update();
+    if (full) for (const l of [...rejoined]) l();
+  };
+  const onState = (s: ConnectionState) => {
+    if (s === ConnectionState.Reconnecting) rejoining = true;
+    update();
+  };
+  const onDisconnected = () => {
+    left = true;
+    update();
+  };
+  const onQuality = (quality: ConnectionQuality, participant?: Participant) => {
+    if (participant && participant !== (room.localParticipant as Participant)) return;
+    qualityLost = quality === ConnectionQuality.Lost;
+    update();
+  };
+
+  let lastBytes: number | null = null;
+  let lastChangeAt = 0;
+  let probing = false;
+  const probeOnce = () => {
+    if (probing || left) return;
+    probing = true;
+    probe()
+      .then((bytes) => {
+        const t = now();
+        if (bytes === null) {
+          lastBytes = null;
+          if (silent) {
+            silent = false;
+            update();
+          }
+          return;
+        }
+        if (lastBytes === null || bytes !== lastBytes) {
+          lastBytes = bytes;
+          lastChangeAt = t;
+          if (silent) {
+            silent = false;
+            update();
+          }
+        } else if (!silent && t - lastChangeAt >= SILENCE_MS) {
+          silent = true;
+          update();
+        }
+      })
+      .catch(() => {})
+      .finally(() => {
+        probing = false;
+      });
+  };
+  let timer: ReturnType<typeof setInterval> | null = null;
+
+  return {
+    state,
+    gate,
+    onRejoined(listener) {
+      rejoined.add(listener);
+      return () => rejoined.delete(listener);
+    },
+    start() {
+      if (timer !== null) return;
+      room
+        .on(RoomEvent.SignalReconnecting, onSignalReconnecting)
+        .on(RoomEvent.Reconnecting, onReconnecting)
+        .on(RoomEvent.Reconnected, onReconnected)
+        .on(RoomEvent.ConnectionStateChanged, onState)
+        .on(RoomEvent.Disconnected, onDisconnected)
+        .on(RoomEvent.ConnectionQualityChanged, onQuality);
+      timer = setInterval(probeOnce, PROBE_INTERVAL_MS);
+      update();
+    },
+    stop() {
+      if (timer === null) return;
+      clearInterval(timer);
+      timer = null;
+      room
+        .off(RoomEvent.SignalReconnecting, onSignalReconnecting)
+        .off(RoomEvent.Reconnecting, onReconnecting)
+        .off(RoomEvent.Reconnected, onReconnected)
+        .off(RoomEvent.ConnectionStateChanged, onState)
+        .off(RoomEvent.Disconnected, onDisconnected)
+        .off(RoomEvent.ConnectionQualityChanged, onQuality);
+    },
+  };
+}
