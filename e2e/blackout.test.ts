@@ -118,7 +118,12 @@ function blackoutFlow(t: TestContext, seconds: number, check: (o: Outcome) => Pr
         const live = await app.page
           .getByText(RECONNECTING, { exact: true })
           .waitFor({ state: 'hidden', timeout: 30_000 })
-          .then(() => app.see('LIVE', Math.max(1, backAt + 30_000 - Date.now())))
+          // the live badge back: "LIVE", or who froze the picture when a stroke froze it during the outage
+          .then(() =>
+            app.page
+              .getByTestId('live-badge')
+              .waitFor({ state: 'visible', timeout: Math.max(1, backAt + 30_000 - Date.now()) }),
+          )
           .then(() => Date.now() - backAt)
           .catch(() => null);
         if (live === null) faults.push("not LIVE again within 30 s of the link's return");

@@ -26,6 +26,8 @@ export interface LiveMediaState {
   videoDims: VideoDims | null;
   speakerOn: boolean;
   reconnecting: boolean;
+  /** See `MediaControls.cameraStarting`. */
+  cameraStarting: boolean;
 }
 
 export type MediaActions = Pick<MediaControls, 'toggleSpeaker' | 'toggleMic' | 'toggleCamera'>;
@@ -55,10 +57,10 @@ export function LiveMediaProvider(props: {
   useActivityTouch();
   useForegroundService(media.micEnabled, media.cameraEnabled);
 
-  const { speakerOn, reconnecting, toggleSpeaker, toggleMic, toggleCamera } = controls;
+  const { speakerOn, reconnecting, cameraStarting, toggleSpeaker, toggleMic, toggleCamera } = controls;
   const state = useMemo(
-    () => ({ media, videoDims, speakerOn, reconnecting }),
-    [media, videoDims, speakerOn, reconnecting],
+    () => ({ media, videoDims, speakerOn, reconnecting, cameraStarting }),
+    [media, videoDims, speakerOn, reconnecting, cameraStarting],
   );
   const actions = useMemo(() => ({ toggleSpeaker, toggleMic, toggleCamera }), [toggleSpeaker, toggleMic, toggleCamera]);
   const { zoom, zoomAvailable, torchOn, pinchHandlers, resetZoom, toggleTorch } = zoomTorch;

@@ -96,7 +96,7 @@ export function LiveHeaderPiece() {
   const frozenBy = useAnnotationState((s) => s.frozenBy);
   const { switchPanel, customerLabel, room } = useSessionActions();
   const presence = usePresence(room);
-  const { media } = useLiveMedia();
+  const { media, cameraStarting } = useLiveMedia();
   const openAnnotate = useCallback(() => switchPanel('annotate'), [switchPanel]);
   const linkDown = useLinkDown();
   if (mode !== 'live') return null;
@@ -107,7 +107,8 @@ export function LiveHeaderPiece() {
       frozenBy={frozenBy}
       presence={presence}
       linkDown={linkDown}
-      cameraPublished={media.cameraPublished}
+      // "LIVE" once the camera reaches the room; a camera that could not start (refused, say) is not awaited
+      cameraPublished={media.cameraPublished || !cameraStarting}
       right={
         <>
           <PencilButton onPress={openAnnotate} />

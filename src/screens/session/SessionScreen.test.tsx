@@ -85,6 +85,16 @@ describe('SessionScreen', () => {
     expect(touchActivity).toHaveBeenCalledTimes(2);
   });
 
+  it('a camera that cannot start is not awaited: the header says LIVE once its attempt fails', async () => {
+    const { room } = await openScreen();
+    const releaseCamera = lp(room).holdNextEnable(Track.Source.Camera);
+    await act(async () => room.open());
+    expect(screen.getByText('Collegamento camera…')).toBeTruthy();
+    await act(async () => releaseCamera(new Error('Permission denied')));
+    expect(screen.queryByText('Collegamento camera…')).toBeNull();
+    expect(screen.getByText('LIVE')).toBeTruthy();
+  });
+
   it('replaces the route once when the disconnection is reported twice, and stops what the view started', async () => {
     const { room, navigation, view } = await openSession();
     await act(async () => {

@@ -24,6 +24,8 @@ import { SESSION_TEXTS as T } from './texts';
 export interface MediaControls {
   speakerOn: boolean;
   reconnecting: boolean;
+  /** The camera is being turned on by the automatic enabling: true until that attempt settles, failed or not. */
+  cameraStarting: boolean;
   toggleSpeaker: () => void;
   toggleMic: () => void;
   toggleCamera: () => void;
@@ -74,6 +76,7 @@ function isRefusal(e: unknown): boolean {
 export function useMediaControls(room: Room, media: LocalMedia, options: MediaControlsOptions): MediaControls {
   const [speakerOn, setSpeakerOn] = useState(true);
   const [reconnecting, setReconnecting] = useState(false);
+  const [cameraStarting, setCameraStarting] = useState(true);
   const speakerOnRef = useRef(true);
   const wantedMic = useRef(true);
   const wantedCamera = useRef(true);
@@ -98,6 +101,7 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
         if (isRefusal(micFailure.e)) refused.push('mic');
       }
       const cameraFailure = await camera;
+      if (alive.current) setCameraStarting(false);
       if (cameraFailure) {
         console.warn('[Orvane] enableMedia error (camera):', cameraFailure.e);
         if (isRefusal(cameraFailure.e)) refused.push('camera');
@@ -167,9 +171,10 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
     userToggledMedia.current = true;
     const lp = room.localParticipant;
     wantedCamera.current = !lp.isCameraEnabled;
+    setCameraStarting(false);
     optionsRef.current.beforeCameraToggle?.();
     lp.setCameraEnabled(wantedCamera.current).catch((e: unknown) => explainRefusal(isRefusal(e) ? ['camera'] : []));
   }, [optionsRef, room]);
 
-  return { speakerOn, reconnecting, toggleSpeaker, toggleMic, toggleCamera };
+  return { speakerOn, reconnecting, cameraStarting, toggleSpeaker, toggleMic, toggleCamera };
 }
