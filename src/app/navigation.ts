@@ -3,7 +3,9 @@
  * screens, and the two readiness notices of the shell: the endpoint choice
  * restored (`configReady`) and the navigator shown with its first route.
  */
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+import { leaveToHome } from '../session/leaveToHome';
 
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -75,7 +77,7 @@ export const appNavigator = {
    */
   backToHome(): boolean {
     if (!navigationRef.isReady()) return false;
-    navigationRef.dispatch(StackActions.popTo('Login'));
+    leaveToHome(navigationRef);
     return true;
   },
 };

@@ -8,7 +8,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { Theme } from '../config/theme';
 import type { RagSessionScreen } from '../knowledge/RagSessionScreen';
-import { loadLaterScreens } from './sessionRoute.web';
+import { loadLaterScreens } from '../ui/laterScreens';
+import './laterScreensChunk';
 
 const LazyRagSessionScreen = lazy(() => loadLaterScreens().then((m) => ({ default: m.RagSessionScreen })));
 

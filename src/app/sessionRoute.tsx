@@ -12,8 +12,3 @@ export function SessionRoute(props: SessionScreenProps) {
   const { SessionScreen } = require('../screens/session/SessionScreen') as SessionModule;
   return <SessionScreen {...props} />;
 }
-
-/** The phone's bundle already holds the session screen: nothing to fetch ahead. */
-export function prefetchSessionRoute(): () => void {
-  return () => undefined;
-}

@@ -5,7 +5,7 @@
  */
 import { lazy, Suspense, useState } from 'react';
 
-import { loadLaterScreens } from '../app/sessionRoute.web';
+import { loadLaterScreens } from '../ui/laterScreens';
 import type { EndpointPickerProps } from './EndpointPicker';
 
 const LazyEndpointPicker = lazy(() => loadLaterScreens().then((m) => ({ default: m.EndpointPicker })));

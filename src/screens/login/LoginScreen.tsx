@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../../app/routes';
-import { prefetchSessionRoute } from '../../app/sessionRoute';
+import { prefetchLaterScreens } from '../../ui/laterScreens';
 import { IS_DEV_BUILD } from '../../config/settings';
 import { Theme } from '../../config/theme';
 import { EndpointPickerSlot } from '../../devtools/EndpointPickerSlot';
@@ -29,7 +29,7 @@ export function LoginScreen({ navigation }: Props) {
   const signedIn = authChecked && !!authToken;
 
   // Signed in, a session may be entered at any moment: its code is fetched while the screen is idle.
-  useEffect(() => (signedIn ? prefetchSessionRoute() : undefined), [signedIn]);
+  useEffect(() => (signedIn ? prefetchLaterScreens() : undefined), [signedIn]);
 
   const devOpener = IS_DEV_BUILD ? (
     <Pressable style={styles.devOpener} onPress={home.picker.open} role="button">

@@ -14,6 +14,7 @@ import { Theme } from '../../config/theme';
 import { Text } from '../../ui/Text';
 import { MediaRoom } from '../../platform/livekit';
 import { RoomContent } from './RoomContent';
+import { leaveToHome } from '../../session/leaveToHome';
 import { createSessionRoom } from '../../session/sessionRoom';
 import { showAlert } from '../../ui/dialog';
 import { SESSION_TEXTS as T } from './texts';
@@ -22,10 +23,7 @@ export type SessionScreenProps = NativeStackScreenProps<RootStackParamList, 'Ses
 
 export function SessionScreen({ route, navigation }: SessionScreenProps) {
   const params = route.params;
-  // Back home as the app's navigator goes there: to the home screen below when the session was opened above it
-  // (a push or a link), closing whatever lies between; else a new one in the session's place. Either way exactly
-  // one home screen is left, with one refresh timer and one push registration.
-  const exit = useCallback(() => navigation.popTo('Login'), [navigation]);
+  const exit = useCallback(() => leaveToHome(navigation), [navigation]);
   return <SessionRoomView key={`${params.livekitUrl}\n${params.livekitToken}`} params={params} onExit={exit} />;
 }
 

@@ -12,7 +12,16 @@ import { SessionScreen } from '../SessionScreen';
 import { FakeRoom, lastRoom, TEST_SESSION_PARAMS } from './fakeRoom';
 
 /** The navigation the session screen uses: back to the home screen. */
-export const listNavigation = () => ({ popTo: jest.fn() });
+export const listNavigation = () => {
+  const popTo = jest.fn();
+  return {
+    popTo,
+    // the stack's actions as the screen dispatches them: a pop to a route reads as `popTo(name)`
+    dispatch: jest.fn((action: { type: string; payload?: { name?: string } }) => {
+      if (action.type === 'POP_TO') popTo(action.payload?.name);
+    }),
+  };
+};
 
 export type TestNavigation = ReturnType<typeof listNavigation>;
 
