@@ -292,6 +292,28 @@ void test('the console assigns a session and invites the technician: the link op
 const PHOTO_AT_LIMIT_BYTES = 299_997;
 
 liveTest(
+  'a 2 MB photo picked in the app is made smaller and reaches the expert as one packet',
+  async ({ app, expert }) => {
+    const photo = await jpegOfSize(expert, 2_000_000);
+    await button(app, 'Chat').click();
+    const chooser = app.page.waitForEvent('filechooser');
+    await button(app, 'Allega immagine').click();
+    await (await chooser).setFiles({ name: 'quadro.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await button(app, 'Invia').click();
+    const message = at(await received(expert, 'orv_chat', 1), 0).text;
+    assert.ok(Buffer.byteLength(message) <= 64_000, `one packet: ${Buffer.byteLength(message)} bytes`);
+    const { attachment } = JSON.parse(message) as { attachment: { mime_type: string; data_b64: string } };
+    assert.equal(attachment.mime_type, 'image/jpeg');
+    assert.deepEqual([...Buffer.from(attachment.data_b64, 'base64').subarray(0, 2)], [0xff, 0xd8]);
+    assert.equal(await app.page.getByText('File troppo grande').count(), 0);
+    const thumb = expert.page.locator('#chat-list img').first();
+    await thumb.waitFor();
+    assert.ok(await thumb.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth > 0)));
+    await expert.shot('large photo received');
+  },
+);
+
+liveTest(
   "chat both ways: texts, a photo at the picker's limit that reaches the expert as one packet, and the expert's photo",
   async ({ app, expert }) => {
     const draft = app.page.getByPlaceholder("Messaggio all'esperto…");
@@ -318,7 +340,10 @@ liveTest(
     await new Promise((r) => setTimeout(r, 1000));
     assert.equal((await received(expert, 'orv_chat')).length, 2, 'the photo came as one message');
     const photoMessage = at(chats, 1).text;
-    const withPhoto = JSON.parse(photoMessage) as { text: string; attachment: { name: string; mime_type: string; data_b64: string } };
+    const withPhoto = JSON.parse(photoMessage) as {
+      text: string;
+      attachment: { name: string; mime_type: string; data_b64: string };
+    };
     assert.ok(Buffer.byteLength(photoMessage) <= 64_000, `one packet: ${Buffer.byteLength(photoMessage)} bytes`);
     assert.deepEqual(Object.keys(withPhoto.attachment), ['name', 'mime_type', 'data_b64']);
     assert.equal(withPhoto.attachment.mime_type, 'image/jpeg');
@@ -388,7 +413,10 @@ liveTest(
     const tail = { x: 0.2, y: 0.3 };
     const tip = { x: 0.8, y: 0.7 };
     await drag(expert.page, [await consolePosition(expert, tail), await consolePosition(expert, tip)]);
-    const arrow = at((await wireLog(expert)).filter((e) => e.dir === 'out' && e.topic === 'orv_annotations'), 0);
+    const arrow = at(
+      (await wireLog(expert)).filter((e) => e.dir === 'out' && e.topic === 'orv_annotations'),
+      0,
+    );
     const ends = (JSON.parse(arrow.text) as { points: FramePoint[] }).points;
     const [a, b] = [at(ends, 0), at(ends, 1)];
     const download = expert.page.waitForEvent('download');
