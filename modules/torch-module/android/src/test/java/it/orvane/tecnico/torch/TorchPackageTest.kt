@@ -16,7 +16,7 @@ import org.robolectric.annotation.Config
 @Config(sdk = [35], manifest = Config.NONE)
 class TorchPackageTest {
   @Test
-  fun `the module is offered as a turbo module under the spec's name, and nothing else is`() {
+  fun `the module is offered as a turbo module under the name its TypeScript interface declares, and nothing else is`() {
     val torchPackage = TorchPackage()
     val info = torchPackage.getReactModuleInfoProvider().getReactModuleInfos()
     assertEquals(setOf("TorchModule"), info.keys)
