@@ -222,8 +222,8 @@ describe("a photo on a lossy link, within the link's budget", () => {
     ['a photo that fits the packet, made smaller for a budget of 8000 bytes', FITTING, 8000, 'smaller'],
     ['a photo over the packet, made smaller for the budget at once', PHOTO, 8000, 'smaller'],
     ['a photo that fits the packet, on a clean link, as it is', FITTING, PACKET_LIMIT_BYTES, 'as it is'],
-    ['a photo no size of which fits 1500 bytes, as it is within the packet', FITTING, 1500, 'as it is'],
-    ['a photo over the packet no size of which fits 1500 bytes, within the packet', PHOTO, 1500, 'packet'],
+    ['a photo no size of which fits 1500 bytes, at its smallest within 6000', FITTING, 1500, 'smallest'],
+    ['a photo over the packet no size of which fits 1500 bytes, at its smallest within 6000', PHOTO, 1500, 'smallest'],
   ])('%s', async (_name, attachment, budget, outcome) => {
     const budgetAsked = jest.fn(async (limit: number) => Math.min(limit, budget));
     const { link, outbox, list, listed, peer } = setup(fakeJpegEncoder(SMALL_PHOTO), budgetAsked);
@@ -241,7 +241,7 @@ describe("a photo on a lossy link, within the link's budget", () => {
       expect(sent?.attachment).toEqual(attachment);
     } else {
       expect(bytes).toBeGreaterThan(budget);
-      expect(bytes).toBeLessThanOrEqual(PACKET_LIMIT_BYTES);
+      expect(bytes).toBeLessThanOrEqual(4 * budget + 200);
     }
   });
 

@@ -23,8 +23,8 @@
  * - A chat photo is made small enough for the link it leaves on
  *   (`photoBudget`, asked when its turn comes): on a lossy link a photo at the
  *   packet limit took tens of seconds and held every message behind it. When
- *   even the smallest photo is over that budget, the packet limit stands
- *   (slow is better than refused).
+ *   even the smallest photo is over that budget, it gets twice as much, and
+ *   so on up to the packet limit (slow is better than refused).
  */
 import { PublishDataError } from 'livekit-client';
 
@@ -127,11 +127,17 @@ export function createOutbox(
           const fitTo = (bytesAtMost: number) =>
             bytes.byteLength <= bytesAtMost ? message : fitChatPhoto(message, bytesAtMost, encodeJpeg);
           if (bytes.byteLength > budget) {
-            // Not to be had within the link's budget: within the packet's own limit, slower but sent.
-            const fitted = await Promise.resolve(fitTo(budget)).catch((e: unknown) => {
-              if (budget < max && e instanceof DataMessageError) return fitTo(max);
-              throw e;
-            });
+            // Not to be had within the link's budget: within twice as much, and so on up to the packet's limit.
+            let within = budget;
+            let fitted: ChatWireMessage | null = null;
+            while (fitted === null) {
+              try {
+                fitted = await fitTo(within);
+              } catch (e) {
+                if (within >= max || !(e instanceof DataMessageError)) throw e;
+                within = Math.min(max, within * 2);
+              }
+            }
             ready = { message: fitted, bytes: encodeWithin(fitted, max) };
           }
           list(ready.message);

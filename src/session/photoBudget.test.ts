@@ -25,8 +25,8 @@ describe('the budget of a chat photo for the link it leaves on', () => {
     ${'clean'}                       | ${{ loss: 0, rttS: 0.05 }}    | ${64000} | ${64000}
     ${'0.5 % loss, long round trip'} | ${{ loss: 0.005, rttS: 1.2 }} | ${64000} | ${64000}
     ${'2 % loss, 0.1 s'}             | ${{ loss: 0.02, rttS: 0.1 }}  | ${64000} | ${64000}
-    ${'256 kbps, 400 ms, 10 % loss'} | ${{ loss: 0.1, rttS: 0.81 }}  | ${7000}  | ${9000}
-    ${'128 kbps, 600 ms, 15 % loss'} | ${{ loss: 0.15, rttS: 1.21 }} | ${3500}  | ${5000}
+    ${'256 kbps, 400 ms, 10 % loss'} | ${{ loss: 0.1, rttS: 0.81 }}  | ${4500}  | ${6000}
+    ${'128 kbps, 600 ms, 15 % loss'} | ${{ loss: 0.15, rttS: 1.21 }} | ${2300}  | ${3300}
   `('$link: $from–$to bytes', ({ figures, from, to }) => {
     const budget = photoBudget(figures as Parameters<typeof photoBudget>[0], PACKET_LIMIT_BYTES);
     expect(budget).toBeGreaterThanOrEqual(from as number);

@@ -19,7 +19,7 @@ import { Track, type Room } from 'livekit-client';
 /** What one data packet carries, roughly (a DTLS/UDP datagram less its headers). */
 export const DATA_PACKET_BYTES = 1100;
 /** Seconds a photo may take to leave on a lossy link. */
-export const PHOTO_SEND_S = 1.5;
+export const PHOTO_SEND_S = 1;
 /** Below this share of packets lost, the link counts as clean. */
 export const CLEAN_LOSS = 0.01;
 
