@@ -20,13 +20,14 @@ const pair = (currentRoundTripTime: number, nominated = true) => ({
 describe('the budget of a chat photo for the link it leaves on', () => {
   // Measured on the session's link: 64 KB took 13 s at 10 % / 0.8 s and 25 s at 15 % / 1.2 s.
   test.each`
-    link                             | figures                       | from     | to
-    ${'not measured yet'}            | ${null}                       | ${64000} | ${64000}
-    ${'clean'}                       | ${{ loss: 0, rttS: 0.05 }}    | ${64000} | ${64000}
-    ${'0.5 % loss, long round trip'} | ${{ loss: 0.005, rttS: 1.2 }} | ${64000} | ${64000}
-    ${'2 % loss, 0.1 s'}             | ${{ loss: 0.02, rttS: 0.1 }}  | ${64000} | ${64000}
-    ${'256 kbps, 400 ms, 10 % loss'} | ${{ loss: 0.1, rttS: 0.81 }}  | ${4500}  | ${6000}
-    ${'128 kbps, 600 ms, 15 % loss'} | ${{ loss: 0.15, rttS: 1.21 }} | ${2300}  | ${3300}
+    link                                       | figures                       | from     | to
+    ${'not measured yet'}                      | ${null}                       | ${64000} | ${64000}
+    ${'clean'}                                 | ${{ loss: 0, rttS: 0.05 }}    | ${64000} | ${64000}
+    ${'0.5 % loss, long round trip'}           | ${{ loss: 0.005, rttS: 1.2 }} | ${64000} | ${64000}
+    ${'2 % loss, 0.1 s'}                       | ${{ loss: 0.02, rttS: 0.1 }}  | ${64000} | ${64000}
+    ${'256 kbps, 400 ms, 10 % loss'}           | ${{ loss: 0.1, rttS: 0.81 }}  | ${4500}  | ${6000}
+    ${'128 kbps, 600 ms, 15 % loss'}           | ${{ loss: 0.15, rttS: 1.21 }} | ${2300}  | ${3300}
+    ${'half the packets lost, 3 s round trip'} | ${{ loss: 0.5, rttS: 3 }}     | ${2000}  | ${2000}
   `('$link: $from–$to bytes', ({ figures, from, to }) => {
     const budget = photoBudget(figures as Parameters<typeof photoBudget>[0], PACKET_LIMIT_BYTES);
     expect(budget).toBeGreaterThanOrEqual(from as number);

@@ -20,6 +20,8 @@ import { Track, type Room } from 'livekit-client';
 export const DATA_PACKET_BYTES = 1100;
 /** Seconds a photo may take to leave on a lossy link. */
 export const PHOTO_SEND_S = 1;
+/** The smallest budget worth trying (a photo of the least size the chat sends takes about this much). */
+export const MIN_PHOTO_BUDGET = 2000;
 /** Below this share of packets lost, the link counts as clean. */
 export const CLEAN_LOSS = 0.01;
 
@@ -39,7 +41,7 @@ export function streamRate({ rttS, loss }: LinkFigures): number {
 /** The largest chat message (in bytes) that leaves in `PHOTO_SEND_S` on this link, at most `limit`. */
 export function photoBudget(figures: LinkFigures | null, limit: number): number {
   if (!figures) return limit;
-  return Math.min(limit, Math.floor(streamRate(figures) * PHOTO_SEND_S));
+  return Math.min(limit, Math.max(MIN_PHOTO_BUDGET, Math.floor(streamRate(figures) * PHOTO_SEND_S)));
 }
 
 type Stat = {
