@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { startServer, type RunningServer, type StartOptions } from '../src/server.ts';
 import type { Settings } from '../src/settings.ts';
 
@@ -36,6 +37,48 @@ export async function start(
     now: opts.clock?.now,
     log: opts.log,
   });
+}
+
+type ServerOptions = { clock?: Clock; settings?: Partial<Settings>; dataDir?: string } & Pick<StartOptions, 'log'>;
+
+/**
+ * The real server for the tests of the enclosing `describe`: started before them (in a data folder of its own
+ * unless `dataDir` is given, removed afterwards) and closed after them. Options given as a function are read
+ * when it starts, after the hooks registered before this call (a media server it needs, for one).
+ */
+export function withServer(opts: ServerOptions | (() => ServerOptions) = {}): Omit<RunningServer, 'close'> {
+  let running: RunningServer | undefined;
+  let ownDir: string | undefined;
+  before(async () => {
+    const o = typeof opts === 'function' ? opts() : opts;
+    const dataDir = o.dataDir ?? (ownDir = tempDir());
+    running = await start(dataDir, o);
+  });
+  after(async () => {
+    await running?.close();
+    if (ownDir) fs.rmSync(ownDir, { recursive: true, force: true });
+  });
+  const server = (): RunningServer => {
+    if (!running) throw new Error('the server is reached only once its tests run');
+    return running;
+  };
+  return {
+    get url() {
+      return server().url;
+    },
+    get fingerprint() {
+      return server().fingerprint;
+    },
+    get port() {
+      return server().port;
+    },
+    get settings() {
+      return server().settings;
+    },
+    get backend() {
+      return server().backend;
+    },
+  };
 }
 
 export interface Reply {

@@ -12,8 +12,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
-import type { RunningServer } from '../src/server.ts';
-import { ANNA, call, Clock, start, tempDir } from './helpers.ts';
+import { ANNA, call, Clock, start, tempDir, withServer } from './helpers.ts';
 
 const MINUTE = 60_000;
 
@@ -50,16 +49,14 @@ function reasonOf(html: string): string | null {
 }
 
 void describe('the invitation page', () => {
-  let srv: RunningServer;
   const clock = new Clock();
   const logs: string[] = [];
   const { log } = console;
-  before(async () => {
+  before(() => {
     console.log = (...args: unknown[]) => void logs.push(args.map(String).join(' '));
-    srv = await start(tempDir(), { clock, log: true });
   });
-  after(async () => {
-    await srv.close();
+  const srv = withServer({ clock, log: true });
+  after(() => {
     console.log = log;
   });
 
@@ -161,9 +158,8 @@ void describe('the invitation page', () => {
 });
 
 void describe('the web app under /app/', () => {
-  let srv: RunningServer;
   const webDir = tempDir();
-  before(async () => {
+  before(() => {
     fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(
       path.join(webDir, 'index.html'),
@@ -171,9 +167,8 @@ void describe('the web app under /app/', () => {
     );
     fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-1.js'), 'console.log(1)');
     fs.writeFileSync(path.join(path.dirname(webDir), 'outside.js'), 'secret');
-    srv = await start(tempDir(), { settings: { webDir } });
   });
-  after(() => srv.close());
+  const srv = withServer({ settings: { webDir } });
 
   void it('serves its files, and its page (with the manifest) for every path without one', async () => {
     for (const target of ['/app/', '/app/join?token=abc', '/app/some/route', '/app/index.html']) {

@@ -14,8 +14,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { dispose, DisconnectReason, Room, RoomEvent } from '@livekit/rtc-node';
 import { RoomServiceClient } from 'livekit-server-sdk';
-import type { RunningServer } from '../src/server.ts';
-import { ANNA, call, login, start, tempDir } from './helpers.ts';
+import { ANNA, call, login, tempDir, withServer } from './helpers.ts';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 
@@ -164,17 +163,13 @@ void describe('with a real media server', { skip: BIN === null ? 'no LiveKit ser
 
   void describe('the backend beside it', () => {
     let media: MediaServer;
-    let srv: RunningServer;
     const livekitSecret = secret();
 
     before(async () => {
       media = await startMediaServer(livekitSecret);
-      srv = await start(tempDir(), { settings: { livekitUrl: media.wsUrl, livekitApiSecret: livekitSecret } });
     });
-    after(async () => {
-      await srv?.close();
-      await media?.stop();
-    });
+    const srv = withServer(() => ({ settings: { livekitUrl: media.wsUrl, livekitApiSecret: livekitSecret } }));
+    after(() => media?.stop());
 
     const newSession = async () =>
       (await call(srv.url, 'POST', '/operator/sessions', { body: { technician_email: ANNA } })).json as {
