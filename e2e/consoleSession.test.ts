@@ -11,24 +11,18 @@
  */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 import { dispose } from '@livekit/rtc-node';
 import { AccessToken, RoomServiceClient } from 'livekit-server-sdk';
 
-import { flow, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, liveFlow, ROOT, startWorld, type World } from '#e2e/harness';
+import { flow, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, liveFlow, ROOT, worldOfFile } from '#e2e/harness';
 import { joinAsPeer } from '#e2e/consolePeer';
 import { consoleButton, expertEnter, technicianState, wireLog } from '#e2e/expertConsole';
 import { SECOND_TECHNICIAN } from '#e2e/steps';
 
-let world: World;
-before(async () => {
-  world = await startWorld({ livekit: true });
-});
-after(async () => {
-  await world?.stop();
-  // the peer's native client keeps the process alive until it is let go
-  await dispose();
-});
+const world = worldOfFile({ livekit: true });
+// the peer's native client keeps the process alive until it is let go
+after(() => dispose());
 
 void test('the dashboard: a double click sends one request, "Chiudi" asks first, and a closed session\'s invitation goes away', (t) =>
   liveFlow(t, world, async (open) => {

@@ -6,9 +6,9 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { liveFlow, startWorld, type AppSession, type World } from '#e2e/harness';
+import { liveFlow, worldOfFile, type AppSession } from '#e2e/harness';
 import {
   consoleButton,
   consolePosition,
@@ -27,11 +27,7 @@ import { live, tracksOnServer, TrackType } from '#e2e/media';
 import { answerDialog, button, control, enterLiveSession, SECOND_TECHNICIAN, signIn } from '#e2e/steps';
 import { at } from '../src/testing/at.ts';
 
-let world: World;
-before(async () => {
-  world = await startWorld({ livekit: true });
-});
-after(() => world?.stop());
+const world = worldOfFile({ livekit: true });
 
 const TECHNICIAN_NAME = 'Anna Bianchi';
 

@@ -3,7 +3,7 @@
  * the flows that run in it.
  */
 import fs from 'node:fs';
-import type { TestContext } from 'node:test';
+import { after, before, type TestContext } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { AppSession } from '#e2e/appSession';
@@ -93,6 +93,21 @@ export async function startWorld(opts: { livekit?: boolean; network?: Network; w
     await stop();
     throw err;
   }
+}
+
+/**
+ * The world of the test file that calls this: started before its tests and
+ * stopped after them (before the `after` hooks the file registers later).
+ */
+export function worldOfFile(opts: Parameters<typeof startWorld>[0] = {}): World {
+  const world = {} as World;
+  before(async () => {
+    Object.assign(world, await startWorld(opts));
+  });
+  after(async () => {
+    await (world as Partial<World>).stop?.();
+  });
+  return world;
 }
 
 /** Opens the app (at `path`), or with `expert` the expert console (tagged "expert" unless told). */
