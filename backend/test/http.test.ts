@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { describe, it } from 'node:test';
-import { call, Clock, login, MARIO, start, tempDir, withServer, type RagJson } from './helpers.ts';
+import { call, Clock, login, MARIO, rawGet, start, tempDir, withServer, type RagJson } from './helpers.ts';
 
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 
@@ -224,19 +224,6 @@ function captureConsole(): { logs: string[]; errors: string[]; restore: () => vo
   return seen;
 }
 
-/** A raw request whose target is sent exactly as written. */
-function rawTarget(base: string, target: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(base, { method: 'GET', path: target }, (res) => {
-      let body = '';
-      res.on('data', (c: Buffer) => (body += c.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
 void describe('requests that end early or cannot be read', () => {
   void it('answers unreadable targets with 400 and logs an aborted upload as aborted, never as an error', async () => {
     const srv = await start(tempDir(), { log: true });
@@ -245,7 +232,7 @@ void describe('requests that end early or cannot be read', () => {
       const seen = captureConsole();
       try {
         for (const target of ['//', '//api/v1/sessions/assigned', '/api/v1//sessions/assigned', '/%2e%2e/x']) {
-          const r = await rawTarget(srv.url, target);
+          const r = await rawGet(srv.url, target);
           assert.deepEqual([r.status, JSON.parse(r.body)], [400, { detail: 'Percorso non valido' }], target);
         }
         // a photo upload cut off halfway

@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
-import { ANNA, call, Clock, start, tempDir, withServer } from './helpers.ts';
+import { ANNA, call, Clock, rawGet, start, tempDir, withServer } from './helpers.ts';
 
 const MINUTE = 60_000;
 
@@ -25,22 +25,6 @@ async function invite(base: string, opts: { customer?: string; ttl?: number } = 
     body: { ttl_minutes: opts.ttl ?? 60 },
   });
   return { sessionId: session_id, room: room_name, ...(inv.json as { token: string; http_link: string }) };
-}
-
-/** A request whose target is sent exactly as written. */
-function raw(
-  base: string,
-  target: string,
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(base, { method: 'GET', path: target }, (res) => {
-      let body = '';
-      res.on('data', (c: Buffer) => (body += c.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
 }
 
 /** The visible reason of a refusal page, or null when the page offers the buttons. */
@@ -134,7 +118,7 @@ void describe('the invitation page', () => {
       ['two tokens, the first unknown', '/join?token=nope&token=also', 'Link di invito non valido'],
     ];
     for (const [what, target, reason] of cases) {
-      const res = await raw(srv.url, target);
+      const res = await rawGet(srv.url, target);
       assert.equal(res.status, 200, what);
       assert.equal(reasonOf(res.body), reason, what);
       assert.equal(res.headers['cache-control'], 'no-store', what);
@@ -172,19 +156,19 @@ void describe('the web app under /app/', () => {
 
   void it('serves its files, and its page (with the manifest) for every path without one', async () => {
     for (const target of ['/app/', '/app/join?token=abc', '/app/some/route', '/app/index.html']) {
-      const res = await raw(srv.url, target);
+      const res = await rawGet(srv.url, target);
       assert.equal(res.status, 200, target);
       assert.match(res.headers['content-type'] ?? '', /^text\/html/, target);
       assert.equal(res.headers['cache-control'], 'no-store', target);
       assert.equal(res.headers['referrer-policy'], 'no-referrer', target);
       assert.ok(res.body.includes('<link rel="manifest" href="/app/manifest.webmanifest">'), target);
     }
-    const js = await raw(srv.url, '/app/_expo/static/js/entry-1.js');
+    const js = await rawGet(srv.url, '/app/_expo/static/js/entry-1.js');
     assert.deepEqual(
       [js.status, js.body, js.headers['content-type']],
       [200, 'console.log(1)', 'text/javascript; charset=utf-8'],
     );
-    assert.equal((await raw(srv.url, '/app')).status, 301);
+    assert.equal((await rawGet(srv.url, '/app')).status, 301);
     // a lost script is a 404, never the page; nothing outside the folder is reachable
     for (const target of [
       '/app/_expo/static/js/gone.js',
@@ -192,7 +176,7 @@ void describe('the web app under /app/', () => {
       '/app/%2e%2e/outside.js',
       '/app/_expo',
     ]) {
-      const res = await raw(srv.url, target);
+      const res = await rawGet(srv.url, target);
       assert.ok([400, 404].includes(res.status) || !res.body.includes('secret'), target);
       assert.ok(!res.body.includes('secret'), target);
       if (target.endsWith('.js')) assert.notEqual(res.status, 200, target);
