@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import dgram from 'node:dgram';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -160,6 +161,68 @@ export function assertResponseShape(r: RagMessageJson['response']): void {
     assert.equal(typeof c.action, 'string');
     assert.ok(c.expected === undefined || typeof c.expected === 'string');
   }
+}
+
+export interface Service {
+  /** What the process printed so far. */
+  output: () => string;
+  /** Sends `signal` and waits until the process has ended. */
+  stop: () => Promise<void>;
+}
+
+/**
+ * Spawns a long-running process (with `env` as its whole environment) and resolves once its output matches
+ * `ready`, or without a pattern once `probe` answers true; rejects with its output when it exits first or does
+ * not get there within `timeoutMs`.
+ */
+export function startService(
+  name: string,
+  command: string,
+  args: string[],
+  opts: {
+    env: Record<string, string | undefined>;
+    ready?: RegExp;
+    probe?: () => Promise<boolean>;
+    stopSignal?: NodeJS.Signals;
+    timeoutMs?: number;
+  },
+): Promise<Service & { match: RegExpMatchArray | null }> {
+  const child = spawn(command, args, { env: opts.env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(opts.stopSignal ?? 'SIGTERM');
+    await ended;
+  };
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const settle = (done: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(deadline);
+      clearInterval(poll);
+      done();
+    };
+    const up = (match: RegExpMatchArray | null) => settle(() => resolve({ match, output: () => output, stop }));
+    const fail = (why: string) =>
+      settle(() => {
+        void stop();
+        reject(new Error(`${name} ${why}: ${output}`));
+      });
+    const deadline = setTimeout(() => fail('did not start in time'), opts.timeoutMs ?? 30_000);
+    const probe = opts.probe;
+    const poll = probe ? setInterval(() => void probe().then((ok) => ok && up(null)), 100) : undefined;
+    const onData = (c: Buffer) => {
+      output += c.toString();
+      const m = !settled && opts.ready ? opts.ready.exec(output) : null;
+      if (m) up(m);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('error', (err) => fail(`could not be started (${err.message})`));
+    // once its output is read to the end, so that the failure shows all of it
+    child.once('close', (code, signal) => fail(`ended (${signal ?? code})`));
+  });
 }
 
 /** A GET whose target is sent exactly as written (no normalising of `//`, `..` or escapes). */
