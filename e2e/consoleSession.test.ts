@@ -17,7 +17,7 @@ import { AccessToken, RoomServiceClient } from 'livekit-server-sdk';
 
 import { flow, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, liveFlow, ROOT, worldOfFile } from '#e2e/harness';
 import { joinAsPeer } from '#e2e/consolePeer';
-import { consoleButton, expertEnter, technicianState, wireLog } from '#e2e/expertConsole';
+import { consoleButton, expertEnter, pngOf, technicianState, wireLog } from '#e2e/expertConsole';
 import { SECOND_TECHNICIAN } from '#e2e/steps';
 
 const world = worldOfFile({ livekit: true });
@@ -181,15 +181,7 @@ void test('in the room: the technician shown with name, microphone and both qual
     );
 
     // a photo opens full screen, and Escape closes it
-    const png = await expert.page.evaluate(() => {
-      const c = document.createElement('canvas');
-      c.width = 40;
-      c.height = 30;
-      const ctx = c.getContext('2d')!;
-      ctx.fillStyle = '#4ade80';
-      ctx.fillRect(0, 0, 40, 30);
-      return c.toDataURL('image/png').split(',')[1];
-    });
+    const png = await pngOf(expert, { width: 40, height: 30 }, '#4ade80');
     await peer.send('orv_chat', {
       text: 'La targhetta',
       sender: PEER.name,

@@ -17,6 +17,7 @@ import {
   framesShown,
   frameSize,
   jpegOfSize,
+  pngOf,
   received,
   screenshotPixels,
   technicianState,
@@ -350,15 +351,7 @@ liveTest(
     await app.shot('photo sent');
     await expert.shot('photo received');
 
-    const schema = await expert.page.evaluate(() => {
-      const c = document.createElement('canvas');
-      c.width = 200;
-      c.height = 120;
-      const ctx = c.getContext('2d')!;
-      ctx.fillStyle = '#38bdf8';
-      ctx.fillRect(20, 20, 160, 80);
-      return c.toDataURL('image/png').split(',')[1] ?? '';
-    });
+    const schema = await pngOf(expert, { width: 200, height: 120 }, '#38bdf8', [20, 20, 160, 80]);
     const images = app.page.getByRole('button', { name: 'Immagine', exact: true });
     const before = await images.count();
     await expert.page.setInputFiles('#chat-file', {
