@@ -155,6 +155,16 @@ export async function freeUdpPort(): Promise<number> {
   return port;
 }
 
+/** Whether a process of this id is running (stale scratch folders are named after the run that made them). */
+export function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function tmpDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }

@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { freeTcpPort, freeUdpPort, ROOT, runToEnd, startService, tmpDir, type Service } from '#e2e/processes';
+import { freeTcpPort, freeUdpPort, isAlive, ROOT, runToEnd, startService, tmpDir, type Service } from '#e2e/processes';
 
 const execFileAsync = promisify(execFile);
 
@@ -48,15 +48,6 @@ function portOpenIn(host: Host, port: number): Promise<boolean> {
     () => true,
     () => false,
   );
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Exports the web app built with `env` into `dir` (removed again when the export fails). */
