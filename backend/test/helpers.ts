@@ -166,7 +166,7 @@ export function assertResponseShape(r: RagMessageJson['response']): void {
 export interface Service {
   /** What the process printed so far. */
   output: () => string;
-  /** Sends `signal` and waits until the process has ended. */
+  /** Ends the process (with `stopSignal`, SIGTERM unless told) and waits until it has ended. */
   stop: () => Promise<void>;
 }
 
