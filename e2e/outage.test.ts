@@ -57,6 +57,8 @@ void test('a media server that stops mid-session shows "Riconnessione in corsoâ€
         /WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/rtc/,
         /Failed to fetch|ERR_CONNECTION_REFUSED/,
         /\[LiveKit\] disconnected/,
+        // on a busy machine the app's own limit for a room away can come before the client's last retry: it leaves mid-retry
+        /Abort connection attempt due to user initiated disconnect/,
       ],
     },
   ));
