@@ -23,7 +23,7 @@
  *   view's own give-up, which leaves with its alert), where its own schedule
  *   waited up to 7 s between tries, and 2.7 s more after a resume the server
  *   refused (after a 45 s blackout LIVE came back 6.9–7.9 s after the link,
- *   now 4.4–4.9 s: the end of the signal try under way, 0.2–0.6 s,
+ *   now 2.9–4.9 s: the end of the signal try under way, 0.2–0.6 s,
  *   the refused resume, 0.2–0.6 s, then the new join and the client's own
  *   2 s wait for the media connection);
  * - a try to open the signal connection keeps the client's 15 s: on the
