@@ -81,7 +81,10 @@ const nativeConfig = (config: ConfigContext['config'], settings: Settings): Expo
     ],
   },
   // The web build served by the development backend lives under a path of its origin (WEB_BASE_URL=/app).
-  ...(process.env.WEB_BASE_URL ? { experiments: { baseUrl: process.env.WEB_BASE_URL } } : {}),
+  experiments: {
+    chunking: { mode: 'granular' },
+    ...(process.env.WEB_BASE_URL ? { baseUrl: process.env.WEB_BASE_URL } : {}),
+  },
   web: {
     bundler: 'metro',
     output: 'single',

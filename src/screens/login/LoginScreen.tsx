@@ -1,9 +1,7 @@
 import { useEffect } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { RootStackParamList } from '../../app/routes';
 import { prefetchLaterScreens } from '../../ui/laterScreens';
 import { IS_DEV_BUILD } from '../../config/settings';
 import { Theme } from '../../config/theme';
@@ -11,6 +9,7 @@ import { EndpointPickerSlot } from '../../devtools/EndpointPickerSlot';
 import { Text } from '../../ui/Text';
 import { BrandBlock } from './BrandBlock';
 import { CredentialsCard } from './CredentialsCard';
+import type { HomeNavigation } from './homeNavigation';
 import { NoticeBox } from './NoticeBox';
 import { SignedInFace } from './SignedInFace';
 import { T } from './texts';
@@ -18,10 +17,8 @@ import { UpdateGate } from '../../update/UpdateGate';
 import { useHomeScreen } from './useHomeScreen';
 import { VersionFooter } from './VersionFooter';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
-
 /** The home screen: sign-in when signed out; the assigned sessions when signed in. */
-export function LoginScreen({ navigation }: Props) {
+export function LoginScreen({ navigation }: { navigation: HomeNavigation }) {
   const home = useHomeScreen(navigation);
   const { authChecked, authToken, notice } = home.auth;
   const insets = useSafeAreaInsets();
