@@ -4,7 +4,6 @@
  * and the requests made while the navigator started, handed over when it is
  * ready.
  */
-import { Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
@@ -13,6 +12,7 @@ import { createFirstScreen, type FirstScreen } from './firstScreen';
 import { appNavigator } from './navigation';
 import { navigationRef } from './navigationRef';
 import { startState, takeOver } from './navigatorStart';
+import { Text } from '../ui/Text';
 import type { RootStackParamList, SessionRouteParams } from './routes';
 
 const session = (sessionId: string): SessionRouteParams => ({
