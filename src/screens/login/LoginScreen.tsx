@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,6 +16,19 @@ import { T } from './texts';
 import { UpdateGate } from '../../update/UpdateGate';
 import { useHomeScreen } from './useHomeScreen';
 import { VersionFooter } from './VersionFooter';
+
+/**
+ * On the phone the form moves up above the keyboard; a browser moves the page
+ * itself, so there the area is a plain view (with nothing to measure).
+ */
+function KeyboardArea({ children }: { children: ReactNode }) {
+  if (Platform.OS === 'web') return <View style={styles.screen}>{children}</View>;
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior="padding">
+      {children}
+    </KeyboardAvoidingView>
+  );
+}
 
 /** The home screen: sign-in when signed out; the assigned sessions when signed in. */
 export function LoginScreen({ navigation }: { navigation: HomeNavigation }) {
@@ -42,7 +55,7 @@ export function LoginScreen({ navigation }: { navigation: HomeNavigation }) {
   return (
     <View style={styles.screen}>
       <UpdateGate />
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+      <KeyboardArea>
         <ScrollView
           style={styles.screen}
           contentContainerStyle={[
@@ -76,7 +89,7 @@ export function LoginScreen({ navigation }: { navigation: HomeNavigation }) {
             <VersionFooter />
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardArea>
       {IS_DEV_BUILD ? (
         <EndpointPickerSlot
           visible={home.picker.visible}
