@@ -5,17 +5,13 @@
  * back on the home screen, once, and the expert back on the console's list.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { liveFlow, startWorld, type World } from '#e2e/harness';
+import { liveFlow, worldOfFile } from '#e2e/harness';
 import { expertEnter } from '#e2e/expertConsole';
 import { enterLiveSession } from '#e2e/steps';
 
-let world: World;
-before(async () => {
-  world = await startWorld({ livekit: true });
-});
-after(() => world?.stop());
+const world = worldOfFile({ livekit: true });
 
 void test('a media server that stops mid-session shows "Riconnessione in corsoâ€¦", then returns home once', (t) =>
   liveFlow(
@@ -61,6 +57,8 @@ void test('a media server that stops mid-session shows "Riconnessione in corsoâ€
         /WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/rtc/,
         /Failed to fetch|ERR_CONNECTION_REFUSED/,
         /\[LiveKit\] disconnected/,
+        // on a busy machine the app's own limit for a room away can come before the client's last retry: it leaves mid-retry
+        /Abort connection attempt due to user initiated disconnect/,
       ],
     },
   ));
