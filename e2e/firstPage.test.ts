@@ -9,17 +9,13 @@
  * alert on the home screen and a second try at the next request.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Route } from 'playwright-core';
 
-import { type AppSession, flow, startWorld, type World } from '#e2e/harness';
+import { type AppSession, flow, worldOfFile } from '#e2e/harness';
 import { answerDialog, control, dialog, field, SECOND_TECHNICIAN, signIn, TEXTS } from '#e2e/steps';
 
-let world: World;
-before(async () => {
-  world = await startWorld();
-});
-after(() => world?.stop());
+const world = worldOfFile();
 
 const SCRIPT = /\/_expo\/static\/js\/web\/[^/]+\.js$/;
 const NAVIGATOR = /\/navigatorChunk-[^/]+\.js$/;
