@@ -26,11 +26,17 @@ function shiftMap(text) {
 function withFirstPageCompileHints(artifacts) {
   const hinted = new Set(
     artifacts
-      .filter((a) => a.type === 'js' && a.metadata?.isAsync === false && a.filename.startsWith('_expo/static/js/web/'))
+      .filter(
+        (a) =>
+          a.type === 'js' &&
+          a.metadata?.isAsync === false &&
+          a.filename.startsWith('_expo/static/js/web/') &&
+          !String(a.source).startsWith(HINT),
+      )
       .map((a) => a.filename),
   );
   return artifacts.map((a) => {
-    if (a.type === 'js' && hinted.has(a.filename) && !String(a.source).startsWith(HINT))
+    if (a.type === 'js' && hinted.has(a.filename))
       return { ...a, source: HINT + a.source };
     if (a.type === 'map' && hinted.has(a.filename.replace(/\.map$/, '')))
       return { ...a, source: shiftMap(String(a.source)) };
