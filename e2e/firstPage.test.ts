@@ -102,6 +102,8 @@ void test('a start draws its first screen from the first page alone, signs in wi
     const signedOut = await firstFrame(app);
     assert.equal(signedOut?.starting, false, 'an empty view came before the form');
     assert.equal(signedOut?.form, true, `the first frame is not the form: ${signedOut?.text}`);
+    // with its notice: the form is not moved down by it afterwards
+    assert.ok(signedOut?.text.includes(TEXTS.signedOutNotice), `no notice in the first frame: ${signedOut?.text}`);
     // fetched when idle, before anything asked for it
     await scripts.asked(NAVIGATOR);
     await app.shot('signed out');
