@@ -115,7 +115,10 @@ void test('a start draws its first screen from the first page alone, signs in wi
       const opening = (await (await fetch(src)).text()).slice(0, COMPILE_HINT.length);
       assert.equal(opening === COMPILE_HINT, first, `${src} ${first ? 'lacks' : 'carries'} the compile hint`);
     }
-    assert.ok(sources.some((s) => NAVIGATOR.test(s.src) && !s.first), 'the navigator chunk was checked too');
+    assert.ok(
+      sources.some((s) => NAVIGATOR.test(s.src) && !s.first),
+      'the navigator chunk was checked too',
+    );
 
     await signIn(app, { email: SECOND_TECHNICIAN, name: 'Anna Bianchi' });
     await app.see(session.room_name);

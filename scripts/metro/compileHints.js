@@ -36,8 +36,7 @@ function withFirstPageCompileHints(artifacts) {
       .map((a) => a.filename),
   );
   return artifacts.map((a) => {
-    if (a.type === 'js' && hinted.has(a.filename))
-      return { ...a, source: HINT + a.source };
+    if (a.type === 'js' && hinted.has(a.filename)) return { ...a, source: HINT + a.source };
     if (a.type === 'map' && hinted.has(a.filename.replace(/\.map$/, '')))
       return { ...a, source: shiftMap(String(a.source)) };
     return a;

@@ -12,8 +12,7 @@ interface Artifact {
 const WEB = '_expo/static/js/web/';
 // `f()` on the script's second line maps to line 3, column 2 of app.ts
 const CODE = 'var a=1;\nf();\n';
-const plainMap = () =>
-  JSON.stringify({ version: 3, sources: ['app.ts'], names: [], mappings: 'AAAA;AAEE' });
+const plainMap = () => JSON.stringify({ version: 3, sources: ['app.ts'], names: [], mappings: 'AAAA;AAEE' });
 const indexMap = () =>
   JSON.stringify({
     version: 3,
