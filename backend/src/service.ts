@@ -19,6 +19,7 @@ import type {
 import { frameAnswer, type Answer, type KnowledgeBase } from './knowledge.ts';
 import { findUserByEmail, getSession, hashInviteToken, type SessionRow, type UserRow } from './operator.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import { SlotsBusyError } from './slots.ts';
 import type { Settings } from './settings.ts';
 import { T } from './texts.ts';
 import { Throttle } from './throttle.ts';
@@ -35,6 +36,9 @@ export const TOKEN_TTL_SECONDS = 24 * 60 * 60;
 export const SIGN_IN_FREE_FAILURES_PER_PAIR = 5;
 export const SIGN_IN_FREE_FAILURES_PER_ADDRESS = 20;
 export const SIGN_IN_FREE_FAILURES_PER_EMAIL = 100;
+
+/** Retry-After of a sign-in refused while too many wait for their password check (503). */
+export const SIGN_IN_BUSY_RETRY_SECONDS = 2;
 
 /** Who a request acts for: a signed-in technician, or an invitation limited to one session's knowledge base. */
 export type Principal = { kind: 'user'; user: UserRow } | { kind: 'invite'; user: UserRow; sessionId: string };
@@ -129,7 +133,8 @@ export class Backend {
    * their own device whatever others try with their e-mail. An attempt counts
    * from the moment it starts, so attempts sent all at once cannot pass the
    * check together; a success clears its pair's count and takes back its own
-   * count elsewhere.
+   * count elsewhere. While too many sign-ins wait for their password check,
+   * a further one is refused at once (503 with Retry-After) and counts nowhere.
    */
   async login(email: string, password: string, address: string): Promise<string> {
     const emailKey = email.trim().toLowerCase();
@@ -144,12 +149,24 @@ export class Backend {
     this.byPair.fail(pairKey, now);
     this.byAddress.fail(address, now);
     this.byEmail.fail(emailKey, now);
+    const forgive = () => {
+      this.byPair.forgive(pairKey);
+      this.byAddress.forgive(address);
+      this.byEmail.forgive(emailKey);
+    };
     const user = findUserByEmail(this.db, email);
-    const ok = await verifyPassword(password, user?.password_hash ?? this.dummyHash);
+    let ok: boolean;
+    try {
+      ok = await verifyPassword(password, user?.password_hash ?? this.dummyHash);
+    } catch (err) {
+      if (!(err instanceof SlotsBusyError)) throw err;
+      // Not an attempt: the password was never checked.
+      forgive();
+      throw new HttpError(503, T.signInBusy, { 'Retry-After': String(SIGN_IN_BUSY_RETRY_SECONDS) });
+    }
     if (!user || !ok) throw new HttpError(401, T.badCredentials);
     this.byPair.clear(pairKey);
-    this.byAddress.forgive(address);
-    this.byEmail.forgive(emailKey);
+    forgive();
     const { token, jti } = await this.issue(user, 'user');
     this.db.prepare('UPDATE users SET current_login = ? WHERE id = ?').run(jti, user.id);
     return token;
