@@ -4,6 +4,7 @@
  * part exactly the unpadded base64url of its bytes), so a token has a single
  * form. Anything else, or claims of another shape, is "invalid".
  */
+import type { webcrypto } from 'node:crypto';
 import { errors, jwtVerify, SignJWT } from 'jose';
 
 /** Claims of the backend's bearer tokens. Times are seconds since the epoch. */
@@ -33,7 +34,7 @@ const ALGORITHM = 'HS256';
  * the thread pool.
  */
 interface SecretState {
-  key: Promise<CryptoKey>;
+  key: Promise<webcrypto.CryptoKey>;
   passed: Map<string, TokenClaims>;
 }
 
