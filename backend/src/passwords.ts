@@ -15,7 +15,8 @@ const KEY_LENGTH = 32;
  */
 export const HASHES_WAITING_PER_THREAD = 64;
 
-const hashing = new Slots(HASH_THREADS, HASH_THREADS * HASHES_WAITING_PER_THREAD);
+/** Where every password hash of this process waits for its thread. */
+export const passwordHashing = new Slots(HASH_THREADS, HASH_THREADS * HASHES_WAITING_PER_THREAD);
 
 function derive(password: string, salt: Buffer, n: number, r: number, p: number, length: number): Promise<Buffer> {
   const once = () =>
@@ -24,7 +25,7 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number,
         err ? reject(err) : resolve(key),
       );
     });
-  return hashing.run(once);
+  return passwordHashing.run(once);
 }
 
 /** Hashes a password as "scrypt$N$r$p$salt$key" (salt and key in base64). */
