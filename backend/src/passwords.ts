@@ -9,11 +9,12 @@ const P = 1;
 const KEY_LENGTH = 32;
 
 /**
- * Hashes waiting for a thread, at most: about four seconds of hashing at the
- * pool's pace. Beyond that a hash is refused at once (`SlotsBusyError`), so a
- * sign-in can answer "busy" rather than after the app has given up on it.
+ * Hashes waiting for a thread, at most, per thread: some six seconds of
+ * hashing at about 50 ms a hash, well inside the app's 15 s for a sign-in.
+ * Beyond that a hash is refused at once (`SlotsBusyError`), so a sign-in can
+ * answer "busy" rather than after the app has given up on it.
  */
-export const HASHES_WAITING_PER_THREAD = 64;
+export const HASHES_WAITING_PER_THREAD = 128;
 
 /** Where every password hash of this process waits for its thread. */
 export const passwordHashing = new Slots(HASH_THREADS, HASH_THREADS * HASHES_WAITING_PER_THREAD);
