@@ -266,6 +266,8 @@ interface Mixed {
   serverLoop: LoopDelay;
   /** This process's (the clients') event-loop delay during the load, and the cores it used. */
   clientLoop: { p99: number; max: number; cores: number };
+  /** The server's figures once the load has settled (for its memory). */
+  settled: LoopDelay;
   /** Cores the whole server used during the load (its event loop and its thread pool). */
   serverCores: number;
   loadBefore: number;
@@ -354,7 +356,9 @@ async function mixedLoad(cpuProfileDir?: string): Promise<Mixed> {
     const loadAfter = os.loadavg()[0];
     memPeak = Math.max(memPeak, rssMiB(srv.pid));
     await new Promise((r) => setTimeout(r, SETTLE_SECONDS * 1000));
+    const settled = await srv.loopDelay();
     return {
+      settled,
       times,
       errors,
       memBefore,
@@ -472,8 +476,9 @@ function printMixed(mixed: Mixed): void {
   const list = [...mixed.times.get('list poll')!].sort((a, b) => a - b);
   const listP99 = Math.round(quantile(list, 0.99));
   const memoryGoal = Math.round(mixed.memBefore * GOAL_MEMORY_RATIO);
+  const { heapUsed, heapTotal, buffers } = mixed.settled;
   console.log(
-    `  server memory: ${mixed.memBefore} MiB before, ${mixed.memPeak} MiB at the peak, ${mixed.memAfter} MiB ${SETTLE_SECONDS} s after`,
+    `  server memory: ${mixed.memBefore} MiB before, ${mixed.memPeak} MiB at the peak, ${mixed.memAfter} MiB ${SETTLE_SECONDS} s after (of which JavaScript heap ${heapUsed} MiB used of ${heapTotal}, buffers ${buffers} MiB)`,
   );
   const { serverLoop: sl, clientLoop: cl } = mixed;
   console.log(

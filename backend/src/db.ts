@@ -158,6 +158,18 @@ export function openDatabase(dataDir: string, prepare: (db: Database) => void = 
   return db;
 }
 
+/**
+ * A second connection to the database file of `openDatabase`, for reading
+ * only (another thread's): it waits for locks as the first one does and
+ * refuses any write.
+ */
+export function openReader(file: string): Database {
+  const db = new StatementCache(file);
+  db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`);
+  db.exec('PRAGMA query_only = ON;');
+  return db;
+}
+
 const SQLITE_FULL = 13;
 
 /** True when `err` says the disk (or the data folder's file system) is full. */

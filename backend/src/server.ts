@@ -238,13 +238,15 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
   });
   // The conversation routes carry a strong ETag; a poll (GET or HEAD) that names it gets 304 while nothing changed.
   // The expert console's poll of a session's conversation works the same way (no conversation yet has a tag too).
-  const conversation = (c: Context<AppEnv>, rag: RagRow | null, status = 200): Response => {
+  // A full answer comes with the tag of what it shows, which may be newer than the one just compared.
+  const conversation = async (c: Context<AppEnv>, rag: RagRow | null, status = 200): Promise<Response> => {
     const etag = rag ? backend.conversationTag(rag) : NO_CONVERSATION_TAG;
     if (['GET', 'HEAD'].includes(c.req.method) && etagMatches(c.req.header('if-none-match'), etag)) {
       return new Response(null, { status: 304, headers: { ETag: etag, 'Cache-Control': 'no-store' } });
     }
     if (!rag) return jsonAnswer(null, status, { ETag: etag });
-    return jsonBytesAnswer(backend.conversationJson(rag), status, { ETag: etag });
+    const answer = await backend.conversationAnswer(rag);
+    return jsonBytesAnswer(answer.body, status, { ETag: answer.tag });
   };
   app.get('/api/v1/knowledge/rag-session/mine', authenticated, (c) => conversation(c, backend.myRag(c.var.principal)));
   app.get('/api/v1/knowledge/rag-session/by-session/:sid', authenticated, (c) =>
@@ -426,8 +428,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
-          db.close();
-          resolve();
+          void backend.close().then(() => {
+            db.close();
+            resolve();
+          });
         });
         server.closeAllConnections();
         media.closeAll();

@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { after, before, describe, it } from 'node:test';
+import { readConversation, type ConversationAnswer, type RagRow } from '../src/conversation.ts';
+import { ConversationReader } from '../src/conversationReader.ts';
+import { DB_FILE_NAME, openDatabase, type Database } from '../src/db.ts';
+import { tempDir } from './helpers.ts';
+
+const PICTURE = Buffer.alloc(48 * 1024, 0x5a).toString('base64');
+
+function addMessage(db: Database, ragId: string, content: string, image: string | null = null): void {
+  db.prepare(
+    `INSERT INTO rag_messages (rag_id, author_id, role, content, ts, image_b64, mime_type, response)
+     VALUES (?, '1', 'user', ?, '2026-01-15T09:00:00.000Z', ?, ?, ?)`,
+  ).run(ragId, content, image, image ? 'image/jpeg' : null, image ? null : JSON.stringify({ sources: [] }));
+}
+
+/** A worker module of the test's own, written into `dir`. */
+function workerFile(dir: string, name: string, source: string): URL {
+  const file = path.join(dir, `${name}.mjs`);
+  fs.writeFileSync(file, `import { parentPort } from 'node:worker_threads';\n${source}\n`);
+  return pathToFileURL(file);
+}
+
+void describe('conversation answers built on a worker thread', () => {
+  const dir = tempDir();
+  let db: Database;
+  let file: string;
+  const big: RagRow = { id: 'rag-big', owner_id: 1, session_id: null, created_at: Date.UTC(2026, 0, 15) };
+  const empty: RagRow = { id: 'rag-empty', owner_id: 2, session_id: null, created_at: Date.UTC(2026, 0, 15) };
+  const onTheLoop = (rag: RagRow) => () => readConversation(db, rag);
+  const notExpected = (): ConversationAnswer => {
+    throw new Error('built on the event loop');
+  };
+
+  before(() => {
+    db = openDatabase(dir);
+    file = path.join(dir, DB_FILE_NAME);
+    for (const [id, email] of [
+      [1, 'a@orvane.test'],
+      [2, 'b@orvane.test'],
+    ] as const) {
+      db.prepare("INSERT INTO users (id, email, name, password_hash, created_at) VALUES (?, ?, ?, 'x', 0)").run(
+        id,
+        email,
+        email,
+      );
+    }
+    for (const rag of [big, empty]) {
+      db.prepare('INSERT INTO rag_sessions (id, owner_id, session_id, created_at) VALUES (?, ?, NULL, ?)').run(
+        rag.id,
+        rag.owner_id,
+        rag.created_at,
+      );
+    }
+    addMessage(db, big.id, 'Foto', PICTURE);
+    addMessage(db, big.id, 'Domanda');
+  });
+  after(() => db.close());
+
+  void it('gives what the event loop would, large or small, with the tag of what it shows', async () => {
+    const reader = new ConversationReader(file);
+    try {
+      for (const rag of [big, empty]) {
+        const answer = await reader.read(rag, notExpected);
+        assert.deepEqual(answer, readConversation(db, rag), rag.id);
+        JSON.parse(answer.body.toString('utf8'));
+      }
+      // a message added by the event loop's connection is in the next answer, and in its tag
+      const before = await reader.read(big, notExpected);
+      addMessage(db, big.id, 'Altra domanda');
+      const later = await reader.read(big, notExpected);
+      assert.notEqual(later.tag, before.tag);
+      assert.deepEqual(later, readConversation(db, big));
+      assert.equal((JSON.parse(later.body.toString('utf8')) as { messages: unknown[] }).messages.length, 3);
+    } finally {
+      await reader.close();
+    }
+  });
+
+  void it('passes on an error in reading an answer and keeps its worker', async () => {
+    const blank = path.join(tempDir(), 'blank.sqlite');
+    fs.writeFileSync(blank, '');
+    const reader = new ConversationReader(blank);
+    try {
+      await assert.rejects(reader.read(big, notExpected), /no such table/);
+      assert.equal(reader.working, true);
+    } finally {
+      await reader.close();
+    }
+  });
+
+  void it('builds every answer owed on the event loop when the worker fails, and gives it up after a few', async () => {
+    const cases: [string, string][] = [
+      ['throws at a message', `parentPort.on('message', () => { throw new Error('guasto'); });`],
+      ['exits at a message', `parentPort.on('message', () => process.exit(3));`],
+      ['never answers', `parentPort.on('message', () => {});`],
+      ['does not start', `throw new Error('modulo guasto');`],
+    ];
+    for (const [name, source] of cases) {
+      const logs: string[] = [];
+      const reader = new ConversationReader(file, {
+        workerFile: workerFile(dir, name.replaceAll(' ', '-'), source),
+        timeoutMs: 50,
+        maxFailures: 2,
+        log: (line) => logs.push(line),
+      });
+      try {
+        // answers asked together, all owed by the failing worker
+        const first = await Promise.all([reader.read(big, onTheLoop(big)), reader.read(empty, onTheLoop(empty))]);
+        assert.deepEqual(first, [readConversation(db, big), readConversation(db, empty)], name);
+        assert.equal(reader.working, true, `${name}: one failure is not enough to give up`);
+        assert.deepEqual(await reader.read(big, onTheLoop(big)), readConversation(db, big), name);
+        assert.equal(reader.working, false, name);
+        assert.equal(logs.length, 1, name);
+        assert.match(logs[0], /thread principale/, name);
+        // from then on straight on the event loop
+        assert.deepEqual(await reader.read(empty, onTheLoop(empty)), readConversation(db, empty), name);
+        assert.equal(logs.length, 1, name);
+      } finally {
+        await reader.close();
+      }
+    }
+  });
+
+  void it('builds on the event loop once closed, and for a database without a file', async () => {
+    const reader = new ConversationReader(file);
+    assert.deepEqual(await reader.read(big, notExpected), readConversation(db, big));
+    await reader.close();
+    assert.equal(reader.working, false);
+    assert.deepEqual(await reader.read(big, onTheLoop(big)), readConversation(db, big));
+    const inMemory = new ConversationReader(null);
+    assert.equal(inMemory.working, false);
+    assert.deepEqual(await inMemory.read(empty, onTheLoop(empty)), readConversation(db, empty));
+  });
+});
