@@ -8,7 +8,8 @@
  * - 200 clients polling one conversation with analysed frames: full answers
  *   (no If-None-Match) against conditional polls (304 while nothing changes);
  * - 50 clients signing in, each as its own technician from its own loopback
- *   address: the thread pool sized to the machine against libuv's default of four;
+ *   address: the thread pool sized to the machine against libuv's default of four
+ *   (password hashes take half of its threads);
  * - the server's resident memory before and after the load;
  * - a mixed load on a fresh server: 200 technicians for 60 s, each from its
  *   own loopback address, polling its list of sessions, polling its
@@ -30,6 +31,7 @@ import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { openDatabase } from '../src/db.ts';
 import { hashPassword } from '../src/passwords.ts';
+import { THREAD_POOL_SIZE } from '../src/threadPool.ts';
 import type { LoopDelay } from './loopDelay.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -463,8 +465,9 @@ async function separateLoads(dataDir: string, servers: Server[]): Promise<void> 
   console.log(row('full answers (baseline)', full));
   console.log(row('If-None-Match, unchanged: 304', conditional));
   console.log(`Sign-ins: ${SIGNERS} clients x ${SIGN_INS_EACH}, each its own technician`);
-  console.log(row('thread pool of 4 (baseline)', signInsFour));
-  console.log(row(`thread pool sized to the machine`, signIns));
+  const pool = THREAD_POOL_SIZE; // as the server sizes it (the bench gives it no UV_THREADPOOL_SIZE); hashes take half
+  console.log(row('thread pool of 4, 2 hashing (baseline)', signInsFour));
+  console.log(row(`thread pool sized to the machine: ${pool}, ${Math.floor(pool / 2)} hashing`, signIns));
   console.log(`Server memory (resident): ${memBefore} MiB before the load, ${memAfter} MiB after`);
 }
 
