@@ -12,6 +12,13 @@
  * passed on as it is. After `maxFailures` failures in a row no worker is started
  * again and every answer is built on the event loop, with one log line saying
  * why.
+ *
+ * The worker also takes the checkpoints of the write-ahead log (copying it
+ * into the database file, some 20 ms for the 4 MiB after which SQLite does it
+ * in the commit that crosses them): `checkpointing(true)` is called once it
+ * does, for the event loop's connection to leave them to it, and
+ * `checkpointing(false)` as soon as it stops, for that connection to take them
+ * up again.
  */
 import { Worker } from 'node:worker_threads';
 import type { ConversationAnswer, RagRow } from './conversation.ts';
@@ -24,6 +31,8 @@ export interface ConversationReaderOptions {
   /** The worker's module (tests give one that fails). */
   workerFile?: URL;
   log?: (line: string) => void;
+  /** Told whether a worker takes the log's checkpoints now. */
+  checkpointing?: (byWorker: boolean) => void;
 }
 
 interface Asked {
@@ -37,7 +46,7 @@ interface Running {
   asked: Map<number, Asked>;
 }
 
-type Reply = { id: number; tag: string; body: ArrayBuffer } | { id: number; error: string };
+type Reply = { id: number; tag: string; body: ArrayBuffer } | { id: number; error: string } | 'checkpointing';
 
 const WORKER_FILE = new URL('./conversationWorker.ts', import.meta.url);
 /** The worker's own objects are small (rows and texts); the pictures' bytes lie outside this heap. */
@@ -52,7 +61,10 @@ export class ConversationReader {
   private readonly maxFailures: number;
   private readonly workerFile: URL;
   private readonly log: (line: string) => void;
+  private readonly checkpointing: (byWorker: boolean) => void;
   private running: Running | null = null;
+  /** True once the running worker said it takes the checkpoints. */
+  private checkpointed = false;
   private failures = 0;
   private nextId = 1;
   private closed = false;
@@ -64,6 +76,7 @@ export class ConversationReader {
     this.maxFailures = opts.maxFailures ?? 3;
     this.workerFile = opts.workerFile ?? WORKER_FILE;
     this.log = opts.log ?? ((line) => console.error(line));
+    this.checkpointing = opts.checkpointing ?? (() => {});
   }
 
   /** True while answers go to a worker (false once it was given up, or after `close`). */
@@ -87,6 +100,7 @@ export class ConversationReader {
     this.closed = true;
     const running = this.running;
     this.running = null;
+    this.handCheckpoints(false);
     if (running) {
       this.release(running, 'closed');
       await running.worker.terminate();
@@ -101,6 +115,10 @@ export class ConversationReader {
     worker.unref();
     const running: Running = { worker, asked: new Map() };
     worker.on('message', (reply: Reply) => {
+      if (reply === 'checkpointing') {
+        if (this.running === running) this.handCheckpoints(true);
+        return;
+      }
       const asked = running.asked.get(reply.id);
       if (!asked) return;
       running.asked.delete(reply.id);
@@ -129,6 +147,7 @@ export class ConversationReader {
   private fail(running: Running, why: string): void {
     if (this.running !== running) return;
     this.running = null;
+    this.handCheckpoints(false);
     this.release(running, why);
     void running.worker.terminate();
     if (this.closed) return;
@@ -136,6 +155,12 @@ export class ConversationReader {
     if (this.failures === this.maxFailures) {
       this.log(`[backend] conversazioni lette sul thread principale: il thread di lettura non va (${why})`);
     }
+  }
+
+  private handCheckpoints(byWorker: boolean): void {
+    if (this.checkpointed === byWorker) return;
+    this.checkpointed = byWorker;
+    this.checkpointing(byWorker);
   }
 
   private release(running: Running, why: string): void {

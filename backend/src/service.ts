@@ -55,6 +55,15 @@ export { NO_CONVERSATION_TAG, type RagRow } from './conversation.ts';
 export const ASSISTANT_AUTHOR = 'assistente-kb';
 const FRAME_MESSAGE = "Foto inviata per l'analisi";
 
+/** SQLite's own: a checkpoint in the commit that takes the log past this many pages. */
+const AUTO_CHECKPOINT_PAGES = 1000;
+
+/** The event loop's connection leaves the log's checkpoints to another thread, or takes them again. */
+function leaveCheckpoints(db: Database, toOther: boolean): void {
+  if (!db.isOpen) return;
+  db.exec(`PRAGMA wal_autocheckpoint = ${toOther ? 0 : AUTO_CHECKPOINT_PAGES}`);
+}
+
 function unauthorized(detail: string): HttpError {
   return new HttpError(401, detail, { 'WWW-Authenticate': 'Bearer' });
 }
@@ -92,7 +101,9 @@ export class Backend {
     this.knowledge = opts.knowledge;
     this.now = opts.now;
     this.rooms = opts.rooms ?? new MediaRooms(opts.settings);
-    this.conversations = opts.conversations ?? new ConversationReader(opts.db.location());
+    this.conversations =
+      opts.conversations ??
+      new ConversationReader(opts.db.location(), { checkpointing: (byWorker) => leaveCheckpoints(opts.db, byWorker) });
   }
 
   /** Prepares the stand-in hash for unknown e-mails. */

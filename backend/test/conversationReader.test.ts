@@ -17,6 +17,15 @@ function addMessage(db: Database, ragId: string, content: string, image: string 
   ).run(ragId, content, image, image ? 'image/jpeg' : null, image ? null : JSON.stringify({ sources: [] }));
 }
 
+/** Waits (bounded) until `done` holds. */
+async function waitFor(what: string, done: () => boolean): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 /** A worker module of the test's own, written into `dir`. */
 function workerFile(dir: string, name: string, source: string): URL {
   const file = path.join(dir, `${name}.mjs`);
@@ -33,6 +42,17 @@ void describe('conversation answers built on a worker thread', () => {
   const onTheLoop = (rag: RagRow) => () => readConversation(db, rag);
   const notExpected = (): ConversationAnswer => {
     throw new Error('built on the event loop');
+  };
+  /** What the reader told of the checkpoints, applied to the event loop's connection as the backend does. */
+  const handover = () => {
+    const calls: boolean[] = [];
+    const checkpointing = (byWorker: boolean) => {
+      calls.push(byWorker);
+      db.exec(`PRAGMA wal_autocheckpoint = ${byWorker ? 0 : 1000}`);
+    };
+    const pages = () =>
+      (db.prepare('PRAGMA wal_autocheckpoint').get() as { wal_autocheckpoint: number }).wal_autocheckpoint;
+    return { calls, checkpointing, pages };
   };
 
   before(() => {
@@ -80,6 +100,24 @@ void describe('conversation answers built on a worker thread', () => {
     }
   });
 
+  void it('takes the checkpoints of the log off the event loop while it runs, and hands them back', async () => {
+    const { calls, checkpointing, pages } = handover();
+    const reader = new ConversationReader(file, { checkpointing });
+    try {
+      await reader.read(empty, notExpected);
+      await waitFor('the worker to take the checkpoints', () => calls.includes(true));
+      assert.equal(pages(), 0);
+      // megabytes written by the event loop's connection reach the database file all the same
+      const before = fs.statSync(file).size;
+      for (let i = 0; i < 40; i++) addMessage(db, empty.id, `Foto ${i}`, PICTURE);
+      await waitFor('the checkpoint', () => fs.statSync(file).size > before + 40 * PICTURE.length);
+    } finally {
+      await reader.close();
+    }
+    assert.deepEqual(calls, [true, false]);
+    assert.equal(pages(), 1000);
+  });
+
   void it('passes on an error in reading an answer and keeps its worker', async () => {
     const blank = path.join(tempDir(), 'blank.sqlite');
     fs.writeFileSync(blank, '');
@@ -93,25 +131,31 @@ void describe('conversation answers built on a worker thread', () => {
   });
 
   void it('builds every answer owed on the event loop when the worker fails, and gives it up after a few', async () => {
+    const ready = `parentPort.postMessage('checkpointing');`;
     const cases: [string, string][] = [
-      ['throws at a message', `parentPort.on('message', () => { throw new Error('guasto'); });`],
-      ['exits at a message', `parentPort.on('message', () => process.exit(3));`],
-      ['never answers', `parentPort.on('message', () => {});`],
+      ['throws at a message', `${ready} parentPort.on('message', () => { throw new Error('guasto'); });`],
+      ['exits at a message', `${ready} parentPort.on('message', () => process.exit(3));`],
+      ['never answers', `${ready} parentPort.on('message', () => {});`],
       ['does not start', `throw new Error('modulo guasto');`],
     ];
     for (const [name, source] of cases) {
       const logs: string[] = [];
+      const { calls, checkpointing, pages } = handover();
       const reader = new ConversationReader(file, {
         workerFile: workerFile(dir, name.replaceAll(' ', '-'), source),
-        timeoutMs: 50,
+        timeoutMs: 1000,
         maxFailures: 2,
         log: (line) => logs.push(line),
+        checkpointing,
       });
       try {
         // answers asked together, all owed by the failing worker
         const first = await Promise.all([reader.read(big, onTheLoop(big)), reader.read(empty, onTheLoop(empty))]);
         assert.deepEqual(first, [readConversation(db, big), readConversation(db, empty)], name);
         assert.equal(reader.working, true, `${name}: one failure is not enough to give up`);
+        // whenever the failed worker had taken the checkpoints, the event loop has them back
+        assert.notEqual(calls.at(-1), true, name);
+        assert.equal(pages(), 1000, name);
         assert.deepEqual(await reader.read(big, onTheLoop(big)), readConversation(db, big), name);
         assert.equal(reader.working, false, name);
         assert.equal(logs.length, 1, name);
