@@ -112,7 +112,6 @@ export class ConversationReader {
       workerData: { file: this.file },
       resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
     });
-    worker.unref();
     const running: Running = { worker, asked: new Map() };
     worker.on('message', (reply: Reply) => {
       if (reply === 'checkpointing') {
@@ -129,6 +128,8 @@ export class ConversationReader {
     });
     worker.on('error', (err) => this.fail(running, err.message));
     worker.on('exit', (code) => this.fail(running, `exit code ${code}`));
+    // after the listeners, which would hold it again: an idle worker keeps no process up
+    worker.unref();
     return running;
   }
 

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import { readConversation, type ConversationAnswer, type RagRow } from '../src/conversation.ts';
 import { ConversationReader } from '../src/conversationReader.ts';
@@ -167,6 +169,21 @@ void describe('conversation answers built on a worker thread', () => {
         await reader.close();
       }
     }
+  });
+
+  void it('keeps no process up once idle, even left open', async () => {
+    const module = new URL('../src/conversationReader.ts', import.meta.url).href;
+    const script = path.join(dir, 'left-open.mjs');
+    fs.writeFileSync(
+      script,
+      `const { ConversationReader } = await import(${JSON.stringify(module)});
+       const reader = new ConversationReader(${JSON.stringify(file)});
+       const answer = await reader.read(${JSON.stringify(big)}, () => { throw new Error('on the event loop'); });
+       console.log(answer.body.length > 0 ? 'read' : 'empty');`,
+    );
+    // a process that does not end by itself is stopped at the timeout, and the call fails
+    const { stdout } = await promisify(execFile)(process.execPath, [script], { timeout: 60_000 });
+    assert.equal(stdout.trim(), 'read');
   });
 
   void it('builds on the event loop once closed, and for a database without a file', async () => {
