@@ -33,6 +33,7 @@ import { openDatabase } from '../src/db.ts';
 import { hashPassword } from '../src/passwords.ts';
 import { THREAD_POOL_SIZE } from '../src/threadPool.ts';
 import type { LoopDelay } from './loopDelay.ts';
+import { RESULT_TAG, goalText, verdictOf, type Goal, type Measure } from '../../scripts/bench/pairs.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SERVER = path.join(HERE, '..', 'src', 'server.ts');
@@ -503,6 +504,44 @@ function printMixed(mixed: Mixed): void {
   );
   console.log(`  no error`.padEnd(47) + `${mixed.errors.length}`.padEnd(12) + verdict(mixed.errors.length === 0));
   for (const e of mixed.errors.slice(0, 5)) console.log(`    ${e}`);
+  for (const m of mixedResults(mixed, listP99)) console.log(RESULT_TAG + JSON.stringify(m));
+}
+
+/**
+ * The mixed load's goals as lines for `npm run bench`: the memory settled
+ * after the load against the memory before it, and the list poll's p99
+ * against the goal's own figure (one run each, so the spread is the figure).
+ */
+function mixedResults(mixed: Mixed, listP99: number): Measure[] {
+  const one = (name: string, unit: string, app: number, base: number, goal: Goal): Measure => {
+    const ratio = app / base;
+    return {
+      bench: 'backend',
+      name,
+      unit,
+      app,
+      base,
+      ratio,
+      low: ratio,
+      high: ratio,
+      pairs: 1,
+      goal,
+      goalText: goalText(goal),
+      verdict: verdictOf(ratio, ratio, goal),
+    };
+  };
+  return [
+    one(`memory ${SETTLE_SECONDS} s after ${MIXED_CLIENTS} clients vs before`, 'MiB', mixed.memAfter, mixed.memBefore, {
+      max: GOAL_MEMORY_RATIO,
+    }),
+    one(
+      `list poll p99 at ${MIXED_CLIENTS} clients (${mixed.errors.length} errors) vs ${GOAL_LIST_P99_MS} ms`,
+      'ms',
+      listP99,
+      GOAL_LIST_P99_MS,
+      { max: 1 },
+    ),
+  ];
 }
 
 main().catch((err: unknown) => {
