@@ -2,11 +2,12 @@
  * Entry into a live session and the memory it holds, side by side with a bare
  * page of the media library joining the same server (a benchmark, not a test):
  *
- *   npm run bench:entry [-- --runs 7 --heap-runs 2 --live-seconds 60]
+ *   npm run bench:entry [-- --runs 7 --heap-runs 2 --live-seconds 60 --trace --snapshots DIR]
  *
  * It starts what the browser tests start (web build, backend, LiveKit server,
  * Chromium with its fake camera) and a bare page: livekit-client alone, one
- * button that connects and publishes the back camera and the microphone. The
+ * button that connects and publishes the back camera and the microphone with
+ * the app's own room, capture and publish options. The
  * expert is a `@livekit/rtc-node` peer already in the room, subscribed to
  * video. Measured, the app and the bare page in turn, each in a fresh browser
  * context and a fresh room:
@@ -45,8 +46,11 @@ const { values } = parseArgs({
     'heap-runs': { type: 'string', default: '2' },
     'live-seconds': { type: 'string', default: '60' },
     trace: { type: 'boolean', default: false },
+    snapshots: { type: 'string' },
   },
 });
+/** With `--snapshots DIR`: each heap measured is also saved there as a heap snapshot, to open in DevTools. */
+const SNAPSHOTS = values.snapshots ? path.resolve(values.snapshots) : null;
 const TRACE = values.trace;
 const RUNS = Math.max(1, Number(values.runs));
 const HEAP_RUNS = Math.max(0, Number(values['heap-runs']));
@@ -212,10 +216,17 @@ function printTraces(): void {
   }
 }
 
-async function usedHeap(page: Page): Promise<number> {
+async function usedHeap(page: Page, which: 'app' | 'bare'): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  if (SNAPSHOTS) {
+    fs.mkdirSync(SNAPSHOTS, { recursive: true });
+    const chunks: string[] = [];
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }: { chunk: string }) => chunks.push(chunk));
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    fs.writeFileSync(path.join(SNAPSHOTS, `${which}-${seq}-${Date.now()}.heapsnapshot`), chunks.join(''));
+  }
   await cdp.detach();
   return usedSize / (1024 * 1024);
 }
@@ -243,17 +254,16 @@ async function appRun(world: World, livekitUrl: string, heap: boolean): Promise<
     try {
       await app.page.bringToFront();
       if (TRACE) await app.page.evaluate(installTracer);
-      const enter = control(app, TEXTS.enter);
-      await enter.evaluate((el) =>
-        el.addEventListener(
+      // The press is taken from the page itself, without a locator in the page's own world: one would load the
+      // browser driver's script into the heap measured below, which the bare page never gets.
+      await app.page.evaluate(() =>
+        document.addEventListener(
           'click',
           () => ((window as unknown as { pressedAt: number }).pressedAt = performance.timeOrigin + performance.now()),
-          {
-            capture: true,
-            once: true,
-          },
+          { capture: true, once: true },
         ),
       );
+      const enter = control(app, TEXTS.enter);
       await enter.click();
       const frameAt = await withTimeout(expert.firstFrame, 60_000, 'no video frame at the expert');
       const pressedAt = (await app.page.evaluate('window.pressedAt')) as number;
@@ -261,7 +271,7 @@ async function appRun(world: World, livekitUrl: string, heap: boolean): Promise<
       await keepTrace('app', app.page, pressedAt, expert.subscribedAt(), frameAt);
       if (heap) {
         await app.page.waitForTimeout(LIVE_MS);
-        run.heapMb = await usedHeap(app.page);
+        run.heapMb = await usedHeap(app.page, 'app');
       }
       await app.shot('live');
       return run;
@@ -290,7 +300,7 @@ async function bareRun(browser: Browser, bareUrl: string, livekitUrl: string, he
     await keepTrace('bare', page, pressedAt, expert.subscribedAt(), frameAt);
     if (heap) {
       await page.waitForTimeout(LIVE_MS);
-      run.heapMb = await usedHeap(page);
+      run.heapMb = await usedHeap(page, 'bare');
     }
     return run;
   } finally {
