@@ -19,8 +19,9 @@ import {
   conversationStyles as cs,
   InputRow,
   MessageInput,
+  SendButton,
 } from '../ui/ConversationParts';
-import { CrossIcon, PaperclipIcon, PlayIcon } from '../ui/icons';
+import { CrossIcon, PaperclipIcon } from '../ui/icons';
 import { IconButton } from '../ui/IconButton';
 import { ImagePreview } from '../ui/ImagePreview';
 import { attachmentUri, formatTime, isImageAttachment } from './attachments';
@@ -173,15 +174,7 @@ function Composer(props: {
     <InputRow>
       <IconButton preset="round" Icon={PaperclipIcon} iconSize={18} label={T.attach} onPress={onPick} />
       <MessageInput value={input} onChangeText={draft.set} placeholder={T.placeholder} />
-      <IconButton
-        preset="round"
-        tone="accent"
-        Icon={PlayIcon}
-        iconSize={16}
-        label={T.send}
-        disabled={!canSend}
-        onPress={() => canSend && onSend()}
-      />
+      <SendButton label={T.send} disabled={!canSend} onPress={() => canSend && onSend()} />
     </InputRow>
   );
 }

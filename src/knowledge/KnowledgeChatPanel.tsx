@@ -15,9 +15,8 @@ import {
   conversationStyles as cs,
   InputRow,
   MessageInput,
+  SendButton,
 } from '../ui/ConversationParts';
-import { PlayIcon } from '../ui/icons';
-import { IconButton } from '../ui/IconButton';
 import { ImagePreview } from '../ui/ImagePreview';
 import { AssistantContent } from './AssistantContent';
 import { imageDataUri } from './conversation';
@@ -94,15 +93,7 @@ export function KnowledgeChatPanel(props: KnowledgeChatInputs) {
           placeholder={empty ? T.placeholderFirst : T.placeholder}
           editable={!chat.searchInFlight}
         />
-        <IconButton
-          preset="round"
-          tone="accent"
-          Icon={PlayIcon}
-          iconSize={16}
-          label={T.send}
-          disabled={!canSend}
-          onPress={() => void chat.sendQuestion(chat.inputText)}
-        />
+        <SendButton label={T.send} disabled={!canSend} onPress={() => void chat.sendQuestion(chat.inputText)} />
       </InputRow>
       <ImagePreview uri={previewUri} onClose={() => setPreviewUri(null)} />
     </View>

@@ -1,13 +1,12 @@
 /**
  * The pieces both conversation panes are built from (the knowledge base and
  * the session chat): the scrolling list with its empty state, which follows
- * its end as content grows; the growing input box; the round buttons of the
+ * its end as content grows; the growing input box; the send button of the
  * input row; the bubble frames.
  */
 import { useRef, type ComponentRef, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
-  Pressable,
   ScrollView,
   StyleSheet,
   TextInput,
@@ -118,29 +117,6 @@ export function MessageInput(props: {
   );
 }
 
-/** A circular button of the input row; `accent` fills it, `disabled` dims it. */
-export function RoundButton(props: {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  accent?: boolean;
-  children: ReactNode;
-}) {
-  const disabled = props.disabled ?? false;
-  return (
-    <Pressable
-      style={[styles.round, props.accent && styles.accent, disabled && styles.dimmed]}
-      onPress={props.onPress}
-      disabled={disabled}
-      role="button"
-      aria-label={props.label}
-      aria-disabled={disabled}
-    >
-      {props.children}
-    </Pressable>
-  );
-}
-
 /** The send button of the input row: the accent's play sign, dimmed while it cannot send. */
 export function SendButton(props: { label: string; onPress: () => void; disabled: boolean }) {
   return (
@@ -148,7 +124,7 @@ export function SendButton(props: { label: string; onPress: () => void; disabled
       preset="round"
       tone="accent"
       Icon={PlayIcon}
-      iconSize={18}
+      iconSize={16}
       label={props.label}
       disabled={props.disabled}
       onPress={props.onPress}
@@ -199,14 +175,4 @@ const styles = StyleSheet.create({
     paddingVertical: Theme.spacing.sm,
     fontSize: Typography.size.lg,
   },
-  round: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    backgroundColor: c.surfaceElevated,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  accent: { backgroundColor: c.accent },
-  dimmed: { opacity: 0.4 },
 });
