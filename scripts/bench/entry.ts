@@ -2,7 +2,7 @@
  * Entry into a live session and the memory it holds, side by side with a bare
  * page of the media library joining the same server (a benchmark, not a test):
  *
- *   npm run bench:entry [-- --runs 7 --heap-runs 2 --live-seconds 60 --trace --snapshots DIR]
+ *   npm run bench:entry [-- --runs 15 --heap-runs 2 --live-seconds 60 --trace --snapshots DIR]
  *
  * It starts what the browser tests start (web build, backend, LiveKit server,
  * Chromium with its fake camera) and a bare page: livekit-client alone, one
@@ -42,7 +42,8 @@ import { control, signIn, SECOND_TECHNICIAN, TEXTS } from '../../e2e/steps.ts';
 
 const { values } = parseArgs({
   options: {
-    runs: { type: 'string', default: '7' },
+    // fifteen pairs: on a busy machine both pages' entries vary by hundreds of ms, and with seven one slow run set the spread
+    runs: { type: 'string', default: '15' },
     'heap-runs': { type: 'string', default: '2' },
     'live-seconds': { type: 'string', default: '60' },
     trace: { type: 'boolean', default: false },
@@ -185,6 +186,16 @@ function installTracer(): void {
         mark(`script ${e.name.split('/').pop()!.slice(0, 24)}`, performance.timeOrigin + e.startTime);
     }
   }).observe({ type: 'resource' });
+  // the first time the connecting view's text and the live badge are on the page
+  const shown = new Set<string>();
+  new MutationObserver(() => {
+    for (const text of ['Connessione alla room…', 'LIVE']) {
+      if (!shown.has(text) && document.body.innerText.includes(text)) {
+        shown.add(text);
+        mark(`shown: ${text}`);
+      }
+    }
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
       mark(`long task ${e.duration.toFixed(0)} ms`, performance.timeOrigin + e.startTime);
