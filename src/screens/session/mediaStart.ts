@@ -49,7 +49,7 @@ function begin(room: Room): void {
  * That happens in the same event, so the attempts begin right after it.
  */
 export function beginMediaOnSignal(room: Room): () => void {
-  const onSignal = () => queueMicrotask(() => begin(room));
+  const onSignal = () => void Promise.resolve().then(() => begin(room));
   room.once(RoomEvent.SignalConnected, onSignal);
   return () => {
     room.off(RoomEvent.SignalConnected, onSignal);

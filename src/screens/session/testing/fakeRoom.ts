@@ -168,11 +168,17 @@ export class FakeRoom extends EventEmitter {
     return new Promise((resolve) => this.signal.waiters.push(resolve));
   }
 
-  /** The server accepted the join. */
-  open() {
+  /** The server accepted the join: the signal connection is up, the media connection not yet. */
+  acceptJoin() {
+    if (this.signal.up) return;
     this.signal.up = true;
     for (const w of this.signal.waiters.splice(0)) w();
     this.emit(RoomEvent.SignalConnected);
+  }
+
+  /** The server accepted the join and the media connection is up. */
+  open() {
+    this.acceptJoin();
     this.setState(ConnectionState.Connected);
     this.emit(RoomEvent.Connected);
   }
