@@ -4,7 +4,7 @@
  * connected, then the session view until the screen closes. New route parameters while shown (a push or a link during a session)
  * leave the old room and join the new one with a fresh session view.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { DisconnectReason } from 'livekit-client';
@@ -68,7 +68,9 @@ function SessionRoomView({ params, onExit }: { params: SessionRouteParams; onExi
     onExit();
   }, [onExit]);
 
-  const onConnected = useCallback(() => setConnected(true), []);
+  // The session view is drawn in pieces, between which the room goes on publishing microphone and camera: drawn at
+  // once it held the page for tens of ms while their negotiation waited.
+  const onConnected = useCallback(() => startTransition(() => setConnected(true)), []);
   const onError = useCallback((e: Error) => console.error('[LiveKit]', e), []);
 
   return (
