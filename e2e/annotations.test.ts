@@ -6,23 +6,17 @@
  * picture back without the drawing.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 import { dispose } from '@livekit/rtc-node';
 
 import { joinAsExpert } from '#e2e/expert';
-import { liveFlow, startWorld, type AppSession, type World } from '#e2e/harness';
+import { liveFlow, worldOfFile, type AppSession } from '#e2e/harness';
 import { control, enterLiveSession } from '#e2e/steps';
 import { at } from '../src/testing/at.ts';
 
-let world: World;
-before(async () => {
-  world = await startWorld({ livekit: true });
-});
-after(async () => {
-  await world?.stop();
-  // the peer's native client keeps the process alive until it is let go
-  await dispose();
-});
+const world = worldOfFile({ livekit: true });
+// the peer's native client keeps the process alive until it is let go
+after(() => dispose());
 
 /** The camera picture's pixels, as a screenshot of its middle band (where nothing else is drawn). */
 async function picture(app: AppSession): Promise<Buffer> {

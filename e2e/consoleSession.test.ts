@@ -11,24 +11,18 @@
  */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 import { dispose } from '@livekit/rtc-node';
 import { AccessToken, RoomServiceClient } from 'livekit-server-sdk';
 
-import { flow, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, liveFlow, ROOT, startWorld, type World } from '#e2e/harness';
+import { flow, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, liveFlow, ROOT, worldOfFile } from '#e2e/harness';
 import { joinAsPeer } from '#e2e/consolePeer';
-import { consoleButton, expertEnter, technicianState, wireLog } from '#e2e/expertConsole';
+import { consoleButton, expertEnter, pngOf, technicianState, wireLog } from '#e2e/expertConsole';
 import { SECOND_TECHNICIAN } from '#e2e/steps';
 
-let world: World;
-before(async () => {
-  world = await startWorld({ livekit: true });
-});
-after(async () => {
-  await world?.stop();
-  // the peer's native client keeps the process alive until it is let go
-  await dispose();
-});
+const world = worldOfFile({ livekit: true });
+// the peer's native client keeps the process alive until it is let go
+after(() => dispose());
 
 void test('the dashboard: a double click sends one request, "Chiudi" asks first, and a closed session\'s invitation goes away', (t) =>
   liveFlow(t, world, async (open) => {
@@ -187,15 +181,7 @@ void test('in the room: the technician shown with name, microphone and both qual
     );
 
     // a photo opens full screen, and Escape closes it
-    const png = await expert.page.evaluate(() => {
-      const c = document.createElement('canvas');
-      c.width = 40;
-      c.height = 30;
-      const ctx = c.getContext('2d')!;
-      ctx.fillStyle = '#4ade80';
-      ctx.fillRect(0, 0, 40, 30);
-      return c.toDataURL('image/png').split(',')[1];
-    });
+    const png = await pngOf(expert, { width: 40, height: 30 }, '#4ade80');
     await peer.send('orv_chat', {
       text: 'La targhetta',
       sender: PEER.name,

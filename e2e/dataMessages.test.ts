@@ -10,26 +10,20 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 import ts from 'typescript';
 import { dispose } from '@livekit/rtc-node';
 import type { Page } from 'playwright-core';
 
 import { joinAsExpert } from '#e2e/expert';
-import { liveFlow, ROOT, startWorld, type World } from '#e2e/harness';
+import { liveFlow, ROOT, worldOfFile, type World } from '#e2e/harness';
 import { control, enterLiveSession } from '#e2e/steps';
 import { at } from '../src/testing/at.ts';
 
 const PACKET_LIMIT_BYTES = 64000;
 
-let world: World;
-before(async () => {
-  world = await startWorld({ livekit: true });
-});
-after(async () => {
-  await world?.stop();
-  await dispose();
-});
+const world = worldOfFile({ livekit: true });
+after(() => dispose());
 
 void test('a long stroke, the freeze and the clear reach an expert that reads only data packets, and the expert is heard', (t) =>
   liveFlow(t, world, async (open, livekit) => {

@@ -4,16 +4,12 @@
  * its removal falls back to the preset; selecting another row switches back.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { flow, freeTcpPort, startWorld, TEST_PRESET, type World } from '#e2e/harness';
+import { flow, freeTcpPort, worldOfFile, TEST_PRESET } from '#e2e/harness';
 import { answerDialog, button, dialog, fillCredentials, signIn, TECHNICIAN, TEXTS } from '#e2e/steps';
 
-let world: World;
-before(async () => {
-  world = await startWorld();
-});
-after(() => world?.stop());
+const world = worldOfFile();
 
 void test('the endpoint picker adds, selects and removes endpoints', (t) =>
   flow(t.name, world, async (open) => {

@@ -7,24 +7,11 @@
  * invitation token used earlier.
  */
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import type net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import {
-  BUILD_ENV,
-  flow,
-  launchBrowser,
-  ROOT,
-  startBackend,
-  startSilentServer,
-  startWebServer,
-  type World,
-} from '#e2e/harness';
+import { BUILD_ENV, exportWeb, flow, listenOnLoopback, startWorld, tmpDir, type World } from '#e2e/harness';
 import { DEMO_PASSWORD, signIn, TECHNICIAN, TEXTS } from '#e2e/steps';
 
 const PROJECT = '4242';
@@ -40,7 +27,6 @@ interface Envelope {
 /** The reporting service's envelope endpoint, and nothing else. */
 async function startReportStandIn(): Promise<{ dsn: string; envelopes: Envelope[]; stop: () => Promise<void> }> {
   const envelopes: Envelope[] = [];
-  const sockets = new Set<net.Socket>();
   const server = http.createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Headers', '*');
@@ -60,84 +46,28 @@ async function startReportStandIn(): Promise<{ dsn: string; envelopes: Envelope[
       res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
     });
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  return {
-    dsn: `http://${PUBLIC_KEY}@127.0.0.1:${port}/${PROJECT}`,
-    envelopes,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
-
-/** The test build's web export with a reporting address, in a folder of its own. */
-async function webBuildReportingTo(dsn: string): Promise<string> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-e2e-web-reports-'));
-  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', dir], {
-      cwd: ROOT,
-      env: { ...process.env, ...BUILD_ENV, EXPO_PUBLIC_ERROR_REPORT_DSN: dsn },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export failed (${code}):\n${out.slice(-4000)}`)),
-    );
-  }).catch((err: unknown) => {
-    fs.rmSync(dir, { recursive: true, force: true });
-    throw err;
-  });
-  return dir;
+  const { port, stop } = await listenOnLoopback(server);
+  return { dsn: `http://${PUBLIC_KEY}@127.0.0.1:${port}/${PROJECT}`, envelopes, stop };
 }
 
 let world: World;
 let standIn: Awaited<ReturnType<typeof startReportStandIn>>;
+let webDir: string | undefined;
 
 before(async () => {
-  const stops: (() => Promise<void>)[] = [];
-  const stop = async () => {
-    for (const s of stops.reverse()) await s().catch(() => {});
-  };
-  try {
-    standIn = await startReportStandIn();
-    stops.push(standIn.stop);
-    const dir = await webBuildReportingTo(standIn.dsn);
-    stops.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
-    const web = await startWebServer(dir);
-    stops.push(web.stop);
-    const silent = await startSilentServer();
-    stops.push(silent.stop);
-    const backend = await startBackend({ webOrigin: web.url, livekitUrl: silent.wsUrl });
-    stops.push(backend.stop);
-    const browser = await launchBrowser();
-    stops.push(() => browser.close());
-    world = {
-      webUrl: web.url,
-      backend,
-      browser,
-      silentWsUrl: silent.wsUrl,
-      livekit: null,
-      livekitMissing: null,
-      consoleUrl: `${backend.url}/console/`,
-      stop,
-    };
-  } catch (err) {
-    await stop();
-    throw err;
-  }
+  standIn = await startReportStandIn();
+  // the test build's web export with a reporting address, in a folder of its own
+  webDir = await exportWeb(tmpDir('orv-e2e-web-reports-'), {
+    ...BUILD_ENV,
+    EXPO_PUBLIC_ERROR_REPORT_DSN: standIn.dsn,
+  });
+  world = await startWorld({ webDir });
 });
-after(() => world?.stop());
+after(async () => {
+  await world?.stop();
+  if (webDir) fs.rmSync(webDir, { recursive: true, force: true });
+  await standIn?.stop();
+});
 
 interface ReportedEvent {
   release?: string;

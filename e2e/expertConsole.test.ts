@@ -6,9 +6,9 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { liveFlow, startWorld, type AppSession, type World } from '#e2e/harness';
+import { liveFlow, worldOfFile, type AppSession } from '#e2e/harness';
 import {
   consoleButton,
   consolePosition,
@@ -17,6 +17,7 @@ import {
   framesShown,
   frameSize,
   jpegOfSize,
+  pngOf,
   received,
   screenshotPixels,
   technicianState,
@@ -27,11 +28,7 @@ import { live, tracksOnServer, TrackType } from '#e2e/media';
 import { answerDialog, button, control, enterLiveSession, SECOND_TECHNICIAN, signIn } from '#e2e/steps';
 import { at } from '../src/testing/at.ts';
 
-let world: World;
-before(async () => {
-  world = await startWorld({ livekit: true });
-});
-after(() => world?.stop());
+const world = worldOfFile({ livekit: true });
 
 const TECHNICIAN_NAME = 'Anna Bianchi';
 
@@ -354,15 +351,7 @@ liveTest(
     await app.shot('photo sent');
     await expert.shot('photo received');
 
-    const schema = await expert.page.evaluate(() => {
-      const c = document.createElement('canvas');
-      c.width = 200;
-      c.height = 120;
-      const ctx = c.getContext('2d')!;
-      ctx.fillStyle = '#38bdf8';
-      ctx.fillRect(20, 20, 160, 80);
-      return c.toDataURL('image/png').split(',')[1] ?? '';
-    });
+    const schema = await pngOf(expert, { width: 200, height: 120 }, '#38bdf8', [20, 20, 160, 80]);
     const images = app.page.getByRole('button', { name: 'Immagine', exact: true });
     const before = await images.count();
     await expert.page.setInputFiles('#chat-file', {

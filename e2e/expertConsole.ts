@@ -112,6 +112,30 @@ export async function screenshotPixels(
 }
 
 /**
+ * A PNG (base64) of `width`×`height` with the rectangle `rect` (x, y, width,
+ * height; the whole picture unless told) filled with `color`, drawn in the page of `on`.
+ */
+export function pngOf(
+  on: AppSession,
+  size: { width: number; height: number },
+  color: string,
+  rect: [number, number, number, number] = [0, 0, size.width, size.height],
+): Promise<string> {
+  return on.page.evaluate(
+    ({ size: { width, height }, color: fill, rect: [x, y, w, h] }) => {
+      const c = document.createElement('canvas');
+      c.width = width;
+      c.height = height;
+      const ctx = c.getContext('2d')!;
+      ctx.fillStyle = fill;
+      ctx.fillRect(x, y, w, h);
+      return c.toDataURL('image/png').split(',')[1] ?? '';
+    },
+    { size, color, rect },
+  );
+}
+
+/**
  * A JPEG of exactly `bytes` bytes (a noise picture encoded by the browser,
  * padded with comment segments), made in the page of `on`.
  */

@@ -4,9 +4,9 @@
  * sign-in on another device forcing this one out.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { flow, startWorld, type World } from '#e2e/harness';
+import { flow, worldOfFile } from '#e2e/harness';
 import {
   answerDialog,
   button,
@@ -20,11 +20,7 @@ import {
   TEXTS,
 } from '#e2e/steps';
 
-let world: World;
-before(async () => {
-  world = await startWorld();
-});
-after(() => world?.stop());
+const world = worldOfFile();
 
 void test('a wrong password shows the backend refusal and keeps what was typed', (t) =>
   flow(t.name, world, async (open) => {

@@ -4,16 +4,12 @@
  * answer with its sections.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { flow, startWorld, type World } from '#e2e/harness';
+import { flow, worldOfFile } from '#e2e/harness';
 import { button, control, signIn } from '#e2e/steps';
 
-let world: World;
-before(async () => {
-  world = await startWorld();
-});
-after(() => world?.stop());
+const world = worldOfFile();
 
 const QUESTION = "La pressione dell'impianto della caldaia scende sotto 1 bar: cosa controllo?";
 

@@ -6,16 +6,12 @@
  * console; a used invitation ends in the refusal alert on the home screen.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { type AppSession, flow, startWorld, type World } from '#e2e/harness';
+import { type AppSession, flow, worldOfFile } from '#e2e/harness';
 import { answerDialog, dialog, field, TECHNICIAN, TEXTS } from '#e2e/steps';
 
-let world: World;
-before(async () => {
-  world = await startWorld();
-});
-after(() => world?.stop());
+const world = worldOfFile();
 
 /** Everything of the page where a token could linger: the address, the history entry, storage, console. */
 async function traces(app: AppSession): Promise<string> {

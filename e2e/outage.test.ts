@@ -5,17 +5,13 @@
  * back on the home screen, once, and the expert back on the console's list.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { liveFlow, startWorld, type World } from '#e2e/harness';
+import { liveFlow, worldOfFile } from '#e2e/harness';
 import { expertEnter } from '#e2e/expertConsole';
 import { enterLiveSession } from '#e2e/steps';
 
-let world: World;
-before(async () => {
-  world = await startWorld({ livekit: true });
-});
-after(() => world?.stop());
+const world = worldOfFile({ livekit: true });
 
 void test('a media server that stops mid-session shows "Riconnessione in corsoâ€¦", then returns home once', (t) =>
   liveFlow(
@@ -35,7 +31,7 @@ void test('a media server that stops mid-session shows "Riconnessione in corsoâ€
       await app.shot('reconnecting');
       await expert.shot('reconnecting');
 
-      // the client gives the room up after its last retry (about 45 s)
+      // the session view gives the room up after 60 s away (the client would go on trying)
       await app.see('Connesso come Anna Bianchi', 90_000);
       await expert.see('La stanza Ã¨ stata chiusa o la connessione Ã¨ caduta.', 30_000);
       await new Promise((r) => setTimeout(r, 1500));
@@ -61,6 +57,9 @@ void test('a media server that stops mid-session shows "Riconnessione in corsoâ€
         /WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/rtc/,
         /Failed to fetch|ERR_CONNECTION_REFUSED/,
         /\[LiveKit\] disconnected/,
+        // the session view leaving after 60 s away while the client is still trying to join again
+        /already attempting reconnect|Abort connection attempt due to user initiated disconnect/,
+        /cannot send signal request before connected, type: leave/,
       ],
     },
   ));

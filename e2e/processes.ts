@@ -1,7 +1,8 @@
 /**
  * Child processes of the browser tests and benchmarks: long-running services
  * in their own process groups (optionally inside a network namespace), killed
- * with the test process at the latest, and free ports and scratch folders.
+ * with the test process at the latest, commands run to their end, and free
+ * ports and scratch folders.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import dgram from 'node:dgram';
@@ -51,6 +52,8 @@ export async function startService(
     netns?: string;
     /** Gives the process a standard input that stays open (programs that quit on its end). */
     keepStdin?: boolean;
+    /** Keeps all the process prints, not only the last of it (for tests that look for what it must never print). */
+    keepAllOutput?: boolean;
   },
 ): Promise<Service & { match: RegExpMatchArray | null }> {
   const [cmd, argv] = opts.netns ? ['ip', ['netns', 'exec', opts.netns, command, ...args]] : [command, args];
@@ -94,8 +97,9 @@ export async function startService(
       reject(new Error(`${name} ${why}:\n${out.slice(-4000)}`));
     }
     function onData(chunk: Buffer) {
-      out = (out + chunk.toString()).slice(-64_000);
-      const m = opts.ready ? out.match(opts.ready) : null;
+      out += chunk.toString();
+      if (!opts.keepAllOutput) out = out.slice(-64_000);
+      const m = !settled && opts.ready ? out.match(opts.ready) : null;
       if (m) ready(m);
     }
     child.stdout!.on('data', onData);
@@ -108,6 +112,30 @@ export async function startService(
     }
   });
   return { match, output: () => out, stop };
+}
+
+/** Runs a command to its end; fails with the last of its output when it exits with anything but 0. */
+export function runToEnd(
+  name: string,
+  command: string,
+  args: string[],
+  opts: { env?: Record<string, string> } = {},
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...opts.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const onData = (chunk: Buffer) => (out = (out + chunk.toString()).slice(-64_000));
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('error', (err) => reject(new Error(`${name} could not be started (${err.message})`)));
+    child.once('close', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`${name} failed (${signal ?? code}):\n${out.slice(-4000)}`)),
+    );
+  });
 }
 
 /** A TCP port that was free a moment ago. */
@@ -125,6 +153,16 @@ export async function freeUdpPort(): Promise<number> {
   const { port } = socket.address();
   await new Promise<void>((resolve) => socket.close(resolve));
   return port;
+}
+
+/** Whether a process of this id is running (stale scratch folders are named after the run that made them). */
+export function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export function tmpDir(prefix: string): string {

@@ -5,7 +5,7 @@
  * answers. Each listens on loopback, or inside a network namespace on that
  * namespace's address when given a `Host`.
  */
-import { execFile, execFileSync, spawn } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { freeTcpPort, freeUdpPort, ROOT, startService, tmpDir, type Service } from '#e2e/processes';
+import { freeTcpPort, freeUdpPort, isAlive, ROOT, runToEnd, startService, tmpDir, type Service } from '#e2e/processes';
 
 const execFileAsync = promisify(execFile);
 
@@ -50,49 +50,36 @@ function portOpenIn(host: Host, port: number): Promise<boolean> {
   );
 }
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
+/** Exports the web app built with `env` into `dir` (removed again when the export fails). */
+export async function exportWeb(dir: string, env: Record<string, string>): Promise<string> {
+  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+  await runToEnd('expo export', expo, ['export', '--platform', 'web', '--output-dir', dir], { env }).catch(
+    (err: unknown) => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw err;
+    },
+  );
+  return dir;
 }
 
 /**
- * Exports the web app with the test build's settings into a temporary folder
- * shared by the test files of one run (`node --test` runs each file in a child
- * of the same runner), and removes the builds of runs that have ended.
+ * Exports the web app built with `env` into a temporary folder named `name`
+ * and shared by the test files of one run (`node --test` runs each file in a
+ * child of the same runner), and removes the builds of that name of runs that
+ * have ended.
  */
-export async function webBuild(): Promise<string> {
+export async function sharedWebExport(name: string, env: Record<string, string>): Promise<string> {
   const runId = process.env.NODE_TEST_CONTEXT ? process.ppid : process.pid;
-  const dir = path.join(os.tmpdir(), `orv-e2e-web-${runId}`);
+  const dir = path.join(os.tmpdir(), `${name}-${runId}`);
   if (fs.existsSync(path.join(dir, 'index.html'))) return dir;
-  for (const name of fs.readdirSync(os.tmpdir())) {
-    const m = /^orv-e2e-web-(\d+)/.exec(name);
+  const ours = new RegExp(`^${name}-(\\d+)(?:-\\d+\\.partial)?$`);
+  for (const entry of fs.readdirSync(os.tmpdir())) {
+    const m = ours.exec(entry);
     if (m && Number(m[1]) !== runId && !isAlive(Number(m[1]))) {
-      fs.rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true });
+      fs.rmSync(path.join(os.tmpdir(), entry), { recursive: true, force: true });
     }
   }
-  const staging = `${dir}-${process.pid}.partial`;
-  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', staging], {
-      cwd: ROOT,
-      env: { ...process.env, ...BUILD_ENV },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export failed (${code}):\n${out.slice(-4000)}`)),
-    );
-  }).catch((err: unknown) => {
-    fs.rmSync(staging, { recursive: true, force: true });
-    throw err;
-  });
+  const staging = await exportWeb(`${dir}-${process.pid}.partial`, env);
   try {
     fs.renameSync(staging, dir);
   } catch (err) {
@@ -101,6 +88,11 @@ export async function webBuild(): Promise<string> {
     if (!fs.existsSync(path.join(dir, 'index.html'))) throw err;
   }
   return dir;
+}
+
+/** The web app with the test build's settings, exported once per test run. */
+export function webBuild(): Promise<string> {
+  return sharedWebExport('orv-e2e-web', BUILD_ENV);
 }
 
 /** Builds the expert console into a fresh folder (it takes well under a second). */
@@ -303,25 +295,30 @@ async function startLivekitIn(bin: string, host: Host, dir: string) {
   return { svc, ip: host.ip, port };
 }
 
-/**
- * A media-server address that accepts connections and never answers, so the
- * session screen stays on its connecting view for as long as a test looks.
- */
-export async function startSilentServer(): Promise<{ wsUrl: string; stop: () => Promise<void> }> {
+/** Listens on a free port of loopback; `stop` closes the server and every connection it still holds. */
+export async function listenOnLoopback(server: net.Server): Promise<{ port: number; stop: () => Promise<void> }> {
   const sockets = new Set<net.Socket>();
-  const server = net.createServer((s) => {
+  server.on('connection', (s: net.Socket) => {
     sockets.add(s);
-    s.on('error', () => {});
     s.on('close', () => sockets.delete(s));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
   return {
-    wsUrl: `ws://127.0.0.1:${port}`,
+    port,
     stop: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * A media-server address that accepts connections and never answers, so the
+ * session screen stays on its connecting view for as long as a test looks.
+ */
+export async function startSilentServer(): Promise<{ wsUrl: string; stop: () => Promise<void> }> {
+  const { port, stop } = await listenOnLoopback(net.createServer((s) => s.on('error', () => {})));
+  return { wsUrl: `ws://127.0.0.1:${port}`, stop };
 }

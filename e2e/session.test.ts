@@ -4,17 +4,13 @@
  * (fake) camera and the microphone, and "Termina" leaves it for the home screen.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { liveFlow, startWorld, type World } from '#e2e/harness';
+import { liveFlow, worldOfFile } from '#e2e/harness';
 import { live, tracksOnServer, TrackType, type Track } from '#e2e/media';
 import { answerDialog, control, enterLiveSession } from '#e2e/steps';
 
-let world: World;
-before(async () => {
-  world = await startWorld({ livekit: true });
-});
-after(() => world?.stop());
+const world = worldOfFile({ livekit: true });
 
 void test('an entered session goes live, publishes camera and microphone, and ends on "Termina"', (t) =>
   liveFlow(t, world, async (open, livekit) => {

@@ -7,22 +7,16 @@
  * annotations that stay, so both drawings agree.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 import { dispose } from '@livekit/rtc-node';
 
 import { joinAsExpert } from '#e2e/expert';
-import { liveFlow, startWorld, type AppSession, type World } from '#e2e/harness';
+import { liveFlow, worldOfFile, type AppSession } from '#e2e/harness';
 import { control, enterLiveSession } from '#e2e/steps';
 
-let world: World;
-before(async () => {
-  world = await startWorld({ livekit: true });
-});
-after(async () => {
-  await world?.stop();
-  // the peer's native client keeps the process alive until it is let go
-  await dispose();
-});
+const world = worldOfFile({ livekit: true });
+// the peer's native client keeps the process alive until it is let go
+after(() => dispose());
 
 async function drawArrow(app: AppSession, from: [number, number], to: [number, number]): Promise<void> {
   const size = app.page.viewportSize()!;

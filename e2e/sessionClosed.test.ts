@@ -5,18 +5,12 @@
  * the expert closed the session; the session is gone from the list.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { liveFlow, startWorld, type World } from '#e2e/harness';
+import { liveFlow, worldOfFile } from '#e2e/harness';
 import { enterLiveSession } from '#e2e/steps';
 
-let world: World;
-before(async () => {
-  world = await startWorld({ livekit: true });
-});
-after(async () => {
-  await world?.stop();
-});
+const world = worldOfFile({ livekit: true });
 
 void test('closing in the console takes the technician home once, told that the expert closed the session', (t) =>
   liveFlow(

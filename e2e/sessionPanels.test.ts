@@ -4,17 +4,13 @@
  * the backend's answer about that frame comes into the conversation; the chat
  * overlay keeps the draft across a visit to the live picture.
  */
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { liveFlow, startWorld, type World } from '#e2e/harness';
+import { liveFlow, worldOfFile } from '#e2e/harness';
 import { button, enterLiveSession } from '#e2e/steps';
 
-let world: World;
-before(async () => {
-  world = await startWorld({ livekit: true });
-});
-after(() => world?.stop());
+const world = worldOfFile({ livekit: true });
 
 void test('"Analizza frame" sends the camera frame and its answer shows in the knowledge overlay', (t) =>
   liveFlow(t, world, async (open) => {

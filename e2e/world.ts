@@ -3,7 +3,7 @@
  * the flows that run in it.
  */
 import fs from 'node:fs';
-import type { TestContext } from 'node:test';
+import { after, before, type TestContext } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { AppSession } from '#e2e/appSession';
@@ -38,16 +38,17 @@ export interface World {
 /**
  * Starts a test file's world. With `network`, the web server, the backend and
  * the media server listen in its servers' namespace and the browser runs in
- * the technician's, so every page's traffic crosses the impaired link.
+ * the technician's, so every page's traffic crosses the impaired link. With
+ * `webDir`, the web server serves that export of the app in place of the test build.
  */
-export async function startWorld(opts: { livekit?: boolean; network?: Network } = {}): Promise<World> {
+export async function startWorld(opts: { livekit?: boolean; network?: Network; webDir?: string } = {}): Promise<World> {
   const host = opts.network?.media;
   const stops: (() => Promise<void>)[] = [];
   const stop = async () => {
     for (const s of stops.reverse()) await s().catch(() => {});
   };
   try {
-    const web = await startWebServer(await webBuild(), host);
+    const web = await startWebServer(opts.webDir ?? (await webBuild()), host);
     stops.push(web.stop);
     const silent = await startSilentServer();
     stops.push(silent.stop);
@@ -92,6 +93,21 @@ export async function startWorld(opts: { livekit?: boolean; network?: Network } 
     await stop();
     throw err;
   }
+}
+
+/**
+ * The world of the test file that calls this: started before its tests and
+ * stopped after them (before the `after` hooks the file registers later).
+ */
+export function worldOfFile(opts: Parameters<typeof startWorld>[0] = {}): World {
+  const world = {} as World;
+  before(async () => {
+    Object.assign(world, await startWorld(opts));
+  });
+  after(async () => {
+    await (world as Partial<World>).stop?.();
+  });
+  return world;
 }
 
 /** Opens the app (at `path`), or with `expert` the expert console (tagged "expert" unless told). */

@@ -1,15 +1,26 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { SignJWT } from 'jose';
-import type { RunningServer } from '../src/server.ts';
 import {
   SIGN_IN_FREE_FAILURES_PER_ADDRESS,
   SIGN_IN_FREE_FAILURES_PER_EMAIL,
   SIGN_IN_FREE_FAILURES_PER_PAIR,
 } from '../src/service.ts';
-import { ANNA, call, Clock, decodeJwtPayload, login, MARIO, PASSWORD, signInFrom, start, tempDir } from './helpers.ts';
+import {
+  ANNA,
+  call,
+  Clock,
+  decodeJwtPayload,
+  login,
+  MARIO,
+  PASSWORD,
+  signInFrom,
+  start,
+  tempDir,
+  withServer,
+} from './helpers.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -30,17 +41,10 @@ async function resign(dataDir: string, token: string, alg: string): Promise<stri
 
 void describe('sign-in and bearer tokens', () => {
   const clock = new Clock();
-  let srv: RunningServer;
-  let url: string;
-
-  before(async () => {
-    srv = await start(tempDir(), { clock });
-    url = srv.url;
-  });
-  after(() => srv.close());
+  const srv = withServer({ clock });
 
   void it('signs in the demo technicians and refuses wrong credentials with the same answer', async () => {
-    const ok = await call(url, 'POST', '/api/v1/auth/login', {
+    const ok = await call(srv.url, 'POST', '/api/v1/auth/login', {
       body: { email: ' Mario.Rossi@Orvane.test', password: 'orvane-demo' },
     });
     assert.equal(ok.status, 200);
@@ -54,36 +58,36 @@ void describe('sign-in and bearer tokens', () => {
       { email: MARIO, password: 'orvane-demo ' },
       { email: 'nessuno@orvane.test', password: 'orvane-demo' },
     ]) {
-      const r = await call(url, 'POST', '/api/v1/auth/login', { body });
+      const r = await call(srv.url, 'POST', '/api/v1/auth/login', { body });
       assert.equal(r.status, 401, JSON.stringify(body));
       assert.deepEqual(r.json, { detail: 'Credenziali non valide' });
     }
   });
 
   void it('a newer sign-in elsewhere turns the older token away with the other-device detail', async () => {
-    const first = await login(url, MARIO);
-    assert.equal((await call(url, 'GET', '/api/v1/sessions/assigned', { token: first })).status, 200);
-    const second = await login(url, MARIO);
+    const first = await login(srv.url, MARIO);
+    assert.equal((await call(srv.url, 'GET', '/api/v1/sessions/assigned', { token: first })).status, 200);
+    const second = await login(srv.url, MARIO);
     for (const p of ['/api/v1/sessions/assigned', '/api/v1/sessions/ses-demo/token?identity=Mario']) {
-      const old = await call(url, 'GET', p, { token: first });
+      const old = await call(srv.url, 'GET', p, { token: first });
       assert.equal(old.status, 401);
       assert.match((old.json as { detail: string }).detail, /altro dispositivo/i);
     }
-    assert.equal((await call(url, 'GET', '/api/v1/sessions/assigned', { token: second })).status, 200);
+    assert.equal((await call(srv.url, 'GET', '/api/v1/sessions/assigned', { token: second })).status, 200);
     // another technician's sign-in changes nothing for this one
-    await login(url, ANNA);
-    assert.equal((await call(url, 'GET', '/api/v1/sessions/assigned', { token: second })).status, 200);
+    await login(srv.url, ANNA);
+    assert.equal((await call(srv.url, 'GET', '/api/v1/sessions/assigned', { token: second })).status, 200);
   });
 
   void it('tokens expire after 24 hours; forged and missing tokens are refused', async () => {
-    const token = await login(url, ANNA);
+    const token = await login(srv.url, ANNA);
     clock.advance(DAY_MS - 1000);
-    assert.equal((await call(url, 'GET', '/api/v1/sessions/assigned', { token })).status, 200);
+    assert.equal((await call(srv.url, 'GET', '/api/v1/sessions/assigned', { token })).status, 200);
     clock.advance(1000);
-    const expired = await call(url, 'GET', '/api/v1/sessions/assigned', { token });
+    const expired = await call(srv.url, 'GET', '/api/v1/sessions/assigned', { token });
     assert.deepEqual([expired.status, expired.json], [401, { detail: 'Token scaduto' }]);
 
-    const fresh = await login(url, ANNA);
+    const fresh = await login(srv.url, ANNA);
     const [h, p, s] = fresh.split('.');
     const payload = decodeJwtPayload(fresh);
     const forgedPayload = Buffer.from(JSON.stringify({ ...payload, sub: '1' })).toString('base64url');
@@ -99,14 +103,14 @@ void describe('sign-in and bearer tokens', () => {
       ['no header', undefined, 'Autenticazione richiesta'],
     ];
     for (const [name, bad, detail] of cases) {
-      const r = await call(url, 'GET', '/api/v1/sessions/assigned', { token: bad });
+      const r = await call(srv.url, 'GET', '/api/v1/sessions/assigned', { token: bad });
       assert.deepEqual([r.status, r.json], [401, { detail }], name);
     }
   });
 
   void it('keeps one push token per technician and device', async () => {
-    const anna = await login(url, ANNA);
-    const patch = (body: unknown) => call(url, 'PATCH', '/api/v1/users/me/fcm-token', { token: anna, body });
+    const anna = await login(srv.url, ANNA);
+    const patch = (body: unknown) => call(srv.url, 'PATCH', '/api/v1/users/me/fcm-token', { token: anna, body });
     assert.equal((await patch({ fcm_token: 'tok-1', device_id: 'dev-a' })).status, 200);
     assert.equal((await patch({ fcm_token: 'tok-2', device_id: 'dev-a' })).status, 200);
     assert.equal((await patch({ fcm_token: 'tok-3', device_id: 'dev-b' })).status, 200);

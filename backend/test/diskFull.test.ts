@@ -6,11 +6,11 @@
  * kept, and nothing is left behind by the writes that failed.
  */
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { ANNA, call, FIXTURES, login, tempDir, type RagJson } from './helpers.ts';
+import { ANNA, call, FIXTURES, login, startService, tempDir, type RagJson, type Service } from './helpers.ts';
 
 const SERVER = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'src', 'server.ts');
 
@@ -46,39 +46,13 @@ async function privateTmpfs(
   };
 }
 
-interface Server {
-  url: string;
-  output: () => string;
-  stop: () => Promise<void>;
-}
-
 /** Starts the server inside the namespace; resolves once it listens, rejects with its output if it ends. */
-function serverIn(pid: number, dataDir: string): Promise<Server> {
-  const child: ChildProcess = spawn('nsenter', ['-t', String(pid), '-m', '--', process.execPath, SERVER], {
+async function serverIn(pid: number, dataDir: string): Promise<Service & { url: string }> {
+  const svc = await startService('the server', 'nsenter', ['-t', String(pid), '-m', '--', process.execPath, SERVER], {
     env: { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: '0', LIVEKIT_URL: 'ws://127.0.0.1:9' },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    ready: /listening on (http:\/\/[\d.]+:\d+)/,
   });
-  let output = '';
-  const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    const onData = (c: Buffer) => {
-      output += c.toString();
-      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
-      if (m) {
-        resolve({
-          url: m[1],
-          output: () => output,
-          stop: async () => {
-            child.kill('SIGTERM');
-            await ended;
-          },
-        });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    void ended.then((code) => reject(new Error(`the server ended (${code}): ${output}`)));
-  });
+  return { ...svc, url: svc.match![1]! };
 }
 
 const FRAME = fs.readFileSync(path.join(FIXTURES, 'frame-320x240.jpg'));
@@ -89,7 +63,7 @@ void describe('a full disk', { skip: whyNot() }, () => {
   void it('answers writes with 507, keeps serving reads, starts again with its data and leaves nothing behind', async () => {
     const dir = tempDir();
     const ns = await privateTmpfs(dir, '2m');
-    let srv: Server | null = null;
+    let srv: (Service & { url: string }) | null = null;
     try {
       srv = await serverIn(ns.pid, dir);
       const anna = await login(srv.url, ANNA);

@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import dgram from 'node:dgram';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { startServer, type RunningServer, type StartOptions } from '../src/server.ts';
 import type { Settings } from '../src/settings.ts';
 
@@ -36,6 +40,48 @@ export async function start(
     now: opts.clock?.now,
     log: opts.log,
   });
+}
+
+type ServerOptions = { clock?: Clock; settings?: Partial<Settings>; dataDir?: string } & Pick<StartOptions, 'log'>;
+
+/**
+ * The real server for the tests of the enclosing `describe`: started before them (in a data folder of its own
+ * unless `dataDir` is given, removed afterwards) and closed after them. Options given as a function are read
+ * when it starts, after the hooks registered before this call (a media server it needs, for one).
+ */
+export function withServer(opts: ServerOptions | (() => ServerOptions) = {}): Omit<RunningServer, 'close'> {
+  let running: RunningServer | undefined;
+  let ownDir: string | undefined;
+  before(async () => {
+    const o = typeof opts === 'function' ? opts() : opts;
+    const dataDir = o.dataDir ?? (ownDir = tempDir());
+    running = await start(dataDir, o);
+  });
+  after(async () => {
+    await running?.close();
+    if (ownDir) fs.rmSync(ownDir, { recursive: true, force: true });
+  });
+  const server = (): RunningServer => {
+    if (!running) throw new Error('the server is reached only once its tests run');
+    return running;
+  };
+  return {
+    get url() {
+      return server().url;
+    },
+    get fingerprint() {
+      return server().fingerprint;
+    },
+    get port() {
+      return server().port;
+    },
+    get settings() {
+      return server().settings;
+    },
+    get backend() {
+      return server().backend;
+    },
+  };
 }
 
 export interface Reply {
@@ -115,6 +161,105 @@ export function assertResponseShape(r: RagMessageJson['response']): void {
     assert.equal(typeof c.action, 'string');
     assert.ok(c.expected === undefined || typeof c.expected === 'string');
   }
+}
+
+export interface Service {
+  /** What the process printed so far. */
+  output: () => string;
+  /** Ends the process (with `stopSignal`, SIGTERM unless told) and waits until it has ended. */
+  stop: () => Promise<void>;
+}
+
+/**
+ * Spawns a long-running process (with `env` as its whole environment) and resolves once its output matches
+ * `ready`, or without a pattern once `probe` answers true; rejects with its output when it exits first or does
+ * not get there within `timeoutMs`.
+ */
+export function startService(
+  name: string,
+  command: string,
+  args: string[],
+  opts: {
+    env: Record<string, string | undefined>;
+    ready?: RegExp;
+    probe?: () => Promise<boolean>;
+    stopSignal?: NodeJS.Signals;
+    timeoutMs?: number;
+  },
+): Promise<Service & { match: RegExpMatchArray | null }> {
+  const child = spawn(command, args, { env: opts.env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(opts.stopSignal ?? 'SIGTERM');
+    await ended;
+  };
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const settle = (done: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(deadline);
+      clearInterval(poll);
+      done();
+    };
+    const up = (match: RegExpMatchArray | null) => settle(() => resolve({ match, output: () => output, stop }));
+    const fail = (why: string) =>
+      settle(() => {
+        void stop();
+        reject(new Error(`${name} ${why}: ${output}`));
+      });
+    const deadline = setTimeout(() => fail('did not start in time'), opts.timeoutMs ?? 30_000);
+    const probe = opts.probe;
+    const poll = probe ? setInterval(() => void probe().then((ok) => ok && up(null)), 100) : undefined;
+    const onData = (c: Buffer) => {
+      output += c.toString();
+      const m = !settled && opts.ready ? opts.ready.exec(output) : null;
+      if (m) up(m);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('error', (err) => fail(`could not be started (${err.message})`));
+    // once its output is read to the end, so that the failure shows all of it
+    child.once('close', (code, signal) => fail(`ended (${signal ?? code})`));
+  });
+}
+
+/** A GET whose target is sent exactly as written (no normalising of `//`, `..` or escapes). */
+export function rawGet(
+  base: string,
+  target: string,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(base, { method: 'GET', path: target }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** A port of loopback that was free a moment ago. */
+export function freePort(kind: 'tcp' | 'udp' = 'tcp'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    if (kind === 'tcp') {
+      const s = net.createServer();
+      s.once('error', reject);
+      s.listen(0, '127.0.0.1', () => {
+        const { port } = s.address() as net.AddressInfo;
+        s.close(() => resolve(port));
+      });
+    } else {
+      const s = dgram.createSocket('udp4');
+      s.once('error', reject);
+      s.bind(0, '127.0.0.1', () => {
+        const { port } = s.address();
+        s.close(() => resolve(port));
+      });
+    }
+  });
 }
 
 /**

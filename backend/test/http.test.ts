@@ -1,24 +1,16 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { after, before, describe, it } from 'node:test';
-import type { RunningServer } from '../src/server.ts';
-import { call, Clock, login, MARIO, start, tempDir, type RagJson } from './helpers.ts';
+import { describe, it } from 'node:test';
+import { call, Clock, login, MARIO, rawGet, start, tempDir, withServer, type RagJson } from './helpers.ts';
 
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 
 void describe('requests the server refuses or answers for browsers', () => {
   const clock = new Clock();
-  let srv: RunningServer;
-  let url: string;
-
-  before(async () => {
-    srv = await start(tempDir(), { clock });
-    url = srv.url;
-  });
-  after(() => srv.close());
+  const srv = withServer({ clock });
 
   void it('answers bad input with a 4xx and an Italian detail, and keeps serving', async () => {
-    const mario = await login(url, MARIO);
+    const mario = await login(srv.url, MARIO);
     const login401 = '/api/v1/auth/login';
     const cases: [
       string,
@@ -100,7 +92,7 @@ void describe('requests the server refuses or answers for browsers', () => {
       ],
     ];
     for (const [name, method, p, opts, status] of cases) {
-      const r = await call(url, method, p, opts);
+      const r = await call(srv.url, method, p, opts);
       assert.equal(r.status, status, name);
       const detail = (r.json as { detail?: unknown }).detail;
       assert.ok(typeof detail === 'string' && detail.length > 0, `${name}: ${JSON.stringify(r.json)}`);
@@ -108,7 +100,7 @@ void describe('requests the server refuses or answers for browsers', () => {
 
     // an oversized body sent without a declared length is cut off as well
     const chunked = await new Promise<number>((resolve, reject) => {
-      const req = http.request(`${url}/api/v1/auth/login`, { method: 'POST', headers: JSON_TYPE }, (res) => {
+      const req = http.request(`${srv.url}/api/v1/auth/login`, { method: 'POST', headers: JSON_TYPE }, (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
       });
@@ -118,12 +110,12 @@ void describe('requests the server refuses or answers for browsers', () => {
       req.end();
     });
     assert.equal(chunked, 413);
-    assert.equal((await call(url, 'GET', '/api/v1/sessions/assigned', { token: mario })).status, 200);
+    assert.equal((await call(srv.url, 'GET', '/api/v1/sessions/assigned', { token: mario })).status, 200);
   });
 
   void it('refuses texts that would not be kept as sent (NUL, lone surrogates) and stores nothing of them', async () => {
-    const mario = await login(url, MARIO);
-    const mine = (await call(url, 'GET', '/api/v1/knowledge/rag-session/mine', { token: mario })).json as RagJson;
+    const mario = await login(srv.url, MARIO);
+    const mine = (await call(srv.url, 'GET', '/api/v1/knowledge/rag-session/mine', { token: mario })).json as RagJson;
     const before = srv.backend.db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
     const cases: [string, string, string, { token?: string; body?: unknown }, RegExp][] = [
       [
@@ -164,21 +156,21 @@ void describe('requests the server refuses or answers for browsers', () => {
       ],
     ];
     for (const [name, method, p, opts, field] of cases) {
-      const r = await call(url, method, p, opts);
+      const r = await call(srv.url, method, p, opts);
       assert.equal(r.status, 422, name);
       const detail = (r.json as { detail: string }).detail;
       assert.match(detail, /caratteri non ammessi/, name);
       assert.match(detail, field, name);
     }
     assert.deepEqual(srv.backend.db.prepare('SELECT COUNT(*) AS n FROM sessions').get(), before);
-    const after = (await call(url, 'GET', `/api/v1/knowledge/rag-session/${mine.id}`, { token: mario }))
+    const after = (await call(srv.url, 'GET', `/api/v1/knowledge/rag-session/${mine.id}`, { token: mario }))
       .json as RagJson;
     assert.equal(after.messages.length, mine.messages.length);
   });
 
   void it('answers browser preflights from local origins only', async () => {
     const pre = (origin: string) =>
-      call(url, 'OPTIONS', '/api/v1/sessions/assigned', {
+      call(srv.url, 'OPTIONS', '/api/v1/sessions/assigned', {
         headers: {
           Origin: origin,
           'Access-Control-Request-Method': 'GET',
@@ -197,7 +189,7 @@ void describe('requests the server refuses or answers for browsers', () => {
       assert.equal(r.status, 403, bad);
       assert.equal(r.headers.get('access-control-allow-origin'), null, bad);
     }
-    const get = await call(url, 'POST', '/api/v1/auth/login', {
+    const get = await call(srv.url, 'POST', '/api/v1/auth/login', {
       headers: { Origin: 'http://localhost:19006' },
       body: { email: MARIO, password: 'x' },
     });
@@ -206,7 +198,7 @@ void describe('requests the server refuses or answers for browsers', () => {
   });
 
   void it('lets the web app send a conditional request and read the version tag', async () => {
-    const pre = await call(url, 'OPTIONS', '/api/v1/knowledge/rag-session/x', {
+    const pre = await call(srv.url, 'OPTIONS', '/api/v1/knowledge/rag-session/x', {
       headers: {
         Origin: 'http://localhost:19006',
         'Access-Control-Request-Method': 'GET',
@@ -215,8 +207,8 @@ void describe('requests the server refuses or answers for browsers', () => {
     });
     assert.equal(pre.status, 204);
     assert.match(pre.headers.get('access-control-allow-headers') ?? '', /If-None-Match/);
-    const get = await call(url, 'GET', '/api/v1/knowledge/rag-session/mine', {
-      token: await login(url, MARIO),
+    const get = await call(srv.url, 'GET', '/api/v1/knowledge/rag-session/mine', {
+      token: await login(srv.url, MARIO),
       headers: { Origin: 'http://localhost:19006' },
     });
     assert.match(get.headers.get('access-control-expose-headers') ?? '', /ETag/);
@@ -232,19 +224,6 @@ function captureConsole(): { logs: string[]; errors: string[]; restore: () => vo
   return seen;
 }
 
-/** A raw request whose target is sent exactly as written. */
-function rawTarget(base: string, target: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(base, { method: 'GET', path: target }, (res) => {
-      let body = '';
-      res.on('data', (c: Buffer) => (body += c.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
 void describe('requests that end early or cannot be read', () => {
   void it('answers unreadable targets with 400 and logs an aborted upload as aborted, never as an error', async () => {
     const srv = await start(tempDir(), { log: true });
@@ -253,7 +232,7 @@ void describe('requests that end early or cannot be read', () => {
       const seen = captureConsole();
       try {
         for (const target of ['//', '//api/v1/sessions/assigned', '/api/v1//sessions/assigned', '/%2e%2e/x']) {
-          const r = await rawTarget(srv.url, target);
+          const r = await rawGet(srv.url, target);
           assert.deepEqual([r.status, JSON.parse(r.body)], [400, { detail: 'Percorso non valido' }], target);
         }
         // a photo upload cut off halfway

@@ -12,8 +12,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
-import type { RunningServer } from '../src/server.ts';
-import { ANNA, call, Clock, start, tempDir } from './helpers.ts';
+import { ANNA, call, Clock, rawGet, start, tempDir, withServer } from './helpers.ts';
 
 const MINUTE = 60_000;
 
@@ -28,38 +27,20 @@ async function invite(base: string, opts: { customer?: string; ttl?: number } = 
   return { sessionId: session_id, room: room_name, ...(inv.json as { token: string; http_link: string }) };
 }
 
-/** A request whose target is sent exactly as written. */
-function raw(
-  base: string,
-  target: string,
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(base, { method: 'GET', path: target }, (res) => {
-      let body = '';
-      res.on('data', (c: Buffer) => (body += c.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
 /** The visible reason of a refusal page, or null when the page offers the buttons. */
 function reasonOf(html: string): string | null {
   return /<p class="reason" role="alert">([^<]*)<\/p>/.exec(html)?.[1] ?? null;
 }
 
 void describe('the invitation page', () => {
-  let srv: RunningServer;
   const clock = new Clock();
   const logs: string[] = [];
   const { log } = console;
-  before(async () => {
+  before(() => {
     console.log = (...args: unknown[]) => void logs.push(args.map(String).join(' '));
-    srv = await start(tempDir(), { clock, log: true });
   });
-  after(async () => {
-    await srv.close();
+  const srv = withServer({ clock, log: true });
+  after(() => {
     console.log = log;
   });
 
@@ -137,7 +118,7 @@ void describe('the invitation page', () => {
       ['two tokens, the first unknown', '/join?token=nope&token=also', 'Link di invito non valido'],
     ];
     for (const [what, target, reason] of cases) {
-      const res = await raw(srv.url, target);
+      const res = await rawGet(srv.url, target);
       assert.equal(res.status, 200, what);
       assert.equal(reasonOf(res.body), reason, what);
       assert.equal(res.headers['cache-control'], 'no-store', what);
@@ -161,9 +142,8 @@ void describe('the invitation page', () => {
 });
 
 void describe('the web app under /app/', () => {
-  let srv: RunningServer;
   const webDir = tempDir();
-  before(async () => {
+  before(() => {
     fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(
       path.join(webDir, 'index.html'),
@@ -171,25 +151,24 @@ void describe('the web app under /app/', () => {
     );
     fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-1.js'), 'console.log(1)');
     fs.writeFileSync(path.join(path.dirname(webDir), 'outside.js'), 'secret');
-    srv = await start(tempDir(), { settings: { webDir } });
   });
-  after(() => srv.close());
+  const srv = withServer({ settings: { webDir } });
 
   void it('serves its files, and its page (with the manifest) for every path without one', async () => {
     for (const target of ['/app/', '/app/join?token=abc', '/app/some/route', '/app/index.html']) {
-      const res = await raw(srv.url, target);
+      const res = await rawGet(srv.url, target);
       assert.equal(res.status, 200, target);
       assert.match(res.headers['content-type'] ?? '', /^text\/html/, target);
       assert.equal(res.headers['cache-control'], 'no-store', target);
       assert.equal(res.headers['referrer-policy'], 'no-referrer', target);
       assert.ok(res.body.includes('<link rel="manifest" href="/app/manifest.webmanifest">'), target);
     }
-    const js = await raw(srv.url, '/app/_expo/static/js/entry-1.js');
+    const js = await rawGet(srv.url, '/app/_expo/static/js/entry-1.js');
     assert.deepEqual(
       [js.status, js.body, js.headers['content-type']],
       [200, 'console.log(1)', 'text/javascript; charset=utf-8'],
     );
-    assert.equal((await raw(srv.url, '/app')).status, 301);
+    assert.equal((await rawGet(srv.url, '/app')).status, 301);
     // a lost script is a 404, never the page; nothing outside the folder is reachable
     for (const target of [
       '/app/_expo/static/js/gone.js',
@@ -197,7 +176,7 @@ void describe('the web app under /app/', () => {
       '/app/%2e%2e/outside.js',
       '/app/_expo',
     ]) {
-      const res = await raw(srv.url, target);
+      const res = await rawGet(srv.url, target);
       assert.ok([400, 404].includes(res.status) || !res.body.includes('secret'), target);
       assert.ok(!res.body.includes('secret'), target);
       if (target.endsWith('.js')) assert.notEqual(res.status, 200, target);

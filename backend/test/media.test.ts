@@ -5,17 +5,14 @@
  * another participant out.
  */
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import dgram from 'node:dgram';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { dispose, DisconnectReason, Room, RoomEvent } from '@livekit/rtc-node';
 import { RoomServiceClient } from 'livekit-server-sdk';
-import type { RunningServer } from '../src/server.ts';
-import { ANNA, call, login, start, tempDir } from './helpers.ts';
+import { ANNA, call, freePort, login, startService, tempDir, withServer } from './helpers.ts';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 
@@ -31,26 +28,6 @@ function findServer(): string | null {
 }
 const BIN = findServer();
 
-function freePort(kind: 'tcp' | 'udp'): Promise<number> {
-  return new Promise((resolve, reject) => {
-    if (kind === 'tcp') {
-      const s = net.createServer();
-      s.once('error', reject);
-      s.listen(0, '127.0.0.1', () => {
-        const { port } = s.address() as net.AddressInfo;
-        s.close(() => resolve(port));
-      });
-    } else {
-      const s = dgram.createSocket('udp4');
-      s.once('error', reject);
-      s.bind(0, '127.0.0.1', () => {
-        const { port } = s.address();
-        s.close(() => resolve(port));
-      });
-    }
-  });
-}
-
 interface MediaServer {
   wsUrl: string;
   httpUrl: string;
@@ -61,43 +38,31 @@ interface MediaServer {
 async function startMediaServer(secret: string): Promise<MediaServer> {
   const [port, udpPort] = [await freePort('tcp'), await freePort('udp')];
   const dir = tempDir();
-  const child: ChildProcess = spawn(
+  const httpUrl = `http://127.0.0.1:${port}`;
+  const svc = await startService(
+    'the media server',
     'bash',
     [path.join(ROOT, 'scripts/dev/livekit.sh'), '--dir', dir, '--port', String(port), '--udp-port', String(udpPort)],
     {
       env: { PATH: process.env.PATH, LIVEKIT_SERVER: BIN!, LIVEKIT_API_SECRET: secret },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      probe: () =>
+        fetch(httpUrl).then(
+          (r) => r.ok,
+          () => false,
+        ),
+      // a scratch server with nothing to keep: no graceful drain
+      stopSignal: 'SIGKILL',
+      timeoutMs: 20_000,
     },
-  );
-  let output = '';
-  child.stdout!.on('data', (c: Buffer) => (output += c.toString()));
-  child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
-  let exited = false;
-  const ended = new Promise<void>((resolve) => child.once('exit', () => ((exited = true), resolve())));
-  const httpUrl = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (exited) throw new Error(`the media server did not start: ${output}`);
-    if (
-      await fetch(httpUrl).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      break;
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`the media server did not answer: ${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  ).catch((err: unknown) => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  });
   return {
     wsUrl: `ws://127.0.0.1:${port}`,
     httpUrl,
     stop: async () => {
-      // a scratch server with nothing to keep: no graceful drain
-      if (!exited) child.kill('SIGKILL');
-      await ended;
+      await svc.stop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -164,17 +129,13 @@ void describe('with a real media server', { skip: BIN === null ? 'no LiveKit ser
 
   void describe('the backend beside it', () => {
     let media: MediaServer;
-    let srv: RunningServer;
     const livekitSecret = secret();
 
     before(async () => {
       media = await startMediaServer(livekitSecret);
-      srv = await start(tempDir(), { settings: { livekitUrl: media.wsUrl, livekitApiSecret: livekitSecret } });
     });
-    after(async () => {
-      await srv?.close();
-      await media?.stop();
-    });
+    const srv = withServer(() => ({ settings: { livekitUrl: media.wsUrl, livekitApiSecret: livekitSecret } }));
+    after(() => media?.stop());
 
     const newSession = async () =>
       (await call(srv.url, 'POST', '/operator/sessions', { body: { technician_email: ANNA } })).json as {

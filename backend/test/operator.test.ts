@@ -5,9 +5,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { after, before, describe, it } from 'node:test';
-import type { RunningServer } from '../src/server.ts';
-import { ANNA, call, decodeJwtPayload, login, MARIO, start, tempDir } from './helpers.ts';
+import { describe, it } from 'node:test';
+import { ANNA, call, decodeJwtPayload, login, MARIO, start, tempDir, withServer } from './helpers.ts';
 
 const CLI = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'src', 'cli.ts');
 const exec = promisify(execFile);
@@ -48,14 +47,8 @@ function raw(
 }
 
 void describe('operator commands', () => {
-  let dir: string;
-  let srv: RunningServer;
-
-  before(async () => {
-    dir = tempDir();
-    srv = await start(dir);
-  });
-  after(() => srv.close());
+  const dir = tempDir();
+  const srv = withServer({ dataDir: dir });
 
   void it('the CLI creates a session on the running server’s database that then reaches the technician', async () => {
     const anna = await login(srv.url, ANNA);

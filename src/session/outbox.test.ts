@@ -34,9 +34,9 @@ function stroke(n: number): Point[] {
   }));
 }
 
-function setup(encoder: JpegEncoder = fakeJpegEncoder(CAMERA_PHOTO)) {
+function setup(encoder: JpegEncoder = fakeJpegEncoder(CAMERA_PHOTO), photoBudget?: (limit: number) => Promise<number>) {
   const link = libraryLink(IDENTITY);
-  const outbox = createOutbox(() => link.sender as unknown as DataSender, encoder);
+  const outbox = createOutbox(() => link.sender as unknown as DataSender, encoder, undefined, photoBudget);
   const listed: ChatWireMessage[] = [];
   const list = (m: ChatWireMessage) => listed.push(m);
   /** What a peer listening only to `DataReceived` takes from each packet. */
@@ -206,6 +206,57 @@ describe('send order', () => {
     await expect(outbox.sendDataMessage(TOPIC_FREEZE, freezeMessage(true, IDENTITY, 1))).resolves.toBeUndefined();
     await outbox.sendDataMessage(TOPIC_FREEZE, freezeMessage(false, IDENTITY, 2));
     expect(peer().map((p) => p.message)).toEqual([{ kind: 'freeze', frozen: false, by: IDENTITY }]);
+  });
+});
+
+describe("a photo on a lossy link, within the link's budget", () => {
+  const sentPhoto = (peer: ReturnType<typeof setup>['peer']) => {
+    const got = entry(peer(), 0).message;
+    return got?.kind === 'chat' ? got.message : null;
+  };
+  // A photo already small enough for one packet (about 45000 base64 characters at quality 0.7).
+  const FITTING = { name: 'quadro.jpg', mime_type: 'image/jpeg', data_b64: 'J'.repeat(45000) };
+  const SMALL_PHOTO = { width: 480, height: 360, density: 0.45 };
+
+  it.each([
+    ['a photo that fits the packet, made smaller for a budget of 8000 bytes', FITTING, 8000, 'smaller'],
+    ['a photo over the packet, made smaller for the budget at once', PHOTO, 8000, 'smaller'],
+    ['a photo that fits the packet, on a clean link, as it is', FITTING, PACKET_LIMIT_BYTES, 'as it is'],
+    ['a photo no size of which fits 1500 bytes, at its smallest within 6000', FITTING, 1500, 'smallest'],
+    ['a photo over the packet no size of which fits 1500 bytes, at its smallest within 6000', PHOTO, 1500, 'smallest'],
+  ])('%s', async (_name, attachment, budget, outcome) => {
+    const budgetAsked = jest.fn(async (limit: number) => Math.min(limit, budget));
+    const { link, outbox, list, listed, peer } = setup(fakeJpegEncoder(SMALL_PHOTO), budgetAsked);
+    await outbox.sendChatMessage(chatWireMessage('il quadro', IDENTITY, 1, attachment), list);
+    expect(budgetAsked).toHaveBeenCalledTimes(1);
+    expect(link.wire).toHaveLength(1);
+    const bytes = entry(link.wire, 0).byteLength;
+    const sent = sentPhoto(peer);
+    expect(sent?.text).toBe('il quadro');
+    expect(listed).toEqual([sent]);
+    if (outcome === 'smaller') {
+      expect(bytes).toBeLessThanOrEqual(budget + 200);
+      expect(sent?.attachment?.data_b64.length).toBeGreaterThan(budget / 2);
+    } else if (outcome === 'as it is') {
+      expect(sent?.attachment).toEqual(attachment);
+    } else {
+      expect(bytes).toBeGreaterThan(budget);
+      expect(bytes).toBeLessThanOrEqual(4 * budget + 200);
+    }
+  });
+
+  it('asks no budget for a text, and sends the photo when the link cannot be read', async () => {
+    const budgetAsked = jest.fn(async (): Promise<number> => {
+      throw new Error('no statistics');
+    });
+    const { outbox, list, peer } = setup(fakeJpegEncoder(SMALL_PHOTO), budgetAsked);
+    await outbox.sendChatMessage(chatWireMessage('solo testo', IDENTITY, 1), list);
+    expect(budgetAsked).not.toHaveBeenCalled();
+    await outbox.sendChatMessage(chatWireMessage('', IDENTITY, 2, { ...PHOTO, data_b64: 'J'.repeat(45000) }), list);
+    expect(peer().map(({ message }) => (message?.kind === 'chat' ? message.message.text : null))).toEqual([
+      'solo testo',
+      '',
+    ]);
   });
 });
 

@@ -20,6 +20,11 @@
  *   message cannot be made to fit, and then nothing is listed or sent; and
  *   with a `NotSentError` when, listed, it did not leave (the room was left
  *   first, or refused the packet).
+ * - A chat photo is made small enough for the link it leaves on
+ *   (`photoBudget`, asked when its turn comes): on a lossy link a photo at the
+ *   packet limit took tens of seconds and held every message behind it. When
+ *   even the smallest photo is over that budget, it gets twice as much, and
+ *   so on up to the packet limit (slow is better than refused).
  */
 import { PublishDataError } from 'livekit-client';
 
@@ -52,6 +57,8 @@ export function createOutbox(
   participant: () => DataSender,
   encodeJpeg: JpegEncoder,
   gate: RoomGate = createRoomGate(),
+  /** The largest chat message with a photo that suits the link now, at most `limit` (the packet limit). */
+  photoBudget: (limit: number) => Promise<number> = async (limit) => limit,
 ): Outbox {
   const queue = createSendQueue();
   /** Chat messages in order before they take their place in the queue (a photo is made smaller here). */
@@ -106,7 +113,8 @@ export function createOutbox(
       const bytes = encodeUtf8(message);
       const fits = bytes.byteLength <= max;
       if (!fits && !message.attachment) return Promise.reject(new DataMessageError(MESSAGE_TEXTS.textTooLong));
-      if (fits && unlisted === 0) {
+      const photo = message.attachment?.mime_type.startsWith('image/') === true;
+      if (fits && !photo && unlisted === 0) {
         list(message);
         return enqueueChat(bytes);
       }
@@ -115,8 +123,21 @@ export function createOutbox(
       const queued = chatLine.run(async () => {
         try {
           let ready = { message, bytes };
-          if (!fits) {
-            const fitted = await fitChatPhoto(message, max, encodeJpeg);
+          const budget = photo ? Math.min(max, await photoBudget(max).catch(() => max)) : max;
+          const fitTo = (bytesAtMost: number) =>
+            bytes.byteLength <= bytesAtMost ? message : fitChatPhoto(message, bytesAtMost, encodeJpeg);
+          if (bytes.byteLength > budget) {
+            // Not to be had within the link's budget: within twice as much, and so on up to the packet's limit.
+            let within = budget;
+            let fitted: ChatWireMessage | null = null;
+            while (fitted === null) {
+              try {
+                fitted = await fitTo(within);
+              } catch (e) {
+                if (within >= max || !(e instanceof DataMessageError)) throw e;
+                within = Math.min(max, within * 2);
+              }
+            }
             ready = { message: fitted, bytes: encodeWithin(fitted, max) };
           }
           list(ready.message);

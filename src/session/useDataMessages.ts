@@ -40,6 +40,7 @@ import {
 } from './dataMessages';
 import type { LinkMonitor } from './linkMonitor';
 import { createOutbox } from './outbox';
+import { photoBudget, roomLinkFigures } from './photoBudget';
 import { createRoomGate } from './roomGate';
 import type { SessionStores } from './sessionStores';
 import { MESSAGE_TEXTS } from './texts';
@@ -109,7 +110,13 @@ export function useDataMessages(
   const senderName = useCallback(() => nameOf(room.localParticipant.identity), [room]);
 
   const outbox = useMemo(
-    () => createOutbox(() => room.localParticipant as unknown as DataSender, encodeJpeg, link.gate),
+    () =>
+      createOutbox(
+        () => room.localParticipant as unknown as DataSender,
+        encodeJpeg,
+        link.gate,
+        async (limit) => photoBudget(await roomLinkFigures(room), limit),
+      ),
     [room, link],
   );
   /** Own messages that did not leave, as they were to go, by list key. */
