@@ -19,15 +19,21 @@ export async function captureStill(target: CaptureTarget): Promise<string> {
     throw new Error(T.noCameraPicture);
   }
   const scale = window.devicePixelRatio || 1;
-  const width = Math.max(1, Math.round(box.clientWidth * scale));
-  const height = Math.max(1, Math.round(box.clientHeight * scale));
-  const { canvas, ctx, release } = newCanvas(width, height, T.captureUnavailable);
+  const boxWidth = Math.max(1, box.clientWidth * scale);
+  const boxHeight = Math.max(1, box.clientHeight * scale);
   // The part of the frame that a cover fit shows in a box of this aspect.
   const vw = video.videoWidth;
   const vh = video.videoHeight;
-  const cut = Math.min(vw / width, vh / height);
-  const sw = width * cut;
-  const sh = height * cut;
+  const cut = Math.min(vw / boxWidth, vh / boxHeight);
+  const sw = boxWidth * cut;
+  const sh = boxHeight * cut;
+  // Drawn at the box's pixels, or at the frame's own where it has fewer: an
+  // enlarged copy holds no more detail, and the picture shown enlarges it the
+  // same way, while encoding and decoding it cost more.
+  const fit = Math.min(1, cut);
+  const width = Math.max(1, Math.round(boxWidth * fit));
+  const height = Math.max(1, Math.round(boxHeight * fit));
+  const { canvas, ctx, release } = newCanvas(width, height, T.captureUnavailable);
   let blob: Blob | null;
   try {
     ctx.drawImage(video, (vw - sw) / 2, (vh - sh) / 2, sw, sh, 0, 0, width, height);

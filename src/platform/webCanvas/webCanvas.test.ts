@@ -13,7 +13,7 @@ interface Browser {
   blob: () => Blob | null;
   decodes: boolean;
   natural: { width: number; height: number };
-  canvases: { width: number; height: number; filled: string[] }[];
+  canvases: { width: number; height: number; filled: string[]; drawn: { at: number[]; args: number[] }[] }[];
 }
 
 const browser: Browser = {
@@ -30,6 +30,7 @@ function fakeCanvas() {
     width: 0,
     height: 0,
     filled: [] as string[],
+    drawn: [] as { at: number[]; args: number[] }[],
     getContext: () =>
       browser.context
         ? {
@@ -37,7 +38,9 @@ function fakeCanvas() {
             fillRect(this: { fillStyle: string }) {
               canvas.filled.push(this.fillStyle);
             },
-            drawImage: () => {},
+            drawImage: (...args: number[]) => {
+              canvas.drawn.push({ at: [canvas.width, canvas.height], args: args.slice(1) });
+            },
           }
         : null,
     toDataURL: () => browser.encode(),
@@ -176,6 +179,36 @@ describe('a still of the camera picture', () => {
   ])('%s fails with "%s"', async (_name, arrange, target, message) => {
     arrange();
     await expect(captureStill(target)).rejects.toThrow(new Error(message));
+  });
+
+  // [box (CSS px), device pixel ratio, video, canvas drawn, source rectangle (x, y, w, h)]
+  test.each([
+    [
+      'a portrait box on a landscape frame, the frame has fewer pixels',
+      [412, 800],
+      1,
+      [640, 360],
+      [185, 360],
+      [227.3, 0, 185.4, 360],
+    ],
+    [
+      "the same on a dense screen: still the frame's pixels",
+      [412, 800],
+      3,
+      [640, 360],
+      [185, 360],
+      [227.3, 0, 185.4, 360],
+    ],
+    ["a frame with more pixels than the box: the box's", [100, 200], 1, [640, 480], [100, 200], [200, 0, 240, 480]],
+    ["a dense box of the frame's aspect, the frame smaller", [320, 180], 2, [640, 360], [640, 360], [0, 0, 640, 360]],
+  ])('%s', async (_name, [clientWidth, clientHeight], dpr, [videoWidth, videoHeight], size, source) => {
+    g.window = { devicePixelRatio: dpr };
+    const target = { clientWidth, clientHeight, querySelector: () => ({ readyState: 4, videoWidth, videoHeight }) };
+    await captureStill(target);
+    const drawn = browser.canvases[0]!.drawn[0]!;
+    expect(drawn.at).toEqual(size);
+    expect(drawn.args.slice(0, 4).map((v) => Math.round(v * 10) / 10)).toEqual(source);
+    expect(drawn.args.slice(4)).toEqual([0, 0, ...size]);
   });
 
   test('a still is an object URL, and its canvas is freed', async () => {
