@@ -39,6 +39,8 @@ export const MIC_WAITS_FOR_CAMERA_MS = 250;
  * The sources the participant is turning on: while one is there, its own
  * setMicrophoneEnabled/setCameraEnabled wait for that publication instead of
  * capturing a second track, and turning the source off mutes it once published.
+ * (Marked internal in the library's types; its own joint enabling of camera and
+ * microphone keeps it the same way.)
  */
 type Pending = { pendingPublishing: Set<Track.Source> };
 
