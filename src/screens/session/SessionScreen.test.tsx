@@ -54,7 +54,7 @@ describe('SessionScreen', () => {
     expect(screen.getByText('Cabina 3')).toBeTruthy();
     expect(screen.getByText('Come: Mario Rossi')).toBeTruthy();
     expect(room.connect).toHaveBeenCalledWith(PARAMS.livekitUrl, PARAMS.livekitToken, undefined);
-    expect(lp(room).setMicrophoneEnabled).not.toHaveBeenCalledWith(true);
+    expect(lp(room).askedOn(Track.Source.Microphone)).toBe(0);
 
     const releaseMic = lp(room).holdNextEnable(Track.Source.Microphone);
     const releaseCamera = lp(room).holdNextEnable(Track.Source.Camera);
@@ -62,8 +62,8 @@ describe('SessionScreen', () => {
     expect(screen.queryByText('Connessione alla room…')).toBeNull();
     expect(screen.getByText('Acme S.p.A.')).toBeTruthy();
     // Neither waits for the other; until the camera is in the room the header does not claim LIVE.
-    expect(lp(room).setMicrophoneEnabled).toHaveBeenCalledWith(true);
-    expect(lp(room).setCameraEnabled).toHaveBeenCalledWith(true);
+    expect(lp(room).askedOn(Track.Source.Microphone)).toBe(1);
+    expect(lp(room).askedOn(Track.Source.Camera)).toBe(1);
     expect(screen.getByText('Collegamento camera…')).toBeTruthy();
     expect(screen.queryByText('LIVE')).toBeNull();
     await act(async () => releaseCamera());
@@ -88,15 +88,15 @@ describe('SessionScreen', () => {
   it('asks for microphone and camera as soon as the server accepts the join, and the view reports them', async () => {
     const { room } = await openScreen();
     await act(async () => room.acceptJoin());
-    expect(lp(room).setMicrophoneEnabled).toHaveBeenCalledWith(true);
-    expect(lp(room).setCameraEnabled).toHaveBeenCalledWith(true);
+    expect(lp(room).askedOn(Track.Source.Microphone)).toBe(1);
+    expect(lp(room).askedOn(Track.Source.Camera)).toBe(1);
     expect(screen.getByText('Connessione alla room…')).toBeTruthy();
     await act(async () => room.open());
     expect(screen.getByText('Mic')).toBeTruthy();
     expect(screen.getByText('Camera')).toBeTruthy();
     expect(screen.getByText('LIVE')).toBeTruthy();
-    expect(lp(room).setMicrophoneEnabled.mock.calls.filter(([on]) => on)).toHaveLength(1);
-    expect(lp(room).setCameraEnabled.mock.calls.filter(([on]) => on)).toHaveLength(1);
+    expect(lp(room).askedOn(Track.Source.Microphone)).toBe(1);
+    expect(lp(room).askedOn(Track.Source.Camera)).toBe(1);
   });
 
   it('a camera that cannot start is not awaited: the header says LIVE once its attempt fails', async () => {
@@ -254,11 +254,11 @@ describe('SessionScreen', () => {
       ['[Orvane] enableMedia error (camera):', new Error('Camera occupata')],
     ]);
     await act(async () => jest.advanceTimersByTime(60000));
-    expect(lp(room).setCameraEnabled.mock.calls.filter((c) => c[0])).toHaveLength(1);
+    expect(lp(room).askedOn(Track.Source.Camera)).toBe(1);
 
     // The microphone drops by itself: a new evaluation enables both again.
     await act(async () => lp(room).apply(Track.Source.Microphone, false));
-    expect(lp(room).setCameraEnabled.mock.calls.filter((c) => c[0])).toHaveLength(2);
+    expect(lp(room).askedOn(Track.Source.Camera)).toBe(2);
     expect(screen.getByText('Camera')).toBeTruthy();
     expect(screen.getByTestId('video-track')).toBeTruthy();
   });
@@ -281,7 +281,7 @@ describe('SessionScreen', () => {
       .filter(Boolean);
     expect(logged).toEqual(warned);
     expect(screen.getByText(failing.includes('camera') ? 'Camera non disponibile' : 'LIVE')).toBeTruthy();
-    expect(lp(room).setCameraEnabled.mock.calls.filter((c) => c[0])).toHaveLength(1);
+    expect(lp(room).askedOn(Track.Source.Camera)).toBe(1);
   });
 
   describe('in a browser', () => {

@@ -113,6 +113,51 @@ export class FakeLocalParticipant {
     }
   }
 
+  /** The sources being turned on by a caller that captures and publishes them itself; kept by that caller. */
+  pendingPublishing = new Set<Track.Source>();
+  private captured = new Map<Track.Source, () => void>();
+
+  /** As the room does: captures a track of each kind asked for (held or failed as `enable` is). */
+  createTracks = jest.fn(async (options: { audio?: boolean; video?: boolean }) => {
+    const source = options.video ? Track.Source.Camera : Track.Source.Microphone;
+    let published!: () => void;
+    const turningOn = new Promise<void>((resolve) => (published = resolve));
+    this.pending.set(source, turningOn);
+    try {
+      const hold = this.holds.get(source);
+      if (hold) {
+        this.holds.delete(source);
+        await hold;
+      }
+      const failure = this.failures.get(source);
+      if (failure) {
+        this.failures.delete(source);
+        throw failure;
+      }
+    } catch (e) {
+      published();
+      throw e;
+    }
+    this.captured.set(source, published);
+    return [{ source, stop: jest.fn() }];
+  });
+
+  /** Publishes a track `createTracks` gave, once the signal connection is up. */
+  publishTrack = jest.fn(async (track: { source: Track.Source }) => {
+    await this.room.signalConnected();
+    this.apply(track.source, true);
+    this.captured.get(track.source)?.();
+    this.captured.delete(track.source);
+    return this.pubs.get(track.source);
+  });
+
+  /** How often `source` was asked to be switched on, whichever way. */
+  askedOn(source: Track.Source): number {
+    const set = source === Track.Source.Camera ? this.setCameraEnabled : this.setMicrophoneEnabled;
+    const kind = source === Track.Source.Camera ? 'video' : 'audio';
+    return set.mock.calls.filter(([on]) => on).length + this.createTracks.mock.calls.filter(([o]) => o[kind]).length;
+  }
+
   setMicrophoneEnabled = jest.fn((on: boolean) => this.enable(Track.Source.Microphone, on));
   setCameraEnabled = jest.fn((on: boolean) => this.enable(Track.Source.Camera, on));
   setScreenShareEnabled = jest.fn(async (_on: boolean) => {});
