@@ -123,6 +123,20 @@ describe('sends asked for while the room is away', () => {
     expect(sent()).toEqual(FOUR);
   });
 
+  it('include a still sent from the live view, shown waiting, then sent once it left', async () => {
+    const { room, result, sent, chats } = await setup();
+    await act(async () => room.reconnecting());
+    let sending: Promise<void> = Promise.resolve();
+    await act(async () => {
+      sending = result.current.sendPhoto({ name: 'still.jpg', mime_type: 'image/jpeg', data_b64: '/9j/AAAA' });
+    });
+    expect(chats()).toEqual([['local', '', 'waiting']]);
+    await act(async () => room.reconnected());
+    await sending;
+    expect(sent()).toEqual([['orv_chat', '']]);
+    expect(chats()[0]).toEqual(['local', '', 'sent']);
+  });
+
   it('go without waiting while the room is connected', async () => {
     const { sent, askFour, FOUR, chats } = await setup();
     await askFour();
