@@ -80,8 +80,13 @@ const nativeConfig = (config: ConfigContext['config'], settings: Settings): Expo
       },
     ],
   },
-  // The web build served by the development backend lives under a path of its origin (WEB_BASE_URL=/app).
-  ...(process.env.WEB_BASE_URL ? { experiments: { baseUrl: process.env.WEB_BASE_URL } } : {}),
+  // The web build's chunks are split by the screens that need them, so code that two later chunks share loads with
+  // them rather than with the first page. The web build served by the development backend lives under a path of its
+  // origin (WEB_BASE_URL=/app).
+  experiments: {
+    chunking: { mode: 'granular' },
+    ...(process.env.WEB_BASE_URL ? { baseUrl: process.env.WEB_BASE_URL } : {}),
+  },
   web: {
     bundler: 'metro',
     output: 'single',

@@ -2,19 +2,23 @@
  * Load check of the development backend, run as a separate process on
  * 127.0.0.1 with a scratch data folder (removed at the end):
  *
- *   node backend/bench/load.ts [--mixed-only]     (npm run bench:backend)
+ *   node backend/bench/load.ts [--mixed-only] [--cpu-prof DIR]     (npm run bench:backend)
  *
  * Prints, each beside its baseline:
  * - 200 clients polling one conversation with analysed frames: full answers
  *   (no If-None-Match) against conditional polls (304 while nothing changes);
  * - 50 clients signing in, each as its own technician from its own loopback
- *   address: the thread pool sized to the machine against libuv's default of four;
+ *   address: the thread pool sized to the machine against libuv's default of four
+ *   (password hashes take half of its threads);
  * - the server's resident memory before and after the load;
  * - a mixed load on a fresh server: 200 technicians for 60 s, each from its
  *   own loopback address, polling its list of sessions, polling its
  *   conversation with and without If-None-Match, signing in again and sending
  *   frames for analysis, with the server's memory before, at the peak and
- *   30 s after, each figure beside its goal.
+ *   30 s after, each figure beside its goal; beside them how busy the
+ *   server's event loop was and how late it ran (measured inside the server
+ *   by loopDelay.ts), and what the clients, in this process, took themselves.
+ *   With --cpu-prof DIR that server writes a CPU profile into DIR.
  * Bounded: a fixed number of requests per client (a fixed time for the mixed
  * load) and a time limit for the whole run.
  */
@@ -24,11 +28,16 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { openDatabase } from '../src/db.ts';
 import { hashPassword } from '../src/passwords.ts';
+import { THREAD_POOL_SIZE } from '../src/threadPool.ts';
+import type { LoopDelay } from './loopDelay.ts';
+import { RESULT_TAG, goalText, verdictOf, type Goal, type Measure } from '../../scripts/bench/pairs.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SERVER = path.join(HERE, '..', 'src', 'server.ts');
+const LOOP_DELAY = path.join(HERE, 'loopDelay.ts');
 /**
  * The server runs as `./start` and `./operator serve` run it: with glibc's
  * threshold for mapping large blocks fixed, so that the 16 MiB that each
@@ -59,20 +68,41 @@ interface Server {
   url: string;
   pid: number;
   stop: () => Promise<void>;
+  /** The server's event-loop figures since the last call (started with `measureLoop` only). */
+  loopDelay: () => Promise<LoopDelay>;
 }
 
-function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
-  const child: ChildProcess = spawn(process.execPath, [SERVER], {
+interface ServerOptions {
+  env?: Record<string, string>;
+  /** Load `loopDelay.ts` into the server, to ask it for its event loop's figures. */
+  measureLoop?: boolean;
+  /** Write a CPU profile of the server into this folder when it stops. */
+  cpuProfileDir?: string;
+}
+
+function startServer(dataDir: string, opts: ServerOptions = {}): Promise<Server> {
+  const nodeArgs = [
+    ...(opts.measureLoop ? ['--import', LOOP_DELAY] : []),
+    ...(opts.cpuProfileDir ? ['--cpu-prof', `--cpu-prof-dir=${opts.cpuProfileDir}`] : []),
+  ];
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, SERVER], {
     env: {
       PATH: process.env.PATH,
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: dataDir,
       GLIBC_TUNABLES: SERVER_TUNABLES,
-      ...env,
+      ...opts.env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit', ...(opts.measureLoop ? (['ipc'] as const) : [])],
   });
+  const loopDelay = () =>
+    new Promise<LoopDelay>((resolve, reject) => {
+      if (!child.send) return reject(new Error('the server was started without measureLoop'));
+      child.once('message', (m) => resolve((m as { loopDelay: LoopDelay }).loopDelay));
+      child.send('loop-delay:report');
+      child.send('loop-delay:reset');
+    });
   return new Promise((resolve, reject) => {
     let out = '';
     child.once('exit', (code) => reject(new Error(`the server ended (${code}): ${out}`)));
@@ -86,6 +116,7 @@ function startServer(dataDir: string, env: Record<string, string> = {}): Promise
       resolve({
         url: m[1],
         pid: child.pid!,
+        loopDelay,
         stop: () =>
           new Promise<void>((done) => {
             child.once('exit', () => done());
@@ -234,13 +265,34 @@ interface Mixed {
   memBefore: number;
   memPeak: number;
   memAfter: number;
+  /** The server's event loop during the load. */
+  serverLoop: LoopDelay;
+  /** This process's (the clients') event-loop delay during the load, and the cores it used. */
+  clientLoop: { p99: number; max: number; cores: number };
+  /** The server's figures once the load has settled (for its memory). */
+  settled: LoopDelay;
+  /** Cores the whole server used during the load (its event loop and its thread pool). */
+  serverCores: number;
+  loadBefore: number;
+  loadAfter: number;
 }
 
-/** The mixed load on a server of its own, with its memory sampled before, during and after. */
-async function mixedLoad(): Promise<Mixed> {
+/** CPU seconds of a whole process so far (Linux; the clock ticks of /proc are hundredths of a second). */
+function cpuSeconds(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/**
+ * The mixed load on a server of its own, with its memory sampled before,
+ * during and after. The clients run in this process, the server in its own:
+ * their loop delays and CPU use are printed, so that a load held back by its
+ * own clients shows.
+ */
+async function mixedLoad(cpuProfileDir?: string): Promise<Mixed> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-bench-mixed-'));
   const emails = await addTechnicians(dataDir, MIXED_CLIENTS);
-  const srv = await startServer(dataDir);
+  const srv = await startServer(dataDir, { measureLoop: true, cpuProfileDir });
   try {
     const clients = await Promise.all(
       emails.map(async (email, c) => {
@@ -258,7 +310,14 @@ async function mixedLoad(): Promise<Mixed> {
     const sampler = setInterval(() => (memPeak = Math.max(memPeak, rssMiB(srv.pid))), 250);
     const times = new Map<MixedKind, number[]>(MIXED_KINDS.map((k) => [k, []]));
     const errors: string[] = [];
-    const end = performance.now() + MIXED_SECONDS * 1000;
+    const loadBefore = os.loadavg()[0];
+    await srv.loopDelay(); // from here on
+    const clientLoop = monitorEventLoopDelay({ resolution: 1 });
+    clientLoop.enable();
+    const clientCpu = process.cpuUsage();
+    const serverCpu = cpuSeconds(srv.pid);
+    const started = performance.now();
+    const end = started + MIXED_SECONDS * 1000;
     await Promise.all(
       clients.map(async (client) => {
         for (let i = 0; performance.now() < end; i++) {
@@ -292,9 +351,32 @@ async function mixedLoad(): Promise<Mixed> {
       }),
     );
     clearInterval(sampler);
+    clientLoop.disable();
+    const seconds = (performance.now() - started) / 1000;
+    const used = process.cpuUsage(clientCpu);
+    const serverCores = (cpuSeconds(srv.pid) - serverCpu) / seconds;
+    const serverLoop = await srv.loopDelay();
+    const loadAfter = os.loadavg()[0];
     memPeak = Math.max(memPeak, rssMiB(srv.pid));
     await new Promise((r) => setTimeout(r, SETTLE_SECONDS * 1000));
-    return { times, errors, memBefore, memPeak, memAfter: rssMiB(srv.pid) };
+    const settled = await srv.loopDelay();
+    return {
+      settled,
+      times,
+      errors,
+      memBefore,
+      memPeak,
+      memAfter: rssMiB(srv.pid),
+      serverLoop,
+      clientLoop: {
+        p99: Math.round(clientLoop.percentile(99) / 1e5) / 10,
+        max: Math.round(clientLoop.max / 1e5) / 10,
+        cores: (used.user + used.system) / 1e6 / seconds,
+      },
+      serverCores,
+      loadBefore,
+      loadAfter,
+    };
   } finally {
     await srv.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -316,6 +398,15 @@ function row(name: string, f: Figures): string {
   return `  ${name.padEnd(44)} ${String(f.perSecond).padStart(7)}/s  p50 ${String(f.p50).padStart(5)} ms  p99 ${String(f.p99).padStart(5)} ms  ${kb.padStart(8)} KiB each  (${f.requests} requests)`;
 }
 
+/** The folder given with `--cpu-prof DIR`: the mixed load's server writes its CPU profile there. */
+function cpuProfileDir(): string | undefined {
+  const at = process.argv.indexOf('--cpu-prof');
+  if (at < 0) return undefined;
+  const dir = process.argv[at + 1];
+  if (!dir) throw new Error('--cpu-prof wants a folder');
+  return path.resolve(dir);
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-bench-'));
   const limit = setTimeout(() => {
@@ -325,7 +416,7 @@ async function main(): Promise<void> {
   const servers: Server[] = [];
   try {
     if (!process.argv.includes('--mixed-only')) await separateLoads(dataDir, servers);
-    printMixed(await mixedLoad());
+    printMixed(await mixedLoad(cpuProfileDir()));
   } finally {
     clearTimeout(limit);
     for (const s of servers) await s.stop();
@@ -362,7 +453,7 @@ async function separateLoads(dataDir: string, servers: Server[]): Promise<void> 
   await srv.stop();
   servers.pop();
 
-  const four = await startServer(dataDir, { UV_THREADPOOL_SIZE: '4' });
+  const four = await startServer(dataDir, { env: { UV_THREADPOOL_SIZE: '4' } });
   servers.push(four);
   const signInsFour = await measure(
     SIGNERS,
@@ -375,21 +466,30 @@ async function separateLoads(dataDir: string, servers: Server[]): Promise<void> 
   console.log(row('full answers (baseline)', full));
   console.log(row('If-None-Match, unchanged: 304', conditional));
   console.log(`Sign-ins: ${SIGNERS} clients x ${SIGN_INS_EACH}, each its own technician`);
-  console.log(row('thread pool of 4 (baseline)', signInsFour));
-  console.log(row(`thread pool sized to the machine`, signIns));
+  const pool = THREAD_POOL_SIZE; // as the server sizes it (the bench gives it no UV_THREADPOOL_SIZE); hashes take half
+  console.log(row('thread pool of 4, 2 hashing (baseline)', signInsFour));
+  console.log(row(`thread pool sized to the machine: ${pool}, ${Math.floor(pool / 2)} hashing`, signIns));
   console.log(`Server memory (resident): ${memBefore} MiB before the load, ${memAfter} MiB after`);
 }
 
 function printMixed(mixed: Mixed): void {
   console.log(
-    `Mixed load: ${MIXED_CLIENTS} technicians for ${MIXED_SECONDS} s, each from its own address, ${MIXED_PAUSE_MS} ms between an answer and the next request (load average ${os.loadavg()[0].toFixed(1)})`,
+    `Mixed load: ${MIXED_CLIENTS} technicians for ${MIXED_SECONDS} s, each from its own address, ${MIXED_PAUSE_MS} ms between an answer and the next request (load average ${mixed.loadBefore.toFixed(1)} at the start, ${mixed.loadAfter.toFixed(1)} at the end; ${os.availableParallelism()} cores)`,
   );
   for (const kind of MIXED_KINDS) console.log(mixedRow(kind, mixed.times.get(kind)!));
   const list = [...mixed.times.get('list poll')!].sort((a, b) => a - b);
   const listP99 = Math.round(quantile(list, 0.99));
   const memoryGoal = Math.round(mixed.memBefore * GOAL_MEMORY_RATIO);
+  const { heapUsed, heapTotal, buffers } = mixed.settled;
   console.log(
-    `  server memory: ${mixed.memBefore} MiB before, ${mixed.memPeak} MiB at the peak, ${mixed.memAfter} MiB ${SETTLE_SECONDS} s after`,
+    `  server memory: ${mixed.memBefore} MiB before, ${mixed.memPeak} MiB at the peak, ${mixed.memAfter} MiB ${SETTLE_SECONDS} s after (of which JavaScript heap ${heapUsed} MiB used of ${heapTotal}, buffers ${buffers} MiB)`,
+  );
+  const { serverLoop: sl, clientLoop: cl } = mixed;
+  console.log(
+    `  server: event loop busy ${Math.round(sl.busy * 100)}% of the time, its delay p50 ${sl.p50} ms, p99 ${sl.p99} ms, max ${sl.max} ms; ${mixed.serverCores.toFixed(1)} cores in all`,
+  );
+  console.log(
+    `  clients (this process): ${cl.cores.toFixed(1)} cores, event-loop delay p99 ${cl.p99} ms, max ${cl.max} ms`,
   );
   console.log(`${'  goal'.padEnd(47)}${'figure'.padEnd(12)}verdict`);
   console.log(
@@ -404,6 +504,44 @@ function printMixed(mixed: Mixed): void {
   );
   console.log(`  no error`.padEnd(47) + `${mixed.errors.length}`.padEnd(12) + verdict(mixed.errors.length === 0));
   for (const e of mixed.errors.slice(0, 5)) console.log(`    ${e}`);
+  for (const m of mixedResults(mixed, listP99)) console.log(RESULT_TAG + JSON.stringify(m));
+}
+
+/**
+ * The mixed load's goals as lines for `npm run bench`: the memory settled
+ * after the load against the memory before it, and the list poll's p99
+ * against the goal's own figure (one run each, so the spread is the figure).
+ */
+function mixedResults(mixed: Mixed, listP99: number): Measure[] {
+  const one = (name: string, unit: string, app: number, base: number, goal: Goal): Measure => {
+    const ratio = app / base;
+    return {
+      bench: 'backend',
+      name,
+      unit,
+      app,
+      base,
+      ratio,
+      low: ratio,
+      high: ratio,
+      pairs: 1,
+      goal,
+      goalText: goalText(goal),
+      verdict: verdictOf(ratio, ratio, goal),
+    };
+  };
+  return [
+    one(`memory ${SETTLE_SECONDS} s after ${MIXED_CLIENTS} clients vs before`, 'MiB', mixed.memAfter, mixed.memBefore, {
+      max: GOAL_MEMORY_RATIO,
+    }),
+    one(
+      `list poll p99 at ${MIXED_CLIENTS} clients (${mixed.errors.length} errors) vs ${GOAL_LIST_P99_MS} ms`,
+      'ms',
+      listP99,
+      GOAL_LIST_P99_MS,
+      { max: 1 },
+    ),
+  ];
 }
 
 main().catch((err: unknown) => {

@@ -1,10 +1,34 @@
 import './quietWarnings.ts';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { PRIVATE_FILE_MODE, privateDir, privateFiles } from './dataDir.ts';
 
 export type Database = DatabaseSync;
+
+/** More distinct statements than the code has; past it the table starts afresh. */
+const MAX_STATEMENTS = 256;
+
+/**
+ * A database whose `prepare` makes each statement once and then hands out the
+ * same one: SQLite's parsing and planning of a statement cost more than
+ * running the small ones a request needs. The texts are the code's own (values
+ * always go in as parameters), and no statement is iterated, so sharing one
+ * between callers is safe.
+ */
+class StatementCache extends DatabaseSync {
+  private readonly statements = new Map<string, StatementSync>();
+
+  override prepare(sql: string): StatementSync {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      if (this.statements.size >= MAX_STATEMENTS) this.statements.clear();
+      statement = super.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
 
 export const DB_FILE_NAME = 'backend.sqlite';
 
@@ -117,7 +141,7 @@ export function openDatabase(dataDir: string, prepare: (db: Database) => void = 
   // SQLite gives the journal files the database file's mode: make that one private before SQLite opens it.
   fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));
   privateFiles(file, `${file}-wal`, `${file}-shm`);
-  const db = new DatabaseSync(file);
+  const db = new StatementCache(file);
   // The busy timeout first: every later statement may meet another process's lock.
   db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`);
   switchToWal(db);
@@ -131,6 +155,18 @@ export function openDatabase(dataDir: string, prepare: (db: Database) => void = 
     if (row.user_version < MIGRATIONS.length) db.exec(`PRAGMA user_version = ${MIGRATIONS.length}`);
     prepare(db);
   });
+  return db;
+}
+
+/**
+ * A second connection to the database file of `openDatabase`, for reading
+ * only (another thread's): it waits for locks as the first one does and
+ * refuses any write.
+ */
+export function openReader(file: string): Database {
+  const db = new StatementCache(file);
+  db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`);
+  db.exec('PRAGMA query_only = ON;');
   return db;
 }
 

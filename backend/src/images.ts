@@ -49,26 +49,16 @@ export function readImageInfo(buf: Buffer): ImageInfo | null {
   return null;
 }
 
-function isBase64Char(code: number): boolean {
-  return (
-    (code >= 0x41 && code <= 0x5a) || // A-Z
-    (code >= 0x61 && code <= 0x7a) || // a-z
-    (code >= 0x30 && code <= 0x39) || // 0-9
-    code === 0x2b || // +
-    code === 0x2f // /
-  );
-}
+/** Standard base64 of whole groups, as `decodeBase64` takes it once line breaks are out. */
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
  * Decodes standard base64 (line breaks allowed); none when the text is not
- * base64. Checked in one plain pass, so any size a body may have is fine.
+ * base64. Checked by one anchored pattern, linear in the text, so any size a
+ * body may have is fine.
  */
 export function decodeBase64(text: string): Buffer | null {
-  const compact = text.replace(/[\r\n]/g, '');
-  if (compact === '' || compact.length % 4 !== 0) return null;
-  const padding = compact.endsWith('==') ? 2 : compact.endsWith('=') ? 1 : 0;
-  for (let i = 0; i < compact.length - padding; i++) {
-    if (!isBase64Char(compact.charCodeAt(i))) return null;
-  }
+  const compact = text.includes('\n') || text.includes('\r') ? text.replace(/[\r\n]/g, '') : text;
+  if (compact === '' || compact.length % 4 !== 0 || !BASE64.test(compact)) return null;
   return Buffer.from(compact, 'base64');
 }

@@ -4,6 +4,7 @@
  * part exactly the unpadded base64url of its bytes), so a token has a single
  * form. Anything else, or claims of another shape, is "invalid".
  */
+import type { webcrypto } from 'node:crypto';
 import { errors, jwtVerify, SignJWT } from 'jose';
 
 /** Claims of the backend's bearer tokens. Times are seconds since the epoch. */
@@ -24,12 +25,39 @@ export type VerifyResult = { ok: true; claims: TokenClaims } | { ok: false; reas
 
 const ALGORITHM = 'HS256';
 
-function key(secret: string): Uint8Array {
-  return new TextEncoder().encode(secret);
+/**
+ * What is kept per secret: its key, imported once (an import costs more than
+ * a check), and the tokens whose signature and claims have already passed,
+ * with their claims. A token's claims never change, so a token seen before
+ * needs only its expiry checked again: every poll of a signed-in app carries
+ * the same token, and a signature check through WebCrypto costs a trip to
+ * the thread pool.
+ */
+interface SecretState {
+  key: Promise<webcrypto.CryptoKey>;
+  passed: Map<string, TokenClaims>;
 }
 
-export function signJwt(claims: TokenClaims, secret: string): Promise<string> {
-  return new SignJWT({ ...claims }).setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' }).sign(key(secret));
+const secrets = new Map<string, SecretState>();
+/** More secrets than a process ever has (one; tests make a few): past it the table starts afresh. */
+const MAX_SECRETS = 16;
+/** Tokens kept per secret (a few hundred bytes each), the least recently used dropped first. */
+export const MAX_PASSED_TOKENS = 4096;
+
+function stateOf(secret: string): SecretState {
+  let state = secrets.get(secret);
+  if (!state) {
+    if (secrets.size >= MAX_SECRETS) secrets.clear();
+    const raw = new TextEncoder().encode(secret);
+    const key = crypto.subtle.importKey('raw', raw, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    state = { key, passed: new Map() };
+    secrets.set(secret, state);
+  }
+  return state;
+}
+
+export async function signJwt(claims: TokenClaims, secret: string): Promise<string> {
+  return new SignJWT({ ...claims }).setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' }).sign(await stateOf(secret).key);
 }
 
 function isClaims(v: unknown): v is TokenClaims {
@@ -58,15 +86,27 @@ function canonical(token: string): boolean {
 
 /** Checks spelling, signature, algorithm and expiry (`nowMs` in milliseconds). */
 export async function verifyJwt(token: string, secret: string, nowMs: number): Promise<VerifyResult> {
+  const state = stateOf(secret);
+  const known = state.passed.get(token);
+  if (known) {
+    // expired as jose counts it: at the second of `exp`
+    if (known.exp <= Math.floor(nowMs / 1000)) return { ok: false, reason: 'expired' };
+    state.passed.delete(token);
+    state.passed.set(token, known);
+    return { ok: true, claims: known };
+  }
   if (!canonical(token)) return { ok: false, reason: 'invalid' };
   try {
-    const { payload } = await jwtVerify(token, key(secret), {
+    const { payload } = await jwtVerify(token, await state.key, {
       algorithms: [ALGORITHM],
       typ: 'JWT',
       currentDate: new Date(nowMs),
       requiredClaims: ['exp', 'iat'],
     });
-    return isClaims(payload) ? { ok: true, claims: payload } : { ok: false, reason: 'invalid' };
+    if (!isClaims(payload)) return { ok: false, reason: 'invalid' };
+    if (state.passed.size >= MAX_PASSED_TOKENS) state.passed.delete(state.passed.keys().next().value!);
+    state.passed.set(token, Object.freeze(payload));
+    return { ok: true, claims: payload };
   } catch (err) {
     return { ok: false, reason: err instanceof errors.JWTExpired ? 'expired' : 'invalid' };
   }

@@ -1,4 +1,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { Slots } from './slots.ts';
+import { HASH_THREADS } from './threadPool.ts';
 
 /** scrypt cost parameters; kept in each stored hash so they can change later. */
 const N = 16384;
@@ -6,12 +8,25 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
+/**
+ * Hashes waiting for a thread, at most, per thread: some six seconds of
+ * hashing at about 50 ms a hash, well inside the app's 15 s for a sign-in.
+ * Beyond that a hash is refused at once (`SlotsBusyError`), so a sign-in can
+ * answer "busy" rather than after the app has given up on it.
+ */
+export const HASHES_WAITING_PER_THREAD = 128;
+
+/** Where every password hash of this process waits for its thread. */
+export const passwordHashing = new Slots(HASH_THREADS, HASH_THREADS * HASHES_WAITING_PER_THREAD);
+
 function derive(password: string, salt: Buffer, n: number, r: number, p: number, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, length, { N: n, r, p, maxmem: 128 * n * r * 2 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  const once = () =>
+    new Promise<Buffer>((resolve, reject) => {
+      scrypt(password.normalize('NFC'), salt, length, { N: n, r, p, maxmem: 128 * n * r * 2 }, (err, key) =>
+        err ? reject(err) : resolve(key),
+      );
+    });
+  return passwordHashing.run(once);
 }
 
 /** Hashes a password as "scrypt$N$r$p$salt$key" (salt and key in base64). */
@@ -41,7 +56,10 @@ function parseStored(stored: string): StoredHash | null {
   return { n, r, p, salt: Buffer.from(salt, 'base64'), expected };
 }
 
-/** True when `password` matches `stored`; a malformed stored hash never matches. */
+/**
+ * True when `password` matches `stored`; a malformed stored hash never
+ * matches. Rejects with `SlotsBusyError` when too many hashes wait.
+ */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parsed = parseStored(stored);
   if (!parsed) return false;

@@ -138,6 +138,44 @@ export function serveFolder(app: Hono<AppEnv>, prefix: string, dir: string): voi
   app.get(`${prefix}/*`, files);
 }
 
+const EXPOSED_HEADERS = 'ETag';
+
+/**
+ * CORS: preflights answered by Hono's middleware; on every other answer the
+ * same headers it would set (the origin when allowed, the exposed ETag,
+ * "Vary: Origin"), put on the answer once it is made. Hono's middleware sets
+ * them on a response made before the route runs, and the route's answer is
+ * then copied into a new one through a stream: with a conversation of
+ * megabytes, that copy was the largest cost of a poll.
+ */
+function corsHeaders(settings: Settings): MiddlewareHandler<AppEnv> {
+  const allowed = (origin: string) => (originAllowed(origin, settings.corsOrigins) ? origin : null);
+  const preflight = cors({
+    origin: allowed,
+    allowMethods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
+    allowHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    exposeHeaders: [EXPOSED_HEADERS],
+    maxAge: 600,
+  });
+  return async (c, next) => {
+    if (c.req.method === 'OPTIONS') return preflight(c, next);
+    await next();
+    const origin = allowed(c.req.header('origin') ?? '');
+    const set = (headers: Headers) => {
+      if (origin) headers.set('Access-Control-Allow-Origin', origin);
+      headers.set('Access-Control-Expose-Headers', EXPOSED_HEADERS);
+      headers.append('Vary', 'Origin');
+    };
+    try {
+      set(c.res.headers);
+    } catch {
+      // an answer with fixed headers (one passed on as fetched): copied into one of our own
+      c.res = new Response(c.res.body, c.res);
+      set(c.res.headers);
+    }
+  };
+}
+
 /** The routes and their middleware; `baseUrl` gives the server's own address once it listens. */
 export function buildApp(backend: Backend, settings: Settings, baseUrl: () => string): Hono<AppEnv> {
   const app = new Hono<AppEnv>({ strict: false });
@@ -167,15 +205,7 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
     }
     await next();
   });
-  app.use(
-    cors({
-      origin: (origin) => (originAllowed(origin, settings.corsOrigins) ? origin : null),
-      allowMethods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
-      exposeHeaders: ['ETag'],
-      maxAge: 600,
-    }),
-  );
+  app.use(corsHeaders(settings));
 
   const authenticated: MiddlewareHandler<AppEnv> = async (c, next) => {
     c.set('principal', await backend.authenticate(c.req.header('authorization')));
@@ -208,13 +238,15 @@ export function buildApp(backend: Backend, settings: Settings, baseUrl: () => st
   });
   // The conversation routes carry a strong ETag; a poll (GET or HEAD) that names it gets 304 while nothing changed.
   // The expert console's poll of a session's conversation works the same way (no conversation yet has a tag too).
-  const conversation = (c: Context<AppEnv>, rag: RagRow | null, status = 200): Response => {
+  // A full answer comes with the tag of what it shows, which may be newer than the one just compared.
+  const conversation = async (c: Context<AppEnv>, rag: RagRow | null, status = 200): Promise<Response> => {
     const etag = rag ? backend.conversationTag(rag) : NO_CONVERSATION_TAG;
     if (['GET', 'HEAD'].includes(c.req.method) && etagMatches(c.req.header('if-none-match'), etag)) {
       return new Response(null, { status: 304, headers: { ETag: etag, 'Cache-Control': 'no-store' } });
     }
     if (!rag) return jsonAnswer(null, status, { ETag: etag });
-    return jsonBytesAnswer(backend.conversationJson(rag), status, { ETag: etag });
+    const answer = await backend.conversationAnswer(rag);
+    return jsonBytesAnswer(answer.body, status, { ETag: answer.tag });
   };
   app.get('/api/v1/knowledge/rag-session/mine', authenticated, (c) => conversation(c, backend.myRag(c.var.principal)));
   app.get('/api/v1/knowledge/rag-session/by-session/:sid', authenticated, (c) =>
@@ -396,8 +428,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
-          db.close();
-          resolve();
+          void backend.close().then(() => {
+            db.close();
+            resolve();
+          });
         });
         server.closeAllConnections();
         media.closeAll();

@@ -10,15 +10,17 @@ import { decodeBase64, readImageInfo } from './images.ts';
 import { signJwt, verifyJwt } from './jwt.ts';
 import type {
   AssignedSession,
-  AssistantResponse,
   MagicLoginGrant,
   RagMessage,
   RagSession,
   SessionTokenGrant,
 } from '../../src/api/types.ts';
+import { conversationTag, readConversation, type ConversationAnswer, type RagRow } from './conversation.ts';
+import { ConversationReader } from './conversationReader.ts';
 import { frameAnswer, type Answer, type KnowledgeBase } from './knowledge.ts';
 import { findUserByEmail, getSession, hashInviteToken, type SessionRow, type UserRow } from './operator.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import { SlotsBusyError } from './slots.ts';
 import type { Settings } from './settings.ts';
 import { T } from './texts.ts';
 import { Throttle } from './throttle.ts';
@@ -36,6 +38,9 @@ export const SIGN_IN_FREE_FAILURES_PER_PAIR = 5;
 export const SIGN_IN_FREE_FAILURES_PER_ADDRESS = 20;
 export const SIGN_IN_FREE_FAILURES_PER_EMAIL = 100;
 
+/** Retry-After of a sign-in refused while too many wait for their password check (503). */
+export const SIGN_IN_BUSY_RETRY_SECONDS = 2;
+
 /** Who a request acts for: a signed-in technician, or an invitation limited to one session's knowledge base. */
 export type Principal = { kind: 'user'; user: UserRow } | { kind: 'invite'; user: UserRow; sessionId: string };
 
@@ -45,29 +50,19 @@ export type SessionTokenAnswer = SessionTokenGrant & { identity: string };
 /** A conversation as answered, with the session it belongs to and when it began (which the app does not read). */
 export type ConversationRecord = RagSession & { session_id: string | null; created_at: string };
 
-/** A conversation's own row; `conversationJson` makes the answer of it. */
-export interface RagRow {
-  id: string;
-  owner_id: number;
-  session_id: string | null;
-  created_at: number;
-}
-
-interface MessageRow {
-  author_id: string;
-  role: 'user' | 'assistant';
-  content: string;
-  ts: string;
-  image_b64: string | null;
-  mime_type: string | null;
-  response: string | null;
-}
+export { NO_CONVERSATION_TAG, type RagRow } from './conversation.ts';
 
 export const ASSISTANT_AUTHOR = 'assistente-kb';
 const FRAME_MESSAGE = "Foto inviata per l'analisi";
-const TAG_FORM = 'c1';
-/** The tag of the answer `null` given while a session has no conversation yet. */
-export const NO_CONVERSATION_TAG = `"${TAG_FORM}.none"`;
+
+/** SQLite's own: a checkpoint in the commit that takes the log past this many pages. */
+const AUTO_CHECKPOINT_PAGES = 1000;
+
+/** The event loop's connection leaves the log's checkpoints to another thread, or takes them again. */
+function leaveCheckpoints(db: Database, toOther: boolean): void {
+  if (!db.isOpen) return;
+  db.exec(`PRAGMA wal_autocheckpoint = ${toOther ? 0 : AUTO_CHECKPOINT_PAGES}`);
+}
 
 function unauthorized(detail: string): HttpError {
   return new HttpError(401, detail, { 'WWW-Authenticate': 'Bearer' });
@@ -81,6 +76,8 @@ export interface BackendOptions {
   now: () => number;
   /** The media rooms (default: those of the media server in the settings). */
   rooms?: MediaRooms;
+  /** Where conversation answers are built (default: a worker thread on the database's file). */
+  conversations?: ConversationReader;
 }
 
 export class Backend {
@@ -89,6 +86,7 @@ export class Backend {
   readonly knowledge: KnowledgeBase;
   readonly now: () => number;
   readonly rooms: MediaRooms;
+  private readonly conversations: ConversationReader;
   private readonly jwtSecret: string;
   private readonly byPair = new Throttle({ free: SIGN_IN_FREE_FAILURES_PER_PAIR });
   private readonly byAddress = new Throttle({ free: SIGN_IN_FREE_FAILURES_PER_ADDRESS });
@@ -103,6 +101,9 @@ export class Backend {
     this.knowledge = opts.knowledge;
     this.now = opts.now;
     this.rooms = opts.rooms ?? new MediaRooms(opts.settings);
+    this.conversations =
+      opts.conversations ??
+      new ConversationReader(opts.db.location(), { checkpointing: (byWorker) => leaveCheckpoints(opts.db, byWorker) });
   }
 
   /** Prepares the stand-in hash for unknown e-mails. */
@@ -129,7 +130,8 @@ export class Backend {
    * their own device whatever others try with their e-mail. An attempt counts
    * from the moment it starts, so attempts sent all at once cannot pass the
    * check together; a success clears its pair's count and takes back its own
-   * count elsewhere.
+   * count elsewhere. While too many sign-ins wait for their password check,
+   * a further one is refused at once (503 with Retry-After) and counts nowhere.
    */
   async login(email: string, password: string, address: string): Promise<string> {
     const emailKey = email.trim().toLowerCase();
@@ -144,12 +146,24 @@ export class Backend {
     this.byPair.fail(pairKey, now);
     this.byAddress.fail(address, now);
     this.byEmail.fail(emailKey, now);
+    const forgive = () => {
+      this.byPair.forgive(pairKey);
+      this.byAddress.forgive(address);
+      this.byEmail.forgive(emailKey);
+    };
     const user = findUserByEmail(this.db, email);
-    const ok = await verifyPassword(password, user?.password_hash ?? this.dummyHash);
+    let ok: boolean;
+    try {
+      ok = await verifyPassword(password, user?.password_hash ?? this.dummyHash);
+    } catch (err) {
+      if (!(err instanceof SlotsBusyError)) throw err;
+      // Not an attempt: the password was never checked.
+      forgive();
+      throw new HttpError(503, T.signInBusy, { 'Retry-After': String(SIGN_IN_BUSY_RETRY_SECONDS) });
+    }
     if (!user || !ok) throw new HttpError(401, T.badCredentials);
     this.byPair.clear(pairKey);
-    this.byAddress.forgive(address);
-    this.byEmail.forgive(emailKey);
+    forgive();
     const { token, jti } = await this.issue(user, 'user');
     this.db.prepare('UPDATE users SET current_login = ? WHERE id = ?').run(jti, user.id);
     return token;
@@ -311,47 +325,19 @@ export class Backend {
 
   // ---- knowledge-base conversations
 
-  /**
-   * A strong tag of the conversation's answer: messages are only ever added,
-   * so their count and last id tell every change; `TAG_FORM` changes with the
-   * answer's form.
-   */
+  /** A strong tag of the conversation's answer (see `conversationTag`). */
   conversationTag(rag: RagRow): string {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n, COALESCE(MAX(id), 0) AS last FROM rag_messages WHERE rag_id = ?')
-      .get(rag.id) as { n: number; last: number };
-    return `"${TAG_FORM}.${rag.id}.${row.n}.${row.last}"`;
+    return conversationTag(this.db, rag.id);
   }
 
-  /**
-   * The conversation's answer as JSON bytes. Pictures are large (a conversation
-   * with frames is megabytes), so their base64 text goes from SQLite into the
-   * answer as bytes, never as a text of the JavaScript heap: stored pictures
-   * are always plain base64 (`analyzeFrame` writes them), which JSON takes as
-   * it is.
-   */
-  conversationJson(rag: RagRow): Buffer<ArrayBuffer> {
-    const rows = this.db
-      .prepare(
-        `SELECT author_id, role, content, ts, CAST(image_b64 AS BLOB) AS image, mime_type, response
-         FROM rag_messages WHERE rag_id = ? ORDER BY id`,
-      )
-      .all(rag.id) as unknown as (Omit<MessageRow, 'image_b64'> & { image: Uint8Array | null })[];
-    const head = JSON.stringify({
-      id: rag.id,
-      session_id: rag.session_id,
-      created_at: new Date(rag.created_at).toISOString(),
-      messages: [],
-    });
-    const parts: Uint8Array[] = [Buffer.from(head.slice(0, -2))];
-    rows.forEach((r, i) => {
-      const json = JSON.stringify(toMessage({ ...r, image_b64: null }));
-      if (r.image === null) parts.push(Buffer.from(i === 0 ? json : `,${json}`));
-      else
-        parts.push(Buffer.from(`${i === 0 ? '' : ','}${json.slice(0, -1)},"image_b64":"`), r.image, Buffer.from('"}'));
-    });
-    parts.push(Buffer.from(']}'));
-    return Buffer.concat(parts);
+  /** The conversation's answer with the tag of what it shows, built off the event loop when it can be. */
+  conversationAnswer(rag: RagRow): Promise<ConversationAnswer> {
+    return this.conversations.read(rag, () => readConversation(this.db, rag));
+  }
+
+  /** Stops what works beside the event loop. */
+  close(): Promise<void> {
+    return this.conversations.close();
   }
 
   private ragRow(id: string): RagRow | undefined {
@@ -473,12 +459,4 @@ export class Backend {
     });
     return { ok: true, rag_session_id: rag.id, message };
   }
-}
-
-function toMessage(r: MessageRow): RagMessage {
-  const m: RagMessage = { author_id: r.author_id, role: r.role, content: r.content, ts: r.ts };
-  if (r.image_b64 !== null) m.image_b64 = r.image_b64;
-  if (r.mime_type !== null) m.mime_type = r.mime_type;
-  if (r.response !== null) m.response = JSON.parse(r.response) as AssistantResponse;
-  return m;
 }

@@ -3,6 +3,7 @@ export const T = {
   badCredentials: 'Credenziali non valide',
   tooManySignIns: (seconds: number) =>
     `Troppi tentativi di accesso: riprova tra ${seconds} ${seconds === 1 ? 'secondo' : 'secondi'}`,
+  signInBusy: 'Il server sta verificando troppi accessi insieme: riprova tra qualche secondo',
   authRequired: 'Autenticazione richiesta',
   tokenInvalid: 'Token non valido',
   tokenExpired: 'Token scaduto',

@@ -2,11 +2,12 @@
  * Entry into a live session and the memory it holds, side by side with a bare
  * page of the media library joining the same server (a benchmark, not a test):
  *
- *   npm run bench:entry [-- --runs 7 --heap-runs 2 --live-seconds 60]
+ *   npm run bench:entry [-- --runs 15 --heap-runs 2 --live-seconds 60 --trace --snapshots DIR]
  *
  * It starts what the browser tests start (web build, backend, LiveKit server,
  * Chromium with its fake camera) and a bare page: livekit-client alone, one
- * button that connects and publishes the back camera and the microphone. The
+ * button that connects and publishes the back camera and the microphone with
+ * the app's own room, capture and publish options. The
  * expert is a `@livekit/rtc-node` peer already in the room, subscribed to
  * video. Measured, the app and the bare page in turn, each in a fresh browser
  * context and a fresh room:
@@ -27,7 +28,7 @@ import { AccessToken } from 'livekit-server-sdk';
 import { Room, RoomEvent, TrackKind, VideoStream, dispose, type RemoteTrack } from '@livekit/rtc-node';
 import type { Browser, Page } from 'playwright-core';
 
-import { interleaved, loadLine, pairedMeasure, report } from './pairs.ts';
+import { interleaved, loadLine, median, pairedMeasure, report } from './pairs.ts';
 import {
   AppSession,
   LIVEKIT_API_KEY,
@@ -41,30 +42,41 @@ import { control, signIn, SECOND_TECHNICIAN, TEXTS } from '../../e2e/steps.ts';
 
 const { values } = parseArgs({
   options: {
-    runs: { type: 'string', default: '7' },
+    // fifteen pairs: on a busy machine both pages' entries vary by hundreds of ms, and with seven one slow run set the spread
+    runs: { type: 'string', default: '15' },
     'heap-runs': { type: 'string', default: '2' },
     'live-seconds': { type: 'string', default: '60' },
+    trace: { type: 'boolean', default: false },
+    snapshots: { type: 'string' },
   },
 });
+/** With `--snapshots DIR`: each heap measured is also saved there as a heap snapshot, to open in DevTools. */
+const SNAPSHOTS = values.snapshots ? path.resolve(values.snapshots) : null;
+const TRACE = values.trace;
 const RUNS = Math.max(1, Number(values.runs));
 const HEAP_RUNS = Math.max(0, Number(values['heap-runs']));
 const LIVE_MS = Number(values['live-seconds']) * 1000;
 
-/** The bare page: the media library, a button, and what it takes to publish camera and microphone. */
+/**
+ * The bare page: the media library, a button, and what it takes to publish camera and microphone,
+ * with the app's own room, capture and publish options (the same resolution, layers, bit rate and
+ * audio coding), so that both send the same media.
+ */
 const BARE_ENTRY = `
 import { Room, createLocalAudioTrack, createLocalVideoTrack } from 'livekit-client';
+import { SESSION_ROOM_OPTIONS } from ${JSON.stringify(path.join(ROOT, 'src', 'session', 'sessionRoom.ts'))};
 const params = new URLSearchParams(location.hash.slice(1));
 const button = document.createElement('button');
 button.textContent = 'Entra';
 document.body.append(button);
 button.addEventListener('click', async () => {
   window.pressedAt = performance.timeOrigin + performance.now();
-  const room = new Room();
+  const room = new Room(SESSION_ROOM_OPTIONS);
   window.benchRoom = room;
   await room.connect(params.get('url'), params.get('token'), { rtcConfig: { iceServers: [] } });
   const [video, audio] = await Promise.all([
-    createLocalVideoTrack({ facingMode: 'environment' }),
-    createLocalAudioTrack(),
+    createLocalVideoTrack(SESSION_ROOM_OPTIONS.videoCaptureDefaults),
+    createLocalAudioTrack(SESSION_ROOM_OPTIONS.audioCaptureDefaults),
   ]);
   await Promise.all([room.localParticipant.publishTrack(video), room.localParticipant.publishTrack(audio)]);
   document.title = 'live';
@@ -100,11 +112,13 @@ async function token(identity: string, room: string): Promise<string> {
 async function expertWaitingFor(
   wsUrl: string,
   room: string,
-): Promise<{ firstFrame: Promise<number>; leave: () => Promise<void> }> {
+): Promise<{ firstFrame: Promise<number>; subscribedAt: () => number; leave: () => Promise<void> }> {
   const expert = new Room();
+  let subscribedAt = NaN;
   const firstFrame = new Promise<number>((resolve) => {
     expert.on(RoomEvent.TrackSubscribed, (track: RemoteTrack) => {
       if (track.kind !== TrackKind.KIND_VIDEO) return;
+      subscribedAt = Date.now();
       const stream = new VideoStream(track);
       void (async () => {
         // leaving the loop cancels the stream
@@ -116,13 +130,114 @@ async function expertWaitingFor(
     });
   });
   await expert.connect(wsUrl, await token('esperto-bench', room), { autoSubscribe: true, dynacast: false });
-  return { firstFrame, leave: () => expert.disconnect() };
+  return { firstFrame, subscribedAt: () => subscribedAt, leave: () => expert.disconnect() };
 }
 
-async function usedHeap(page: Page): Promise<number> {
+/**
+ * With `--trace`: the steps of an entry, each as ms after the press (the median over the runs),
+ * taken by wrapping in the page what every entry goes through: the requests, the signal
+ * connection, the capture, the peer connection's offers and answers, the scripts loaded and
+ * the tasks that held the main thread 50 ms or more.
+ */
+function installTracer(): void {
+  const w = window as unknown as { entryTrace?: [string, number][] };
+  if (w.entryTrace) return;
+  const trace: [string, number][] = [];
+  w.entryTrace = trace;
+  const now = () => performance.timeOrigin + performance.now();
+  const mark = (what: string, at = now()) => trace.push([what, at]);
+  const fetchOf = window.fetch;
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const name = new URL(String(input instanceof Request ? input.url : input), location.href).pathname.replace(
+      /\/ses-[^/]+/,
+      '/…',
+    );
+    mark(`fetch ${name}`);
+    return fetchOf(input, init).then((res) => (mark(`fetched ${name}`), res));
+  };
+  const Socket = window.WebSocket;
+  window.WebSocket = class extends Socket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      mark('signal socket');
+      this.addEventListener('open', () => mark('signal socket open'), { once: true });
+    }
+  };
+  const media = navigator.mediaDevices;
+  const getUserMedia = media.getUserMedia.bind(media);
+  media.getUserMedia = async (c?: MediaStreamConstraints) => {
+    const kind = c?.video ? `video ${JSON.stringify(c.video)}` : 'audio';
+    mark(`getUserMedia ${kind}`);
+    const stream = await getUserMedia(c);
+    mark(`getUserMedia done ${kind.split(' ')[0]}`);
+    return stream;
+  };
+  const pc = RTCPeerConnection.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
+  for (const method of ['createOffer', 'setLocalDescription', 'setRemoteDescription', 'addTransceiver']) {
+    const original = pc[method]!;
+    pc[method] = function (this: unknown, ...args: unknown[]) {
+      mark(method);
+      return original.apply(this, args);
+    };
+  }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name.endsWith('.js'))
+        mark(`script ${e.name.split('/').pop()!.slice(0, 24)}`, performance.timeOrigin + e.startTime);
+    }
+  }).observe({ type: 'resource' });
+  // the first time the connecting view's text and the live badge are on the page
+  const shown = new Set<string>();
+  new MutationObserver(() => {
+    for (const text of ['Connessione alla room…', 'LIVE']) {
+      if (!shown.has(text) && document.body.innerText.includes(text)) {
+        shown.add(text);
+        mark(`shown: ${text}`);
+      }
+    }
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      mark(`long task ${e.duration.toFixed(0)} ms`, performance.timeOrigin + e.startTime);
+  }).observe({ type: 'longtask' });
+}
+
+const traces: Record<'app' | 'bare', Map<string, number[]>> = { app: new Map(), bare: new Map() };
+
+async function keepTrace(which: 'app' | 'bare', page: Page, pressedAt: number, subscribedAt: number, frameAt: number) {
+  if (!TRACE) return;
+  const steps = ((await page.evaluate('window.entryTrace')) as [string, number][]).filter(([, at]) => at >= pressedAt);
+  steps.push(['expert: track subscribed', subscribedAt], ['expert: first frame', frameAt]);
+  const seen = new Map<string, number>();
+  for (const [what, at] of steps) {
+    // the second of two same steps gets its own line
+    const n = (seen.get(what) ?? 0) + 1;
+    seen.set(what, n);
+    const key = n === 1 ? what : `${what} #${n}`;
+    traces[which].set(key, [...(traces[which].get(key) ?? []), at - pressedAt]);
+  }
+}
+
+function printTraces(): void {
+  for (const which of ['app', 'bare'] as const) {
+    console.log(`${which}: ms after the press (median of the runs that had the step, runs)`);
+    const rows = [...traces[which]].map(([what, ms]) => [what, median(ms), ms.length] as const);
+    for (const [what, ms, n] of rows.sort((a, b) => a[1] - b[1]))
+      console.log(`  ${ms.toFixed(0).padStart(6)}  ${what} (${n})`);
+  }
+}
+
+async function usedHeap(page: Page, which: 'app' | 'bare'): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  if (SNAPSHOTS) {
+    fs.mkdirSync(SNAPSHOTS, { recursive: true });
+    const chunks: string[] = [];
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }: { chunk: string }) => chunks.push(chunk));
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    fs.writeFileSync(path.join(SNAPSHOTS, `${which}-${seq}-${Date.now()}.heapsnapshot`), chunks.join(''));
+  }
   await cdp.detach();
   return usedSize / (1024 * 1024);
 }
@@ -149,24 +264,25 @@ async function appRun(world: World, livekitUrl: string, heap: boolean): Promise<
     const expert = await expertWaitingFor(livekitUrl, session.room_name);
     try {
       await app.page.bringToFront();
-      const enter = control(app, TEXTS.enter);
-      await enter.evaluate((el) =>
-        el.addEventListener(
+      if (TRACE) await app.page.evaluate(installTracer);
+      // The press is taken from the page itself, without a locator in the page's own world: one would load the
+      // browser driver's script into the heap measured below, which the bare page never gets.
+      await app.page.evaluate(() =>
+        document.addEventListener(
           'click',
           () => ((window as unknown as { pressedAt: number }).pressedAt = performance.timeOrigin + performance.now()),
-          {
-            capture: true,
-            once: true,
-          },
+          { capture: true, once: true },
         ),
       );
+      const enter = control(app, TEXTS.enter);
       await enter.click();
       const frameAt = await withTimeout(expert.firstFrame, 60_000, 'no video frame at the expert');
       const pressedAt = (await app.page.evaluate('window.pressedAt')) as number;
       const run: Run = { entryMs: frameAt - pressedAt };
+      await keepTrace('app', app.page, pressedAt, expert.subscribedAt(), frameAt);
       if (heap) {
         await app.page.waitForTimeout(LIVE_MS);
-        run.heapMb = await usedHeap(app.page);
+        run.heapMb = await usedHeap(app.page, 'app');
       }
       await app.shot('live');
       return run;
@@ -187,13 +303,15 @@ async function bareRun(browser: Browser, bareUrl: string, livekitUrl: string, he
     const hash = new URLSearchParams({ url: livekitUrl, token: await token('tecnico-bench', room) });
     await page.goto(`${bareUrl}/#${hash}`);
     await page.bringToFront();
+    if (TRACE) await page.evaluate(installTracer);
     await page.getByRole('button', { name: 'Entra' }).click();
     const frameAt = await withTimeout(expert.firstFrame, 60_000, 'no video frame at the expert');
     const pressedAt = (await page.evaluate('window.pressedAt')) as number;
     const run: Run = { entryMs: frameAt - pressedAt };
+    await keepTrace('bare', page, pressedAt, expert.subscribedAt(), frameAt);
     if (heap) {
       await page.waitForTimeout(LIVE_MS);
-      run.heapMb = await usedHeap(page);
+      run.heapMb = await usedHeap(page, 'bare');
     }
     return run;
   } finally {
@@ -220,6 +338,7 @@ async function main(): Promise<void> {
       // one unmeasured run of each warms the server, the browser and the caches
       await appRun(world, lk, false);
       await bareRun(world.browser, bare.url, lk, false);
+      for (const t of Object.values(traces)) t.clear();
       console.log(`entry: ${RUNS} pairs ...`);
       const entry = await interleaved(
         RUNS,
@@ -253,6 +372,7 @@ async function main(): Promise<void> {
             { max: 1.5 },
           ),
         );
+      if (TRACE) printTraces();
       report(measures, loadAtStart);
       console.log(
         `entry runs (ms): app ${entry.app.map((r) => r.entryMs.toFixed(0)).join(' ')}; bare ${entry.base.map((r) => r.entryMs.toFixed(0)).join(' ')}`,

@@ -2,7 +2,7 @@
  * Latency of the session's data messages between real peers on one machine,
  * side by side with the floor of the same server (a benchmark, not a test):
  *
- *   npm run bench:latency [-- --runs 30]      (node scripts/bench/latency.ts)
+ *   npm run bench:latency [-- --runs 50]      (node scripts/bench/latency.ts)
  *
  * It starts what the browser tests start (web build, backend, LiveKit server,
  * Chromium), puts the technician (the web app) and the expert (the console)
@@ -18,7 +18,9 @@
  * The app's runs and the floor's alternate in blocks of five; each pair of
  * block medians gives one ratio (see pairs.ts). Times are taken in the pages
  * (performance.timeOrigin + performance.now(), one clock for all pages of the
- * machine).
+ * machine). It also prints how long after the release the stroke's packet
+ * was handed to the data channel, and in how many strokes that came before
+ * the release changed anything on the page.
  */
 import { parseArgs } from 'node:util';
 
@@ -27,7 +29,8 @@ import { startWorld, type AppSession, type Opener, flow } from '../../e2e/harnes
 import { consoleButton, drag, expertEnter, wireLog } from '../../e2e/expertConsole.ts';
 import { control, enterLiveSession } from '../../e2e/steps.ts';
 
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '30' } } });
+// Fifty runs, ten pairs of blocks: with six, one block caught by the machine's other work decided the spread.
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '50' } } });
 const RUNS = Math.max(1, Number(values.runs));
 const WARMUP = 3;
 
@@ -82,16 +85,30 @@ async function floor(from: AppSession, to: AppSession, runs: number, size = 64, 
 const annotationsIn = (expert: AppSession) =>
   wireLog(expert).then((log) => log.filter((e) => e.dir === 'in' && e.topic === 'orv_annotations'));
 
+/** For each measured stroke: ms from the release to its packet handed to the data channel, and whether that came before the release changed the page. */
+const strokeSends: { afterRelease: number; beforeRender: boolean }[] = [];
+
 /** Free-hand strokes drawn in the app: ms from the pointer's release to the annotation's arrival at the expert. */
 async function strokes(app: AppSession, expert: AppSession, runs: number, warmup = 0): Promise<number[]> {
   await app.page.getByRole('button', { name: 'Annotazioni', exact: true }).click();
   await control(app, 'Penna').click();
   await app.page.evaluate(() => {
-    const w = window as unknown as { releases?: number[] };
+    const w = window as unknown as { releases?: number[]; sends?: [number, boolean][] };
     if (w.releases) return;
     const releases: number[] = [];
     w.releases = releases;
     window.addEventListener('pointerup', () => releases.push(performance.timeOrigin + performance.now()), true);
+    // Every packet handed to the data channel: when, and whether the page's DOM had changed in the same task
+    // before it (records the observer has not yet been given are changes since the task's start).
+    const changes = new MutationObserver(() => undefined);
+    changes.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    const sends: [number, boolean][] = [];
+    w.sends = sends;
+    const send = RTCDataChannel.prototype.send as (this: RTCDataChannel, data: unknown) => void;
+    RTCDataChannel.prototype.send = function (this: RTCDataChannel, data: unknown) {
+      sends.push([performance.timeOrigin + performance.now(), changes.takeRecords().length > 0]);
+      send.call(this, data);
+    } as typeof RTCDataChannel.prototype.send;
   });
   const layer = (await app.page.getByTestId('drawing-layer').boundingBox())!;
   const out: number[] = [];
@@ -111,7 +128,13 @@ async function strokes(app: AppSession, expert: AppSession, runs: number, warmup
     );
     const arrival = (await annotationsIn(expert))[before]!;
     const release = (await app.page.evaluate(() => (window as unknown as { releases: number[] }).releases))[released]!;
-    if (i >= warmup) out.push(arrival.at - release);
+    const sent = (await app.page.evaluate(() => (window as unknown as { sends: [number, boolean][] }).sends)).find(
+      ([at]) => at >= release,
+    );
+    if (i >= warmup) {
+      out.push(arrival.at - release);
+      if (sent) strokeSends.push({ afterRelease: sent[0] - release, beforeRender: !sent[1] });
+    }
     await sleep(50);
   }
   await consoleButton(expert, 'Cancella').click(); // keep the drawing light
@@ -250,6 +273,11 @@ async function main(): Promise<void> {
     await world.stop();
   }
   console.log(`\n${blocks} pairs of ${BLOCK}-run medians each (after ${WARMUP} unmeasured runs of each kind)`);
+  const early = strokeSends.filter((s) => s.beforeRender).length;
+  console.log(
+    `stroke packets handed to the data channel ${median(strokeSends.map((s) => s.afterRelease)).toFixed(2)} ms after the release (median), ` +
+      `before the release changed the page in ${early} of ${strokeSends.length}`,
+  );
   report(measures, loadAtStart);
 }
 

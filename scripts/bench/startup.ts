@@ -3,7 +3,7 @@
  * the same installed versions (one <Text>), which it builds itself in a
  * temporary folder from this project's node_modules (no network).
  *
- *   npm run bench:startup            (or: node scripts/bench/startup.ts [--runs 7] [--poll-seconds 30])
+ *   npm run bench:startup            (or: node scripts/bench/startup.ts [--runs 7] [--poll-seconds 30] [--explain])
  *
  * It prints, for both apps:
  * - the gzipped JavaScript that the first page loads (the scripts index.html
@@ -14,6 +14,9 @@
  * - React commits during the polling window with nothing changing: the app
  *   signed in as the demo technician against the development backend (started
  *   on a free port), the blank left open as long.
+ * With --explain it also lists what the first page's JavaScript is made of,
+ * part by part (a package, a folder of src/, the bundler's own code), beside
+ * the blank's, read from the source maps of a second export of each.
  * Goals: at most 1.5x the blank's JavaScript and time to form (the median of
  * the per-pair ratios, the two apps loaded in turn), and no commit while
  * nothing changes. It is a benchmark: it reports, it does not fail.
@@ -26,6 +29,7 @@ import { parseArgs, promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 
+import { partSizes, type ScriptMap } from './bundleParts.ts';
 import { interleaved, loadLine, pairedMeasure, report, type Measure } from './pairs.ts';
 import {
   E2E_ENDPOINT_ID,
@@ -39,7 +43,11 @@ import {
 
 const execFileAsync = promisify(execFile);
 const { values: args } = parseArgs({
-  options: { runs: { type: 'string', default: '7' }, 'poll-seconds': { type: 'string', default: '30' } },
+  options: {
+    runs: { type: 'string', default: '7' },
+    'poll-seconds': { type: 'string', default: '30' },
+    explain: { type: 'boolean', default: false },
+  },
 });
 const RUNS = Number(args.runs);
 const POLL_MS = Number(args['poll-seconds']) * 1000;
@@ -49,8 +57,13 @@ const DEMO = { email: 'mario.rossi@orvane.test', password: 'orvane-demo', name: 
 const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 const EXPORT_ENV = { EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_OFFLINE: '1' };
 
-async function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): Promise<void> {
-  await execFileAsync(EXPO, ['export', '--platform', 'web', '--output-dir', outDir], {
+async function exportWeb(
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string> = {},
+  extra: string[] = [],
+): Promise<void> {
+  await execFileAsync(EXPO, ['export', '--platform', 'web', '--output-dir', outDir, ...extra], {
     cwd: projectDir,
     env: { ...process.env, ...EXPORT_ENV, ...env },
     maxBuffer: 64 * 1024 * 1024,
@@ -88,12 +101,17 @@ interface JsSizes {
   later: number;
 }
 
-/** Gzipped sizes of the scripts index.html loads, and of the other chunks of the export. */
-function jsSizes(dist: string): JsSizes {
+/** The scripts index.html loads. */
+function firstPageScripts(dist: string): Set<string> {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const first = new Set(
+  return new Set(
     [...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].flatMap((m) => (m[1] ? [path.join(dist, m[1])] : [])),
   );
+}
+
+/** Gzipped sizes of the scripts index.html loads, and of the other chunks of the export. */
+function jsSizes(dist: string): JsSizes {
+  const first = firstPageScripts(dist);
   const all = fs
     .readdirSync(path.join(dist, '_expo/static/js/web'))
     .map((f) => path.join(dist, '_expo/static/js/web', f));
@@ -105,6 +123,28 @@ function jsSizes(dist: string): JsSizes {
     else later += gz(f);
   }
   return { firstLoad, later };
+}
+
+/** The parts of the first page's scripts of an export made with source maps, gzipped, by part. */
+function firstPageParts(dist: string): Map<string, number> {
+  const scripts = [...firstPageScripts(dist)].map((file) => ({
+    code: fs.readFileSync(file, 'utf8'),
+    map: JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')) as ScriptMap,
+  }));
+  return new Map(partSizes(scripts).map((p) => [p.part, p.gzipped]));
+}
+
+/** The app's first page part by part, largest first, beside the blank's figure for the same part. */
+function printParts(app: Map<string, number>, blank: Map<string, number>): void {
+  console.log('first page, part by part (gzipped each on its own; the parts together gzip a little smaller):');
+  console.log(`${'part'.padEnd(36)}${'app'.padStart(10)}${'blank'.padStart(10)}`);
+  for (const [part, size] of app) {
+    console.log(
+      `${part.padEnd(36)}${kb(size).padStart(10)}${(blank.has(part) ? kb(blank.get(part) ?? 0) : '-').padStart(10)}`,
+    );
+  }
+  for (const [part, size] of blank)
+    if (!app.has(part)) console.log(`${part.padEnd(36)}${'-'.padStart(10)}${kb(size).padStart(10)}`);
 }
 
 /** Counts React commits through the hook React offers its developer tools; set before any script runs. */
@@ -211,14 +251,22 @@ async function main(): Promise<void> {
     writeBlankApp(blankDir);
     const appDist = path.join(work, 'app-dist');
     const blankDist = path.join(work, 'blank-dist');
-    await Promise.all([
-      exportWeb(ROOT, appDist, {
-        EXPO_PUBLIC_IS_TEST_ENV: 'true',
-        EXPO_PUBLIC_TEST_ENV_HOST: '127.0.0.1',
-        EXPO_PUBLIC_IS_DEV_BUILD: 'false',
-      }),
-      exportWeb(blankDir, blankDist),
-    ]);
+    const appEnv = {
+      EXPO_PUBLIC_IS_TEST_ENV: 'true',
+      EXPO_PUBLIC_TEST_ENV_HOST: '127.0.0.1',
+      EXPO_PUBLIC_IS_DEV_BUILD: 'false',
+    };
+    await Promise.all([exportWeb(ROOT, appDist, appEnv), exportWeb(blankDir, blankDist)]);
+    if (args.explain) {
+      // separate exports: the maps' references would add to the measured scripts
+      const appMaps = path.join(work, 'app-maps');
+      const blankMaps = path.join(work, 'blank-maps');
+      await Promise.all([
+        exportWeb(ROOT, appMaps, appEnv, ['--source-maps']),
+        exportWeb(blankDir, blankMaps, {}, ['--source-maps']),
+      ]);
+      printParts(firstPageParts(appMaps), firstPageParts(blankMaps));
+    }
     const appJs = jsSizes(appDist);
     const blankJs = jsSizes(blankDist);
 

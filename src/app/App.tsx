@@ -7,11 +7,11 @@ import { initConfig } from '../config/endpoints';
 import { Theme } from '../config/theme';
 import { touchActivity } from '../storage/credentials';
 import { DialogHost } from '../ui/dialog';
-import { AppNavigator } from './AppNavigator';
 import { takeEarlyConfig } from './earlyConfig';
 import { isConfigReady, markConfigReady } from './navigation';
 import { startReception } from './reception';
 import { RootErrorBoundary } from './RootErrorBoundary';
+import { Screens } from './Screens';
 
 /**
  * The insets known before the first frame: the platform's, or none where it
@@ -26,8 +26,9 @@ function startMetrics(): Metrics {
 
 /**
  * The root of the app: a blank background until the endpoint choice is
- * restored (on the web it is restored before the first frame), then the navigator inside an area that records activity at the
- * start of every touch without taking the touch.
+ * restored (on the web it is restored before the first frame), then the
+ * screens inside an area that records activity at the start of every touch
+ * without taking the touch.
  */
 export default function App() {
   const [configReady, setConfigReady] = useState(isConfigReady);
@@ -65,7 +66,7 @@ export default function App() {
         <SafeAreaProvider style={styles.fill} initialMetrics={startMetrics()}>
           <View testID="app-root" style={styles.fill} onStartShouldSetResponderCapture={onTouchStart}>
             <RootErrorBoundary>
-              <AppNavigator />
+              <Screens />
             </RootErrorBoundary>
           </View>
         </SafeAreaProvider>

@@ -1,12 +1,17 @@
-import { DarkTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
-import { createStackNavigator } from './stack';
+import {
+  DarkTheme,
+  type InitialState,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 
 import { Theme } from '../config/theme';
 import { LoginScreen } from '../screens/login/LoginScreen';
-import { markNavigatorReady, navigationRef } from './navigation';
+import { navigationRef } from './navigationRef';
 import { RagRoute } from './ragRoute';
 import { SessionRoute } from './sessionRoute';
 import type { RootStackParamList } from './routes';
+import { createStackNavigator } from './stack';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -23,12 +28,20 @@ const navigationTheme: NavigationTheme = {
 };
 
 /**
- * The stack of the app's routes. There is deliberately no `linking`: route
- * parameters carry bearer and room tokens, which must never reach a URL.
+ * The stack of the app's routes, from the home screen unless `initialState`
+ * says otherwise. There is deliberately no `linking`: route parameters carry
+ * bearer and room tokens, which must never reach a URL. In a browser the
+ * page keeps its own title rather than taking the route's name.
  */
-export function AppNavigator() {
+export function AppNavigator({ initialState, onReady }: { initialState?: InitialState; onReady: () => void }) {
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme} onReady={markNavigatorReady}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      initialState={initialState}
+      onReady={onReady}
+      documentTitle={{ enabled: false }}
+    >
       <Stack.Navigator
         initialRouteName="Login"
         screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: Theme.colors.bg } }}

@@ -1,15 +1,28 @@
 /**
- * The process-wide handle of the stack navigator, for code outside the
- * screens, and the two readiness notices of the shell: the endpoint choice
- * restored (`configReady`) and the navigator shown with its first route.
+ * The process-wide handle of the app's screens, for code outside them, and
+ * the two readiness notices of the shell: the endpoint choice restored
+ * (`configReady`) and the screens shown with their first route
+ * (`navigatorReady`). Whoever draws the screens attaches what navigates them:
+ * the stack navigator's handle, or, where the web build's first page draws
+ * the home screen without the navigator, the stand-in that puts the
+ * navigator in place at the first request to go elsewhere.
  */
-import { createNavigationContainerRef } from '@react-navigation/native';
-
-import { leaveToHome } from '../session/leaveToHome';
-
 import type { RootStackParamList, RouteName } from './routes';
 
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+/** What the screens offer the code outside them; see `appNavigator` for each. */
+export interface ScreensNavigator {
+  isReady(): boolean;
+  currentRouteName(): RouteName | undefined;
+  navigate<N extends RouteName>(name: N, params: RootStackParamList[N]): void;
+  backToHome(): void;
+}
+
+let attached: ScreensNavigator | null = null;
+
+/** Makes `navigator` the one the app's handle uses, in place of any attached before. */
+export function attachNavigator(navigator: ScreensNavigator): void {
+  attached = navigator;
+}
 
 type Listener = () => void;
 
@@ -43,41 +56,40 @@ export const isConfigReady = config.isReady;
 export const markConfigReady = config.mark;
 export const onConfigReady = config.subscribe;
 
-/** The navigator has reported that it is ready (shown, holding its first route). */
+/** The screens have shown their first route (the navigator has reported that it is ready). Never goes back to false. */
 export const isNavigatorReady = navigator.isReady;
 export const markNavigatorReady = navigator.mark;
 export const onNavigatorReady = navigator.subscribe;
 
 export const appNavigator = {
-  ref: navigationRef,
   /** Shown and holding its first route. */
   isReady(): boolean {
-    return navigationRef.isReady();
+    return attached?.isReady() ?? false;
   },
-  /** Name of the current route; undefined while the navigator is not ready. */
+  /** Name of the current route; undefined while the screens are not ready. */
   currentRouteName(): RouteName | undefined {
-    if (!navigationRef.isReady()) return undefined;
-    return navigationRef.getCurrentRoute()?.name;
+    if (!attached?.isReady()) return undefined;
+    return attached.currentRouteName();
   },
   /**
    * Opens `name` above the current route, or gives the current route of that
    * name the new parameters. Returns false (and does nothing) while the
-   * navigator is not ready.
+   * screens are not ready.
    */
   navigate<N extends RouteName>(name: N, params: RootStackParamList[N]): boolean {
-    if (!navigationRef.isReady()) return false;
-    (navigationRef.navigate as (name: RouteName, params?: object) => void)(name, params as object | undefined);
+    if (!attached?.isReady()) return false;
+    attached.navigate(name, params);
     return true;
   },
   /**
    * Makes the home screen current: back to the one lower in the stack (the
    * routes above it close), or, when the stack holds none, a new one in place
-   * of the current route. Returns false (and does nothing) while the
-   * navigator is not ready.
+   * of the current route. Returns false (and does nothing) while the screens
+   * are not ready.
    */
   backToHome(): boolean {
-    if (!navigationRef.isReady()) return false;
-    leaveToHome(navigationRef);
+    if (!attached?.isReady()) return false;
+    attached.backToHome();
     return true;
   },
 };

@@ -15,3 +15,6 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** Every route of the stack, the home screen first. */
+export const ROUTE_NAMES: readonly RouteName[] = ['Login', 'Session', 'RagSession'];

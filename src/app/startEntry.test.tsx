@@ -14,6 +14,7 @@ import { signInStore } from '../session/signInStore';
 import { saveJwt } from '../storage/credentials';
 import { showAlert } from '../ui/dialog';
 import { appNavigator } from './navigation';
+import { navigationRef } from './navigationRef';
 import { renderApp } from './testing/renderApp';
 
 jest.mock('../config/endpoints', () => ({ ...jest.requireActual('../config/endpoints'), initConfig: jest.fn() }));
@@ -54,7 +55,7 @@ test('a tapped start notification opens its session once the shell is ready', as
   expect(params).toMatchObject({ livekitToken: 'lk-7', roomName: 'Room-7', sessionId: 's7', jwt: 'jwt-mario' });
   expect(appNavigator.currentRouteName()).toBe('Session');
   // opened above the home screen, which stays underneath
-  expect(appNavigator.ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Login', 'Session']);
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login', 'Session']);
 });
 
 test('a foreground push while signed out: the alert, and the home screen names the waiting room', async () => {
@@ -81,9 +82,9 @@ test.each([
 ])('back to the home screen from %s leaves one home screen', async (_name, routes) => {
   await renderApp();
   await screen.findByText('Orvane');
-  await act(async () => appNavigator.ref.dispatch(CommonActions.reset({ index: routes.length - 1, routes })));
-  expect(appNavigator.ref.getRootState()?.routes.map((r) => r.name)).toEqual(routes.map((r) => r.name));
+  await act(async () => navigationRef.dispatch(CommonActions.reset({ index: routes.length - 1, routes })));
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(routes.map((r) => r.name));
   await act(async () => void appNavigator.backToHome());
-  expect(appNavigator.ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
   expect(await screen.findByText('Orvane')).toBeOnTheScreen();
 });

@@ -13,6 +13,9 @@ export const T = {
   entryFailedTitle: UI_TEXTS.entryFailedTitle,
   assignedTitle: 'Nuova sessione assegnata',
   assignedText: 'Accedi per entrare nella sessione.',
+  /** The web build could not fetch the code of the screens beyond the home screen. */
+  screensNotLoadedTitle: 'Schermata non disponibile',
+  screensNotLoadedText: 'Non è stato possibile caricare la schermata richiesta. Controlla la connessione e riprova.',
   /** An entry whose screen could not be opened: the app's navigator was not ready. */
   navigationNotReady: 'Navigazione non pronta',
 } as const;

@@ -4,6 +4,9 @@ import { getLogoutReason, getStoredJwt, saveJwt } from '../storage/credentials';
 import { setDisplayName, setLastEmail } from '../storage/profile';
 import { resetStorage } from '../testing/storageDoubles';
 import { chooseIdentity, enterSession } from './enterSession';
+import { waitFor } from '@testing-library/react-native';
+
+import { registerLaterScreens } from '../ui/laterScreens';
 import { signInStore } from './signInStore';
 
 jest.mock('../api/client', () => jest.requireActual('../api/double'));
@@ -124,4 +127,32 @@ test("an invitation enters with its own grant and leaves another technician's st
   const refused = new Error('Link non valido o scaduto (410): scaduto');
   api.magicLogin.mockRejectedValue(refused);
   expect(await enterSession({ kind: 'invitation', token: 't' })).toEqual({ kind: 'failed', error: refused });
+});
+
+describe('where the session screen is fetched on first use', () => {
+  // last in the file: the registered fetch stays for the tests after these
+  it('fetches it while the token is asked for and reports the entry once it is there; a failed fetch is no failed entry', async () => {
+    await saveJwt('jwt-1');
+    api.getSessionToken.mockResolvedValue(grant);
+    let fetches = 0;
+    let arrive!: () => void;
+    registerLaterScreens(() => {
+      fetches++;
+      if (fetches === 1) return Promise.reject(new Error('offline'));
+      return new Promise((resolve) => (arrive = () => resolve({} as never)));
+    });
+
+    expect(await enterSession(assigned)).toMatchObject({ kind: 'entered' });
+
+    const asked = api.getSessionToken.mock.calls.length;
+    let outcome: unknown;
+    void enterSession(assigned).then((o) => (outcome = o));
+    await waitFor(() => expect(api.getSessionToken.mock.calls.length).toBe(asked + 1));
+    // the token is there; the entry waits for the screen
+    await new Promise((r) => setTimeout(r, 0));
+    expect(outcome).toBeUndefined();
+    arrive();
+    await waitFor(() => expect(outcome).toMatchObject({ kind: 'entered' }));
+    expect(fetches).toBe(2);
+  });
 });

@@ -17,6 +17,7 @@ import { isUnauthorized, getSessionToken, magicLogin } from '../api/client';
 import type { MagicLoginGrant, SessionTokenGrant } from '../api/types';
 import { CONFIG } from '../config/endpoints';
 import type { LogoutReason } from '../storage/credentials';
+import { loadLaterScreens } from '../ui/laterScreens';
 import { getDisplayName, getLastEmail } from '../storage/profile';
 import type { SessionRouteParams } from './routeParams';
 import { signInStore } from './signInStore';
@@ -115,11 +116,23 @@ async function enterAssigned(request: Extract<EntryRequest, { kind: 'assigned' }
   }
 }
 
-export async function enterSession(request: EntryRequest): Promise<EntryOutcome> {
-  if (request.kind === 'assigned') return enterAssigned(request);
+async function enterInvitation(request: Extract<EntryRequest, { kind: 'invitation' }>): Promise<EntryOutcome> {
   try {
     return { kind: 'entered', params: invitationParams(await magicLogin(request.token)) };
   } catch (error) {
     return { kind: 'failed', error };
   }
+}
+
+/**
+ * The entry's steps. Where the session screen's code is fetched on first use
+ * (the web build), it is fetched meanwhile, and an entry is reported once it
+ * is there, so that the screen shows at once; a failed fetch is left to the
+ * screen, which fetches it again.
+ */
+export async function enterSession(request: EntryRequest): Promise<EntryOutcome> {
+  const screenCode = loadLaterScreens().catch(() => undefined);
+  const outcome = await (request.kind === 'assigned' ? enterAssigned(request) : enterInvitation(request));
+  if (outcome.kind === 'entered') await screenCode;
+  return outcome;
 }

@@ -12,6 +12,7 @@ type Chunk = typeof LaterScreens;
 
 let loader: (() => Promise<Chunk>) | null = null;
 let chunk: Promise<Chunk> | null = null;
+let arrived: Chunk | null = null;
 
 export function registerLaterScreens(load: () => Promise<Chunk>): void {
   loader = load;
@@ -21,11 +22,19 @@ export function registerLaterScreens(load: () => Promise<Chunk>): void {
 export function loadLaterScreens(): Promise<Chunk> {
   const load = loader;
   if (!load) return Promise.reject(new Error('no chunk of later screens in this build'));
-  chunk ??= load().catch((error: unknown) => {
-    chunk = null;
-    throw error;
-  });
+  chunk ??= load().then(
+    (loaded) => (arrived = loaded),
+    (error: unknown) => {
+      chunk = null;
+      throw error;
+    },
+  );
   return chunk;
+}
+
+/** The chunk if it has already arrived, so that what shows it can do so at once rather than through a fallback. */
+export function laterScreensIfArrived(): Chunk | null {
+  return arrived;
 }
 
 /** Fetches the chunk when the page is idle, so that what needs it later does not wait; returns the cancel. */

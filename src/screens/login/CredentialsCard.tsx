@@ -4,7 +4,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Theme } from '../../config/theme';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
-import { EyeIcon, EyeOffIcon } from '../../ui/icons';
+// The drawn icons alone: the path icons' vector library stays out of the sign-in screen.
+import { EyeOffIcon } from '../../ui/icons/offIcons';
+import { EyeIcon } from '../../ui/icons/shapeIcons';
 import { TextField } from '../../ui/TextField';
 import { T } from './texts';
 import type { CredentialsForm } from './useCredentialsForm';

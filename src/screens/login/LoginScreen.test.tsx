@@ -516,28 +516,28 @@ describe('session entry', () => {
   test('a second entry asked for before the screen redraws is ignored (two taps in one frame)', async () => {
     await credentials.saveJwt('jwt-stored');
     api.getSessionToken.mockResolvedValue(grant());
-    const dispatch = jest.fn();
+    const navigation = { replace: jest.fn(), navigate: jest.fn() };
     const auth = { refreshAuth: jest.fn(), forcedSignOut: jest.fn(), tokenRef: { current: 'jwt-stored' } };
     const { result } = await renderHook(() =>
-      useSessionEntry({ current: true }, { dispatch }, auth as unknown as AuthCheck, { current: 'Mario' }),
+      useSessionEntry({ current: true }, navigation, auth as unknown as AuthCheck, { current: 'Mario' }),
     );
     await act(async () => {
       void result.current.enterSession('s1', null);
       void result.current.enterSession('s2', null);
     });
     expect(api.getSessionToken).toHaveBeenCalledTimes(1);
-    expect(dispatch).toHaveBeenCalledTimes(1);
-    expect(dispatch.mock.calls[0][0]).toMatchObject({ type: 'REPLACE', payload: { name: 'Session' } });
+    expect(navigation.replace).toHaveBeenCalledTimes(1);
+    expect(navigation.replace).toHaveBeenCalledWith('Session', expect.objectContaining({ sessionId: 's1' }));
   });
 
   async function enterWithHook(name: string, rowLabel: string | null | undefined) {
-    const dispatch = jest.fn();
+    const navigation = { replace: jest.fn(), navigate: jest.fn() };
     const auth = { refreshAuth: jest.fn(), forcedSignOut: jest.fn(), tokenRef: { current: 'jwt-stored' } };
     const { result } = await renderHook(() =>
-      useSessionEntry({ current: true }, { dispatch }, auth as unknown as AuthCheck, { current: name }),
+      useSessionEntry({ current: true }, navigation, auth as unknown as AuthCheck, { current: name }),
     );
     await act(() => result.current.enterSession('s1', rowLabel));
-    return (dispatch.mock.calls[0][0] as { payload: { params: SessionRouteParams } }).payload.params;
+    return navigation.replace.mock.calls[0][1] as SessionRouteParams;
   }
 
   test.each([

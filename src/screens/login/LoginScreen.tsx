@@ -1,9 +1,7 @@
-import { useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { RootStackParamList } from '../../app/routes';
 import { prefetchLaterScreens } from '../../ui/laterScreens';
 import { IS_DEV_BUILD } from '../../config/settings';
 import { Theme } from '../../config/theme';
@@ -11,6 +9,7 @@ import { EndpointPickerSlot } from '../../devtools/EndpointPickerSlot';
 import { Text } from '../../ui/Text';
 import { BrandBlock } from './BrandBlock';
 import { CredentialsCard } from './CredentialsCard';
+import type { HomeNavigation } from './homeNavigation';
 import { NoticeBox } from './NoticeBox';
 import { SignedInFace } from './SignedInFace';
 import { T } from './texts';
@@ -18,10 +17,21 @@ import { UpdateGate } from '../../update/UpdateGate';
 import { useHomeScreen } from './useHomeScreen';
 import { VersionFooter } from './VersionFooter';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
+/**
+ * On the phone the form moves up above the keyboard; a browser moves the page
+ * itself, so there the area is a plain view (with nothing to measure).
+ */
+function KeyboardArea({ children }: { children: ReactNode }) {
+  if (Platform.OS === 'web') return <View style={styles.screen}>{children}</View>;
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior="padding">
+      {children}
+    </KeyboardAvoidingView>
+  );
+}
 
 /** The home screen: sign-in when signed out; the assigned sessions when signed in. */
-export function LoginScreen({ navigation }: Props) {
+export function LoginScreen({ navigation }: { navigation: HomeNavigation }) {
   const home = useHomeScreen(navigation);
   const { authChecked, authToken, notice } = home.auth;
   const insets = useSafeAreaInsets();
@@ -45,7 +55,7 @@ export function LoginScreen({ navigation }: Props) {
   return (
     <View style={styles.screen}>
       <UpdateGate />
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+      <KeyboardArea>
         <ScrollView
           style={styles.screen}
           contentContainerStyle={[
@@ -79,7 +89,7 @@ export function LoginScreen({ navigation }: Props) {
             <VersionFooter />
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardArea>
       {IS_DEV_BUILD ? (
         <EndpointPickerSlot
           visible={home.picker.visible}

@@ -1,8 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { CommonActions, type NavigationProp } from '@react-navigation/native';
 
 import { login } from '../../api/client';
-import type { RootStackParamList } from '../../app/routes';
 import { getActiveConfig } from '../../config/endpoints';
 import { registerForPushNotifications } from '../../push/register';
 import { signInStore } from '../../session/signInStore';
@@ -10,6 +8,7 @@ import { setDisplayName, setLastEmail } from '../../storage/profile';
 import { showAlert } from '../../ui/dialog';
 import { useAlive } from '../../ui/useAlive';
 import { messageOf } from '../../ui/errorMessage';
+import type { HomeNavigation } from './homeNavigation';
 import { T } from './texts';
 import { useAssignedSessions } from './useAssignedSessions';
 import { useAuthCheck } from './useAuthCheck';
@@ -17,7 +16,7 @@ import { useCredentialsForm } from './useCredentialsForm';
 import { useSessionEntry } from './useSessionEntry';
 
 /** All state and operations of the home screen. */
-export function useHomeScreen(navigation: Pick<NavigationProp<RootStackParamList>, 'dispatch'>) {
+export function useHomeScreen(navigation: HomeNavigation) {
   const alive = useAlive();
   const auth = useAuthCheck(alive);
   const form = useCredentialsForm(alive);
@@ -78,7 +77,7 @@ export function useHomeScreen(navigation: Pick<NavigationProp<RootStackParamList
   const { authToken } = auth;
   /** Opens the technician's own knowledge base above the home screen. */
   const handleOpenKnowledgeBase = useCallback(() => {
-    if (authToken) navigation.dispatch(CommonActions.navigate('RagSession', { jwt: authToken }));
+    if (authToken) navigation.navigate('RagSession', { jwt: authToken });
   }, [authToken, navigation]);
 
   return {

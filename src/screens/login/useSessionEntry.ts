@@ -1,12 +1,11 @@
 import { type RefObject, useCallback, useRef, useState } from 'react';
-import { StackActions, type NavigationProp } from '@react-navigation/native';
 
 import type { AssignedSession } from '../../api/client';
-import type { RootStackParamList } from '../../app/routes';
 import { enterSession as enter } from '../../session/enterSession';
 import { takePendingEntry } from '../../storage/pendingEntry';
 import { showAlert } from '../../ui/dialog';
 import { messageOf } from '../../ui/errorMessage';
+import type { HomeNavigation } from './homeNavigation';
 import { T } from './texts';
 import type { AuthCheck } from './useAuthCheck';
 
@@ -18,7 +17,7 @@ import type { AuthCheck } from './useAuthCheck';
  */
 export function useSessionEntry(
   alive: RefObject<boolean>,
-  navigation: Pick<NavigationProp<RootStackParamList>, 'dispatch'>,
+  navigation: HomeNavigation,
   auth: Pick<AuthCheck, 'refreshAuth'>,
   nameRef: RefObject<string>,
 ) {
@@ -36,7 +35,7 @@ export function useSessionEntry(
         if (outcome.kind === 'noSignIn' || outcome.kind === 'unauthorized') await refreshAuth();
         // Closed meanwhile: the entry is dropped.
         if (!alive.current) return;
-        if (outcome.kind === 'entered') navigation.dispatch(StackActions.replace('Session', outcome.params));
+        if (outcome.kind === 'entered') navigation.replace('Session', outcome.params);
         else if (outcome.kind === 'noSignIn') showAlert(T.entryFailedTitle, T.entryExpired);
         else if (outcome.kind === 'failed') showAlert(T.entryFailedTitle, messageOf(outcome.error));
       } finally {

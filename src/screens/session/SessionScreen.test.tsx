@@ -85,6 +85,20 @@ describe('SessionScreen', () => {
     expect(touchActivity).toHaveBeenCalledTimes(2);
   });
 
+  it('asks for microphone and camera as soon as the server accepts the join, and the view reports them', async () => {
+    const { room } = await openScreen();
+    await act(async () => room.acceptJoin());
+    expect(lp(room).setMicrophoneEnabled).toHaveBeenCalledWith(true);
+    expect(lp(room).setCameraEnabled).toHaveBeenCalledWith(true);
+    expect(screen.getByText('Connessione alla room…')).toBeTruthy();
+    await act(async () => room.open());
+    expect(screen.getByText('Mic')).toBeTruthy();
+    expect(screen.getByText('Camera')).toBeTruthy();
+    expect(screen.getByText('LIVE')).toBeTruthy();
+    expect(lp(room).setMicrophoneEnabled.mock.calls.filter(([on]) => on)).toHaveLength(1);
+    expect(lp(room).setCameraEnabled.mock.calls.filter(([on]) => on)).toHaveLength(1);
+  });
+
   it('a camera that cannot start is not awaited: the header says LIVE once its attempt fails', async () => {
     const { room } = await openScreen();
     const releaseCamera = lp(room).holdNextEnable(Track.Source.Camera);

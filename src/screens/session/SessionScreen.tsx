@@ -1,10 +1,10 @@
 /**
- * The "Session" route: joins the session's media room, shows the connecting
- * view until the room is connected, then the session view until the screen
- * closes. New route parameters while shown (a push or a link during a session)
+ * The "Session" route: joins the session's media room (microphone and camera
+ * asked for meanwhile), shows the connecting view until the room is
+ * connected, then the session view until the screen closes. New route parameters while shown (a push or a link during a session)
  * leave the old room and join the new one with a fresh session view.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { DisconnectReason } from 'livekit-client';
@@ -13,6 +13,7 @@ import type { RootStackParamList, SessionRouteParams } from '../../app/routes';
 import { Theme } from '../../config/theme';
 import { Text } from '../../ui/Text';
 import { MediaRoom } from '../../platform/livekit';
+import { beginMediaOnSignal } from './mediaStart';
 import { RoomContent } from './RoomContent';
 import { leaveToHome } from '../../session/leaveToHome';
 import { createSessionRoom } from '../../session/sessionRoom';
@@ -31,6 +32,9 @@ function SessionRoomView({ params, onExit }: { params: SessionRouteParams; onExi
   const [room] = useState(createSessionRoom);
   const [connected, setConnected] = useState(false);
   const leaving = useRef(false);
+
+  // Microphone and camera are asked for while the room connects, not after: the session view takes the attempts.
+  useEffect(() => beginMediaOnSignal(room), [room]);
 
   // Once closed, whatever reports the end later finds `leaving` set.
   useEffect(
@@ -64,7 +68,9 @@ function SessionRoomView({ params, onExit }: { params: SessionRouteParams; onExi
     onExit();
   }, [onExit]);
 
-  const onConnected = useCallback(() => setConnected(true), []);
+  // The session view is drawn in pieces, between which the room goes on publishing microphone and camera: drawn at
+  // once it held the page for tens of ms while their negotiation waited.
+  const onConnected = useCallback(() => startTransition(() => setConnected(true)), []);
   const onError = useCallback((e: Error) => console.error('[LiveKit]', e), []);
 
   return (

@@ -11,6 +11,7 @@ import {
   RoomEvent,
   Track,
   type DisconnectReason,
+  type LocalParticipant,
   type RemoteTrack,
   type Room,
 } from 'livekit-client';
@@ -19,6 +20,7 @@ import { showAlert } from '../../ui/dialog';
 import { useAlive } from '../../ui/useAlive';
 import { useLatest } from '../../ui/useLatest';
 import type { LocalMedia } from '../../session/context';
+import { enableMedia, takeBegunMedia } from './mediaStart';
 import { SESSION_TEXTS as T } from './texts';
 
 export interface MediaControls {
@@ -43,18 +45,6 @@ type Volume = { setVolume: (v: number) => void };
 
 function applyVolume(track: RemoteTrack | undefined, on: boolean) {
   if (track && track.kind === Track.Kind.Audio) (track as unknown as Volume).setVolume(on ? 1 : 0);
-}
-
-/** Runs `enable`; resolves to its failure, or null once it succeeded. */
-function attempt(enable: () => Promise<unknown>): Promise<{ e: unknown } | null> {
-  try {
-    return enable().then(
-      () => null,
-      (e: unknown) => ({ e }),
-    );
-  } catch (e) {
-    return Promise.resolve({ e });
-  }
 }
 
 type Device = 'mic' | 'camera';
@@ -82,17 +72,24 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
   const wantedCamera = useRef(true);
   const userToggledMedia = useRef(false);
   const enablingMedia = useRef(false);
+  /** What the last automatic attempt left; the view catching up with it later is no change to act on. */
+  const leftByAttempt = useRef<{ participant: LocalParticipant; mic: boolean; camera: boolean } | null>(null);
   const alive = useAlive();
   const optionsRef = useLatest(options);
 
   // Automatic enabling: at open and whenever the participant or one of its enabled states changes. Microphone and
   // camera are asked for together (on a thin link each takes seconds); their warnings still come microphone first.
+  // At open, the attempts begun while the room connected are the first ones, whatever they have come to meanwhile.
   const { participant, micEnabled, cameraEnabled } = media;
   useEffect(() => {
-    if (userToggledMedia.current || (micEnabled && cameraEnabled) || enablingMedia.current) return;
+    if (enablingMedia.current) return;
+    const begun = takeBegunMedia(room);
+    const left = leftByAttempt.current;
+    const unchanged =
+      left !== null && left.participant === participant && left.mic === micEnabled && left.camera === cameraEnabled;
+    if (!begun && (userToggledMedia.current || (micEnabled && cameraEnabled) || unchanged)) return;
     enablingMedia.current = true;
-    const mic = micEnabled ? null : attempt(() => participant.setMicrophoneEnabled(true));
-    const camera = cameraEnabled ? null : attempt(() => participant.setCameraEnabled(true));
+    const { mic, camera } = begun ?? enableMedia(participant, micEnabled, cameraEnabled);
     void (async () => {
       const refused: Device[] = [];
       const micFailure = await mic;
@@ -107,9 +104,14 @@ export function useMediaControls(room: Room, media: LocalMedia, options: MediaCo
         if (isRefusal(cameraFailure.e)) refused.push('camera');
       }
       enablingMedia.current = false;
+      leftByAttempt.current = {
+        participant,
+        mic: participant.isMicrophoneEnabled,
+        camera: participant.isCameraEnabled,
+      };
       if (alive.current) explainRefusal(refused);
     })();
-  }, [participant, micEnabled, cameraEnabled, alive]);
+  }, [room, participant, micEnabled, cameraEnabled, alive]);
 
   useEffect(() => {
     const onReconnecting = () => setReconnecting(true);

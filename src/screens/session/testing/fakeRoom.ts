@@ -65,13 +65,34 @@ export class FakeLocalParticipant {
     };
   }
 
+  private pending = new Map<Track.Source, Promise<void>>();
+
+  /**
+   * As the room does: a track turned on before the signal connection is
+   * published once it is up, and a request to turn a source off while it is
+   * being turned on waits for that, then mutes it.
+   */
   private async enable(source: Track.Source, on: boolean) {
-    const hold = on ? this.holds.get(source) : undefined;
-    if (hold) {
-      this.holds.delete(source);
-      await hold;
+    if (!on) {
+      await this.pending.get(source)?.catch(() => {});
+      this.apply(source, false);
+      return;
     }
-    this.apply(source, on);
+    const turningOn = (async () => {
+      await this.room.signalConnected();
+      const hold = this.holds.get(source);
+      if (hold) {
+        this.holds.delete(source);
+        await hold;
+      }
+      this.apply(source, true);
+    })();
+    this.pending.set(source, turningOn);
+    try {
+      await turningOn;
+    } finally {
+      if (this.pending.get(source) === turningOn) this.pending.delete(source);
+    }
   }
 
   /** Turns a source on or off as the room would, emitting the room's events. */
@@ -115,6 +136,7 @@ export class FakeRoom extends EventEmitter {
   >();
   textHandlers = new Map<string, TextHandler>();
   cameraSettings: Settings = { width: 1280, height: 720 };
+  private signal: { up: boolean; waiters: (() => void)[] } = { up: false, waiters: [] };
 
   constructor(identity = 'Mario Rossi') {
     super();
@@ -140,9 +162,23 @@ export class FakeRoom extends EventEmitter {
     this.emit(RoomEvent.ConnectionStateChanged, state);
   }
 
-  /** The server accepted the join. */
-  open() {
+  /** Resolves once the signal connection has come up (at once when it has). */
+  signalConnected(): Promise<void> {
+    if (this.signal.up) return Promise.resolve();
+    return new Promise((resolve) => this.signal.waiters.push(resolve));
+  }
+
+  /** The server accepted the join: the signal connection is up, the media connection not yet. */
+  acceptJoin() {
+    if (this.signal.up) return;
+    this.signal.up = true;
+    for (const w of this.signal.waiters.splice(0)) w();
     this.emit(RoomEvent.SignalConnected);
+  }
+
+  /** The server accepted the join and the media connection is up. */
+  open() {
+    this.acceptJoin();
     this.setState(ConnectionState.Connected);
     this.emit(RoomEvent.Connected);
   }
