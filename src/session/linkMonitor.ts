@@ -13,8 +13,12 @@
  * room joined again, so what was sent to it meanwhile is lost) the gate is
  * told so and `onRejoined` listeners are told.
  * `confirmedUntil()` is the moment up to which what was handed to the room is
- * known to have crossed the link: the last probe before bytes were last seen
- * arriving (they arrived after it), less the round trip. While nothing can be
+ * known to have crossed the link: when the last packet arrived (as the
+ * transport's statistics say, else the last probe before bytes were last seen
+ * arriving, since they arrived after it), less the round trip. The server's
+ * acknowledgments of the data channel's own packets are among those packets,
+ * so a message is known to have crossed a round trip and one acknowledgment
+ * delay (up to 0.2 s) after it left. While nothing can be
  * read (no camera sending) it is now, as nothing better is known.
  */
 import { ConnectionQuality, ConnectionState, RoomEvent, Track, type Participant, type Room } from 'livekit-client';
@@ -40,6 +44,8 @@ export interface LinkState {
 export interface LinkReading {
   bytes: number;
   roundTripMs?: number;
+  /** How long before the reading the last packet was received, when the platform says. */
+  sinceLastPacketMs?: number;
 }
 
 /** Bytes received so far by the transport of the local media (or a reading), or null when there is none to read. */
@@ -72,20 +78,38 @@ export function cameraReceivedBytes(room: Room): ReceivedBytesProbe {
     if (!report) return null;
     let total: number | null = null;
     let roundTripS: number | undefined;
+    let sinceLastPacketMs: number | undefined;
     report.forEach((s: { type?: string; bytesReceived?: number }) => {
       if (s.type === 'transport' && typeof s.bytesReceived === 'number') total = (total ?? 0) + s.bytesReceived;
     });
     const fromPairs = total === null;
     // Without transport entries (some platforms), the candidate pairs in use.
     report.forEach(
-      (s: { type?: string; nominated?: boolean; bytesReceived?: number; currentRoundTripTime?: number }) => {
+      (s: {
+        type?: string;
+        nominated?: boolean;
+        bytesReceived?: number;
+        currentRoundTripTime?: number;
+        timestamp?: number;
+        lastPacketReceivedTimestamp?: number;
+      }) => {
         if (s.type !== 'candidate-pair' || !s.nominated) return;
         if (typeof s.currentRoundTripTime === 'number') roundTripS = Math.max(roundTripS ?? 0, s.currentRoundTripTime);
+        // In the report's own time base, whatever it is: only the difference is used.
+        if (typeof s.timestamp === 'number' && typeof s.lastPacketReceivedTimestamp === 'number')
+          sinceLastPacketMs = Math.min(
+            sinceLastPacketMs ?? Infinity,
+            Math.max(0, s.timestamp - s.lastPacketReceivedTimestamp),
+          );
         if (fromPairs && typeof s.bytesReceived === 'number') total = (total ?? 0) + s.bytesReceived;
       },
     );
     if (total === null) return null;
-    return roundTripS === undefined ? total : { bytes: total, roundTripMs: roundTripS * 1000 };
+    return {
+      bytes: total,
+      ...(roundTripS === undefined ? {} : { roundTripMs: roundTripS * 1000 }),
+      ...(sinceLastPacketMs === undefined ? {} : { sinceLastPacketMs }),
+    };
   };
 }
 
@@ -187,9 +211,12 @@ export function createLinkMonitor(
         }
         const bytes = typeof reading === 'number' ? reading : reading.bytes;
         if (typeof reading !== 'number' && reading.roundTripMs !== undefined) roundTripMs = reading.roundTripMs;
+        const lastPacketAt =
+          typeof reading !== 'number' && reading.sinceLastPacketMs !== undefined ? t - reading.sinceLastPacketMs : null;
         if (lastBytes === null || bytes !== lastBytes) {
-          // Arrived since the probe before (or, on a first reading, at any time before this one).
-          if (lastBytes !== null && before !== null) aliveAt = before;
+          // When the platform says, else since the probe before (or, on a first reading, at any time before it).
+          if (lastPacketAt !== null) aliveAt = Math.max(aliveAt ?? 0, lastPacketAt);
+          else if (lastBytes !== null && before !== null) aliveAt = before;
           lastBytes = bytes;
           lastChangeAt = t;
           if (silent) {
