@@ -222,6 +222,42 @@ describe('sends handed to the room as the link went, before anything could notic
     },
   );
 
+  it('dates the last sign of life by when the transport says its last packet came, where it says', async () => {
+    jest.useFakeTimers();
+    let bytes = 1000;
+    let lastPacketAt = Date.now();
+    const packet = () => {
+      bytes += 300;
+      lastPacketAt = Date.now();
+    };
+    const { room, link, stores, result, sent, chats } = await setup(async () => ({
+      bytes,
+      roundTripMs: 100,
+      sinceLastPacketMs: Date.now() - lastPacketAt,
+    }));
+    const step = (ms: number) => act(async () => jest.advanceTimersByTimeAsync(ms));
+    for (let i = 0; i < 12; i++) {
+      packet();
+      await step(PROBE_INTERVAL_MS / 4);
+    }
+    await act(async () => {
+      stores.draft.set('uno');
+      await result.current.sendChat();
+    });
+    // One packet (its acknowledgment, say) more than a round trip after the hand-over, seen by the
+    // next probe only, then nothing: by the probes alone it could have come before the hand-over.
+    await step(150);
+    packet();
+    await step(SILENCE_MS + PROBE_INTERVAL_MS * 3);
+    expect(link.state.get().down).toBe(true);
+    expect(chats()).toEqual([['local', 'uno', 'sent']]);
+    await act(async () => {
+      room.reconnecting();
+      room.reconnected();
+    });
+    expect(sent()).toEqual([['orv_chat', 'uno']]);
+  });
+
   it.each([
     ['handed over after the last sign of life', false, 'failed'],
     ['handed over before the last sign of life', true, 'sent'],
