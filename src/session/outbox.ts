@@ -39,14 +39,15 @@
  * anything that waited at the gate; after a resume, or a link that only fell
  * silent, nothing is sent again; when the room is left first a chat among
  * them is marked not sent.
- * A duplicate is still possible in one window: a message handed over between
- * the last sign of life and the cut, that did reach the server, is sent again
- * after a full reconnect, since nothing tells the app it arrived (the data
- * channel's acknowledgments are not exposed). The window is the gap between
- * two signs of life (the transport's feedback arrives every 0.5–1 s on a quiet
- * link) plus a round trip. The peer may see such a message twice; the other
- * choice would lose it, and a duplicate chat is seen for what it is where a
- * lost one is not.
+ * A duplicate is still possible in one window: a message that reached the
+ * server although no packet came back after it before the cut is sent again
+ * after a full reconnect, since nothing else tells the app it arrived (the
+ * data channel's acknowledgments are not exposed, only counted among the
+ * transport's packets). The server acknowledges a data packet within about
+ * 0.2 s, so the window is the last round trip and 0.2 s before the cut (where
+ * the platform does not date its last packet, up to one probe interval more).
+ * The peer may see such a message twice; the other choice would lose it, and a
+ * duplicate chat is seen for what it is where a lost one is not.
  */
 import { PublishDataError } from 'livekit-client';
 
