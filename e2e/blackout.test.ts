@@ -96,12 +96,12 @@ function blackoutFlow(
         await button(app, 'Chat').click();
         await sendChat(app, 'prima del buio');
         await expert.until(1);
-        if (early) {
-          await app.page.getByPlaceholder(DRAFT).fill(EARLY_CHAT);
-          // the chat before is left a moment to be known to have arrived (the transport's feedback comes about
-          // once a second): one handed over just before the cut may be sent again after a full reconnect
-          await new Promise((r) => setTimeout(r, 2500));
-        } else await button(app, 'Live').click();
+        if (early) await app.page.getByPlaceholder(DRAFT).fill(EARLY_CHAT);
+        else await button(app, 'Live').click();
+        // the chat before is left the moment the app needs to know it arrived (a packet from the server after
+        // it): one handed over in the last round trip and 0.2 s before the cut is sent again after a full
+        // reconnect, and the expert would get it twice
+        await new Promise((r) => setTimeout(r, 2500));
         await app.shot('live, one chat sent');
 
         // found before the link goes, so that the chat is asked for at once after
