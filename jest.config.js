@@ -8,6 +8,7 @@ module.exports = {
     '<rootDir>/src/**/*.test.tsx',
     '<rootDir>/console/src/**/*.test.ts',
     '<rootDir>/scripts/bench/*.test.ts',
+    '<rootDir>/scripts/metro/*.test.ts',
   ],
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|@react-native-async-storage|expo|@expo|react-navigation|@react-navigation|@livekit|livekit-client|react-native-svg|react-native-view-shot|react-native-safe-area-context|react-native-screens|fast-check|pure-rand))',

@@ -20,6 +20,7 @@ const world = worldOfFile();
 const SCRIPT = /\/_expo\/static\/js\/web\/[^/]+\.js$/;
 const NAVIGATOR = /\/navigatorChunk-[^/]+\.js$/;
 const UNAVAILABLE = 'Schermata non disponibile';
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
  * From the next load of the page on, every script other than those the page
@@ -101,9 +102,23 @@ void test('a start draws its first screen from the first page alone, signs in wi
     const signedOut = await firstFrame(app);
     assert.equal(signedOut?.starting, false, 'an empty view came before the form');
     assert.equal(signedOut?.form, true, `the first frame is not the form: ${signedOut?.text}`);
+    // with its notice: the form is not moved down by it afterwards
+    assert.ok(signedOut?.text.includes(TEXTS.signedOutNotice), `no notice in the first frame: ${signedOut?.text}`);
     // fetched when idle, before anything asked for it
     await scripts.asked(NAVIGATOR);
     await app.shot('signed out');
+    // the page's own scripts are compiled as they stream in; chunks fetched later stay lazy
+    const sources = await app.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLScriptElement>('script[src]')].map((s) => ({ src: s.src, first: s.defer })),
+    );
+    for (const { src, first } of sources.filter((s) => SCRIPT.test(s.src))) {
+      const opening = (await (await fetch(src)).text()).slice(0, COMPILE_HINT.length);
+      assert.equal(opening === COMPILE_HINT, first, `${src} ${first ? 'lacks' : 'carries'} the compile hint`);
+    }
+    assert.ok(
+      sources.some((s) => NAVIGATOR.test(s.src) && !s.first),
+      'the navigator chunk was checked too',
+    );
 
     await signIn(app, { email: SECOND_TECHNICIAN, name: 'Anna Bianchi' });
     await app.see(session.room_name);

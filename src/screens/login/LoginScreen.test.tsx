@@ -19,7 +19,7 @@ import { getDisplayName, getLastEmail, setDisplayName, setLastEmail } from '../.
 import { showAlert } from '../../ui/dialog';
 import { lastAlert, pressAlertButton } from '../../ui/dialog/double';
 import { LoginScreen } from './LoginScreen';
-import type { AuthCheck } from './useAuthCheck';
+import { type AuthCheck, readNoticeAtStart } from './useAuthCheck';
 import { useSessionEntry } from './useSessionEntry';
 import { at } from '../../testing/at';
 import { deferred } from '../../testing/deferred';
@@ -131,6 +131,26 @@ describe('faces', () => {
     await screen.unmount();
     await renderHome();
     expect(screen.queryByText('Credenziali')).not.toBeOnTheScreen();
+    spy.mockRestore();
+  });
+
+  test("the notice read at start is in the first frame; the screen's own read of the same notice draws nothing again", async () => {
+    await credentials.setLogoutReason('expired');
+    await signInStore.checkAtStart();
+    readNoticeAtStart();
+    await act(async () => undefined);
+    // the screen's own reads wait: what it shows now was read at start
+    const reads = deferred<null>();
+    const spy = jest
+      .spyOn(credentials, 'getLogoutReason')
+      .mockReturnValue(reads.promise.then(() => ({ reason: 'expired' })));
+    await renderHome();
+    expect(screen.getByText(/^Sessione scaduta\. Accedi di nuovo/)).toBeOnTheScreen();
+    expect(screen.getByText('Credenziali')).toBeOnTheScreen();
+    const before = commits.mock.calls.length;
+    await act(async () => reads.resolve(null));
+    expect(commits.mock.calls.length).toBe(before);
+    expect(screen.getByText(/^Sessione scaduta\. Accedi di nuovo/)).toBeOnTheScreen();
     spy.mockRestore();
   });
 

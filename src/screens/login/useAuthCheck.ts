@@ -7,6 +7,36 @@ import { getLogoutReason } from '../../storage/credentials';
 import { peekPendingEntry } from '../../storage/pendingEntry';
 import { buildNotice, type Notice } from './buildNotice';
 
+/** The notice's reads made while the app starts: running, done with their notice, or none. */
+let startNotice: { notice: Notice | null } | 'running' | null = null;
+
+/**
+ * Reads what the signed-out notice says while the app starts, beside the
+ * start-up sign-in check, so that the first home screen draws the notice in
+ * its first frame rather than moving the form down once it has read it.
+ */
+export function readNoticeAtStart(): void {
+  startNotice = 'running';
+  void Promise.all([getLogoutReason(), peekPendingEntry()]).then(
+    (read) => {
+      if (startNotice === 'running') startNotice = { notice: buildNotice(...read) };
+    },
+    () => {
+      startNotice = null;
+    },
+  );
+}
+
+/** The notice read at start, once, for a home screen that took the start-up check while signed out. */
+function takeStartNotice(checkTaken: boolean): Notice | null {
+  const read = startNotice;
+  startNotice = null;
+  return checkTaken && read !== null && read !== 'running' && signInStore.get().token === null ? read.notice : null;
+}
+
+const sameNotice = (a: Notice | null, b: Notice | null) =>
+  a === b || (!!a && !!b && a.tone === b.tone && a.text === b.text);
+
 /**
  * The sign-in check that decides the screen's face, on the held sign-in of
  * the sign-in store. Whenever no token is held (also after a sign-out made
@@ -17,7 +47,7 @@ export function useAuthCheck(aliveRef: RefObject<boolean>) {
   const { token: authToken } = useHeldSignIn();
   // The first home screen may take the check made at start: its face shows in its first frame.
   const [authChecked, setAuthChecked] = useState(signInStore.takeStartCheck);
-  const [notice, setNotice] = useState<Notice | null>(null);
+  const [notice, setNotice] = useState<Notice | null>(() => takeStartNotice(authChecked));
   const noticeRun = useRef(0);
 
   const rebuildNotice = useCallback(async () => {
@@ -26,7 +56,9 @@ export function useAuthCheck(aliveRef: RefObject<boolean>) {
     const reads = signInStore.get().token !== null ? null : Promise.all([getLogoutReason(), peekPendingEntry()]);
     const read = await reads;
     if (!aliveRef.current || run !== noticeRun.current) return;
-    setNotice(read && signInStore.get().token === null ? buildNotice(...read) : null);
+    const next = read && signInStore.get().token === null ? buildNotice(...read) : null;
+    // the same sentence again (as read at start) is not drawn again
+    setNotice((shown) => (sameNotice(shown, next) ? shown : next));
   }, [aliveRef]);
 
   const refreshAuth = useCallback(async (): Promise<string | null> => {
