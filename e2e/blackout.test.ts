@@ -17,6 +17,7 @@ import { joinAsExpertIn, type RemoteExpert } from '#e2e/remoteExpert';
 
 const RECONNECTING = 'Riconnessione in corso…';
 const DRAFT = "Messaggio all'esperto…";
+const EARLY_CHAT = 'appena perso il segnale';
 
 let network: Network | null = null;
 let world: World | null = null;
@@ -63,12 +64,21 @@ interface Outcome {
 /**
  * Enters a live session with the expert in the room, checks that a chat
  * crosses the clean link, blacks the link out for `seconds`, and during it
- * draws a stroke and sends a chat. Notes in `faults` a banner later than 3 s
+ * draws a stroke and sends a chat: once the banner had its 3 s, or, `early`,
+ * a chat then a stroke at once, before the app can know the link is gone (what
+ * the browser hands to its data channel then is lost with the old connection
+ * when the room is joined anew), the chat then showing as waiting until the
+ * link is back. Notes in `faults` a banner later than 3 s
  * into the blackout and a session not LIVE again within 30 s of the link's
  * return, and goes on, so that one run tells everything that falls short;
  * `check` judges the messages, and the test fails on any fault.
  */
-function blackoutFlow(t: TestContext, seconds: number, check: (o: Outcome) => Promise<void>) {
+function blackoutFlow(
+  t: TestContext,
+  seconds: number,
+  check: (o: Outcome) => Promise<void>,
+  { early = false }: { early?: boolean } = {},
+) {
   if (!world || !network) {
     t.skip(`no impaired network: ${missing}`);
     return;
@@ -86,11 +96,19 @@ function blackoutFlow(t: TestContext, seconds: number, check: (o: Outcome) => Pr
         await button(app, 'Chat').click();
         await sendChat(app, 'prima del buio');
         await expert.until(1);
-        await button(app, 'Live').click();
+        if (early) await app.page.getByPlaceholder(DRAFT).fill(EARLY_CHAT);
+        else await button(app, 'Live').click();
+        // the chat before is left the moment the app needs to know it arrived (a packet from the server after
+        // it): one handed over in the last round trip and 0.2 s before the cut is sent again after a full
+        // reconnect, and the expert would get it twice
+        await new Promise((r) => setTimeout(r, 2500));
         await app.shot('live, one chat sent');
 
+        // found before the link goes, so that the chat is asked for at once after
+        const send = early ? await button(app, 'Invia').elementHandle() : null;
         const from = Date.now();
         await net.blackout(true);
+        const cutIn = Date.now() - from;
         let backAt = 0;
         try {
           const bannerBy = (deadline: number) =>
@@ -98,14 +116,37 @@ function blackoutFlow(t: TestContext, seconds: number, check: (o: Outcome) => Pr
               .see(RECONNECTING, Math.max(1, deadline - Date.now()))
               .then(() => Date.now() - from)
               .catch(() => null);
-          // the stroke and the chat are asked for early in the blackout, once the banner had its 3 s
-          let banner = await bannerBy(from + 3000);
-          await app.shot('link gone');
-          await drawStroke(app);
-          await button(app, 'Chat').click();
-          await sendChat(app, 'durante il buio');
-          await app.shot('asked to send during the blackout');
-          await button(app, 'Live').click();
+          let banner: number | null = null;
+          if (early) {
+            await send!.click();
+            const chatAt = Date.now() - from;
+            await button(app, 'Live').click();
+            await drawStroke(app);
+            const bannerYet = await app.page.getByText(RECONNECTING, { exact: true }).isVisible();
+            t.diagnostic(
+              `the link cut ${cutIn} ms, the chat asked for ${chatAt} ms, the stroke done ${Date.now() - from} ms into the blackout, ${bannerYet ? 'after' : 'before'} the banner`,
+            );
+            banner = await bannerBy(from + 3000);
+            // once the link is known to be gone, the chat that may have been lost waits again
+            await button(app, 'Chat').click();
+            const waiting = await app.page
+              .getByText('in attesa', { exact: true })
+              .waitFor({ timeout: 3000 })
+              .then(() => true)
+              .catch(() => false);
+            await app.shot('the early chat once the link is known to be gone');
+            if (!waiting) faults.push('the chat asked for as the link went was not shown waiting during the blackout');
+            await button(app, 'Live').click();
+          } else {
+            // the stroke and the chat are asked for early in the blackout, once the banner had its 3 s
+            banner = await bannerBy(from + 3000);
+            await app.shot('link gone');
+            await drawStroke(app);
+            await button(app, 'Chat').click();
+            await sendChat(app, 'durante il buio');
+            await app.shot('asked to send during the blackout');
+            await button(app, 'Live').click();
+          }
           banner ??= await bannerBy(from + seconds * 1000);
           t.diagnostic(`banner ${banner === null ? 'never shown' : `${banner} ms`} into the blackout`);
           if (banner === null || banner > 3000)
@@ -210,3 +251,36 @@ void test('a 45 s blackout: the banner within 3 s, LIVE again, the stroke delive
       compare(o, before, 'after a 45 s blackout');
     else compare(o, [...before, ['orv_chat', 'durante il buio']], 'after a 45 s blackout');
   }));
+
+void test('a 45 s blackout: a chat and a stroke asked for as the link goes, before the app can know it, reach the expert after it, once each, in order, and the chat shows as sent', (t) =>
+  blackoutFlow(
+    t,
+    45,
+    async (o) => {
+      await settled(o.expert, 4).catch(() => {});
+      compare(
+        o,
+        [
+          ['orv_chat', 'prima del buio'],
+          ['orv_chat', EARLY_CHAT],
+          ['orv_freeze', 'freeze'],
+          ['orv_annotations', 'pen'],
+        ],
+        'after a 45 s blackout',
+      );
+      await button(o.app, 'Chat').click();
+      await o.app.shot('the early chat after the blackout');
+      await o.app.page
+        .getByText('in attesa', { exact: true })
+        .waitFor({ state: 'hidden', timeout: 10_000 })
+        .catch(() => o.faults.push('the early chat still shown waiting after the link was back'));
+      if (
+        await o.app.page
+          .getByText(/non inviat/i)
+          .first()
+          .isVisible()
+      )
+        o.faults.push('the early chat shown as not sent although the link came back');
+    },
+    { early: true },
+  ));

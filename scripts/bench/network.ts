@@ -1,7 +1,7 @@
 /**
  * The session on a broken network (a benchmark, not a test):
  *
- *   npm run bench:network [-- --profiles clean,256k --long --window 30]
+ *   npm run bench:network [-- --profiles clean,256k --long --window 30]   (--help lists the profiles)
  *
  * Needs root: it installs Debian's vde-switch, vde-wirefilter, nftables and
  * iputils-ping with apt-get when missing, puts the technician's browser in one
@@ -75,8 +75,17 @@ const { values } = parseArgs({
     profiles: { type: 'string' },
     long: { type: 'boolean', default: false },
     window: { type: 'string', default: '30' },
+    help: { type: 'boolean', default: false },
   },
 });
+if (values.help) {
+  console.log(`npm run bench:network [-- --profiles KEY,KEY --long --window SECONDS]
+  --profiles  only these profiles, by key:
+${PROFILES.map((p) => `                ${p.key.padEnd(13)}${p.name}${p.long ? ' (a long one)' : ''}`).join('\n')}
+  --long      the long blackouts too (when --profiles is not given)
+  --window    seconds of video measured per profile (30 unless told, at least 5)`);
+  process.exit(0);
+}
 const WINDOW_S = Math.max(5, Number(values.window));
 const chosen = values.profiles
   ? PROFILES.filter((p) => values.profiles!.split(',').includes(p.key))

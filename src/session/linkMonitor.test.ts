@@ -123,12 +123,160 @@ describe('sends asked for while the room is away', () => {
     expect(sent()).toEqual(FOUR);
   });
 
+  it('include a still sent from the live view, shown waiting, then sent once it left', async () => {
+    const { room, result, sent, chats } = await setup();
+    await act(async () => room.reconnecting());
+    let sending: Promise<void> = Promise.resolve();
+    await act(async () => {
+      sending = result.current.sendPhoto({ name: 'still.jpg', mime_type: 'image/jpeg', data_b64: '/9j/AAAA' });
+    });
+    expect(chats()).toEqual([['local', '', 'waiting']]);
+    await act(async () => room.reconnected());
+    await sending;
+    expect(sent()).toEqual([['orv_chat', '']]);
+    expect(chats()[0]).toEqual(['local', '', 'sent']);
+  });
+
   it('go without waiting while the room is connected', async () => {
     const { sent, askFour, FOUR, chats } = await setup();
     await askFour();
     expect(sent()).toEqual(FOUR);
     expect(chats().map((c) => c[2])).toEqual(['sent', 'sent']);
   });
+});
+
+describe('sends handed to the room as the link went, before anything could notice', () => {
+  const ROUND_TRIP_MS = 400;
+  /**
+   * A chat and a stroke clear handed over while bytes still flow (long enough
+   * before the link falls silent to be known to have crossed it), or at the
+   * moment it falls silent; then the silence noticed, and a chat asked for
+   * while the link is down.
+   */
+  async function handedAsTheLinkGoes(early: boolean) {
+    jest.useFakeTimers();
+    let bytes = 1000;
+    let flowing = true;
+    const it = await setup(async () => ({ bytes: flowing ? (bytes += 300) : bytes, roundTripMs: ROUND_TRIP_MS }));
+    const step = (ms: number) => act(async () => jest.advanceTimersByTimeAsync(ms));
+    const handOver = () =>
+      act(async () => {
+        it.stores.draft.set('uno');
+        await it.result.current.sendChat();
+        await it.result.current.sendDataMessage(TOPIC_ANNOTATIONS, clearMessage(IDENTITY, 2));
+      });
+    await step(PROBE_INTERVAL_MS * 3);
+    if (early) {
+      await handOver();
+      await step(PROBE_INTERVAL_MS * 2 + ROUND_TRIP_MS);
+      flowing = false;
+    } else {
+      flowing = false;
+      await handOver();
+    }
+    expect(it.chats()).toEqual([['local', 'uno', 'sent']]);
+    await step(SILENCE_MS + PROBE_INTERVAL_MS * 2);
+    expect(it.link.state.get().down).toBe(true);
+    await act(async () => {
+      it.stores.draft.set('tre');
+      await it.result.current.sendChat();
+    });
+    return { ...it, resume: () => (flowing = true) };
+  }
+  const HANDED = [
+    ['orv_chat', 'uno'],
+    [TOPIC_ANNOTATIONS, 'clear'],
+  ];
+
+  it.each([
+    ['handed over before the last sign of life', 'a full reconnection', true, true, false],
+    ['handed over before the last sign of life', 'a resume', true, false, false],
+    ['handed over after the last sign of life', 'a full reconnection', false, true, true],
+    ['handed over after the last sign of life', 'a resume', false, false, false],
+  ])(
+    '%s, the room back by %s: sent again before what waited at the gate only if both',
+    async (_h, _r, early, full, again) => {
+      const { room, sent, chats, resume } = await handedAsTheLinkGoes(early);
+      // Only what the link may not have carried shows as waiting again.
+      expect(chats()).toEqual([
+        ['local', 'uno', early ? 'sent' : 'waiting'],
+        ['local', 'tre', 'waiting'],
+      ]);
+      await act(async () => {
+        if (full) room.reconnecting();
+        else room.signalReconnecting();
+        resume();
+        room.reconnected();
+      });
+      expect(sent()).toEqual([...HANDED, ...(again ? HANDED : []), ['orv_chat', 'tre']]);
+      expect(chats().filter((c) => c[0] === 'local')).toEqual([
+        ['local', 'uno', 'sent'],
+        ['local', 'tre', 'sent'],
+      ]);
+      // A later return sends nothing again.
+      await act(async () => {
+        room.reconnecting();
+        room.reconnected();
+      });
+      expect(sent()).toHaveLength(HANDED.length * (again ? 2 : 1) + 1);
+    },
+  );
+
+  it('dates the last sign of life by when the transport says its last packet came, where it says', async () => {
+    jest.useFakeTimers();
+    let bytes = 1000;
+    let lastPacketAt = Date.now();
+    const packet = () => {
+      bytes += 300;
+      lastPacketAt = Date.now();
+    };
+    const { room, link, stores, result, sent, chats } = await setup(async () => ({
+      bytes,
+      roundTripMs: 100,
+      sinceLastPacketMs: Date.now() - lastPacketAt,
+    }));
+    const step = (ms: number) => act(async () => jest.advanceTimersByTimeAsync(ms));
+    for (let i = 0; i < 12; i++) {
+      packet();
+      await step(PROBE_INTERVAL_MS / 4);
+    }
+    await act(async () => {
+      stores.draft.set('uno');
+      await result.current.sendChat();
+    });
+    // One packet (its acknowledgment, say) more than a round trip after the hand-over, seen by the
+    // next probe only, then nothing: by the probes alone it could have come before the hand-over.
+    await step(150);
+    packet();
+    await step(SILENCE_MS + PROBE_INTERVAL_MS * 3);
+    expect(link.state.get().down).toBe(true);
+    expect(chats()).toEqual([['local', 'uno', 'sent']]);
+    await act(async () => {
+      room.reconnecting();
+      room.reconnected();
+    });
+    expect(sent()).toEqual([['orv_chat', 'uno']]);
+  });
+
+  it.each([
+    ['handed over after the last sign of life', false, 'failed'],
+    ['handed over before the last sign of life', true, 'sent'],
+  ])(
+    '%s, the room left first: a chat among them is marked not sent, its text kept for a retry',
+    async (_h, early, shown) => {
+      const { room, stores, result, sent, chats } = await handedAsTheLinkGoes(early);
+      await act(async () => room.drop());
+      expect(chats()).toEqual([
+        ['local', 'uno', shown],
+        ['local', 'tre', 'failed'],
+      ]);
+      const before = sent().length;
+      await act(async () => result.current.retryChat(stores.chat.get().messages[0]!.key));
+      // Retried into a room that was left: not sent again, still kept.
+      expect(sent()).toHaveLength(before);
+      expect(chats()[0]).toEqual(['local', 'uno', early ? 'sent' : 'failed']);
+    },
+  );
 });
 
 describe('sends that cannot leave', () => {

@@ -10,8 +10,16 @@
  * `down` is true while any of these holds. The gate of the outbox follows it:
  * held while down, open once the room is back (a reconnection is over only at
  * `Reconnected`), closed once the room is left. After a full reconnection (the
- * room joined again, so what was sent to it meanwhile is lost) `onRejoined`
- * listeners are told.
+ * room joined again, so what was sent to it meanwhile is lost) the gate is
+ * told so and `onRejoined` listeners are told.
+ * `confirmedUntil()` is the moment up to which what was handed to the room is
+ * known to have crossed the link: when the last packet arrived (as the
+ * transport's statistics say, else the last probe before bytes were last seen
+ * arriving, since they arrived after it), less the round trip. The server's
+ * acknowledgments of the data channel's own packets are among those packets,
+ * so a message is known to have crossed a round trip and one acknowledgment
+ * delay (up to 0.2 s) after it left. While nothing can be
+ * read (no camera sending) it is now, as nothing better is known.
  */
 import { ConnectionQuality, ConnectionState, RoomEvent, Track, type Participant, type Room } from 'livekit-client';
 
@@ -32,8 +40,16 @@ export interface LinkState {
   left: boolean;
 }
 
-/** Bytes received so far by the transport of the local media, or null when there is none to read. */
-export type ReceivedBytesProbe = () => Promise<number | null>;
+/** What the transport of the local media received so far, with its round trip when known. */
+export interface LinkReading {
+  bytes: number;
+  roundTripMs?: number;
+  /** How long before the reading the last packet was received, when the platform says. */
+  sinceLastPacketMs?: number;
+}
+
+/** Bytes received so far by the transport of the local media (or a reading), or null when there is none to read. */
+export type ReceivedBytesProbe = () => Promise<number | LinkReading | null>;
 
 export const PROBE_INTERVAL_MS = 250;
 /** No byte received for this long, while the camera is sending, means the link is gone. */
@@ -43,6 +59,7 @@ export interface LinkMonitor {
   state: Readable<LinkState>;
   gate: RoomGate;
   onRejoined(listener: () => void): () => void;
+  confirmedUntil(): number;
   /** Starts listening to the room and probing (again after `stop`). */
   start(): void;
   /** Stops listening and probing. */
@@ -60,16 +77,39 @@ export function cameraReceivedBytes(room: Room): ReceivedBytesProbe {
     const report = await track.getRTCStatsReport();
     if (!report) return null;
     let total: number | null = null;
+    let roundTripS: number | undefined;
+    let sinceLastPacketMs: number | undefined;
     report.forEach((s: { type?: string; bytesReceived?: number }) => {
       if (s.type === 'transport' && typeof s.bytesReceived === 'number') total = (total ?? 0) + s.bytesReceived;
     });
-    if (total !== null) return total;
+    const fromPairs = total === null;
     // Without transport entries (some platforms), the candidate pairs in use.
-    report.forEach((s: { type?: string; state?: string; nominated?: boolean; bytesReceived?: number }) => {
-      if (s.type === 'candidate-pair' && s.nominated && typeof s.bytesReceived === 'number')
-        total = (total ?? 0) + s.bytesReceived;
-    });
-    return total;
+    report.forEach(
+      (s: {
+        type?: string;
+        nominated?: boolean;
+        bytesReceived?: number;
+        currentRoundTripTime?: number;
+        timestamp?: number;
+        lastPacketReceivedTimestamp?: number;
+      }) => {
+        if (s.type !== 'candidate-pair' || !s.nominated) return;
+        if (typeof s.currentRoundTripTime === 'number') roundTripS = Math.max(roundTripS ?? 0, s.currentRoundTripTime);
+        // In the report's own time base, whatever it is: only the difference is used.
+        if (typeof s.timestamp === 'number' && typeof s.lastPacketReceivedTimestamp === 'number')
+          sinceLastPacketMs = Math.min(
+            sinceLastPacketMs ?? Infinity,
+            Math.max(0, s.timestamp - s.lastPacketReceivedTimestamp),
+          );
+        if (fromPairs && typeof s.bytesReceived === 'number') total = (total ?? 0) + s.bytesReceived;
+      },
+    );
+    if (total === null) return null;
+    return {
+      bytes: total,
+      ...(roundTripS === undefined ? {} : { roundTripMs: roundTripS * 1000 }),
+      ...(sinceLastPacketMs === undefined ? {} : { sinceLastPacketMs }),
+    };
   };
 }
 
@@ -94,7 +134,7 @@ export function createLinkMonitor(
   const gate = createRoomGate(reconnecting ? 'held' : 'open');
   const rejoined = new Set<() => void>();
 
-  function update() {
+  function update(rejoinedNow = false) {
     const away = reconnecting || qualityLost || !connected();
     const down = away || silent;
     const cur = state.get();
@@ -104,7 +144,7 @@ export function createLinkMonitor(
       return;
     }
     if (down) gate.hold();
-    else gate.open();
+    else gate.open(rejoinedNow);
     if (down !== cur.down || away !== cur.away) {
       state.set({ down, away, downSince: down ? cur.downSince || now() : 0, left: false });
     }
@@ -127,7 +167,8 @@ export function createLinkMonitor(
     lastBytes = null;
     const full = rejoining;
     rejoining = false;
-    update();
+    aliveAt = null;
+    update(full);
     if (full) for (const l of [...rejoined]) l();
   };
   const onState = (s: ConnectionState) => {
@@ -146,22 +187,36 @@ export function createLinkMonitor(
 
   let lastBytes: number | null = null;
   let lastChangeAt = 0;
+  /** The probe before bytes were last seen arriving, or null while none were seen since the room was (re)joined. */
+  let aliveAt: number | null = null;
+  let lastProbeAt: number | null = null;
+  let roundTripMs = 0;
   let probing = false;
   const probeOnce = () => {
     if (probing || left) return;
     probing = true;
     probe()
-      .then((bytes) => {
+      .then((reading) => {
         const t = now();
-        if (bytes === null) {
+        const before = lastProbeAt;
+        lastProbeAt = t;
+        if (reading === null) {
           lastBytes = null;
+          aliveAt = null;
           if (silent) {
             silent = false;
             update();
           }
           return;
         }
+        const bytes = typeof reading === 'number' ? reading : reading.bytes;
+        if (typeof reading !== 'number' && reading.roundTripMs !== undefined) roundTripMs = reading.roundTripMs;
+        const lastPacketAt =
+          typeof reading !== 'number' && reading.sinceLastPacketMs !== undefined ? t - reading.sinceLastPacketMs : null;
         if (lastBytes === null || bytes !== lastBytes) {
+          // When the platform says, else since the probe before (or, on a first reading, at any time before it).
+          if (lastPacketAt !== null) aliveAt = Math.max(aliveAt ?? 0, lastPacketAt);
+          else if (lastBytes !== null && before !== null) aliveAt = before;
           lastBytes = bytes;
           lastChangeAt = t;
           if (silent) {
@@ -183,6 +238,10 @@ export function createLinkMonitor(
   return {
     state,
     gate,
+    confirmedUntil() {
+      if (aliveAt === null) return lastBytes === null ? now() : Number.NEGATIVE_INFINITY;
+      return aliveAt - roundTripMs;
+    },
     onRejoined(listener) {
       rejoined.add(listener);
       return () => rejoined.delete(listener);

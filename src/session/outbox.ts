@@ -25,6 +25,29 @@
  *   packet limit took tens of seconds and held every message behind it. When
  *   even the smallest photo is over that budget, it gets twice as much, and
  *   so on up to the packet limit (slow is better than refused).
+ *
+ * What was handed to the room is not yet delivered: the link can go in the
+ * second before anything notices (the link monitor needs 1.2 s of silence),
+ * and what the data channel held then is lost with the old connection when
+ * the room is joined anew (after a resume the media client sends its own
+ * buffer again, with sequence numbers the server uses to drop what it had).
+ * So each message handed over after the last moment the link is known to have
+ * carried it (`confirmedUntil`: the last sign of life from the server, less a
+ * round trip) is kept. When the gate is held, those still kept are the ones
+ * that may be lost, and a chat among them shows as waiting again; when the
+ * room comes back by a full reconnect they are sent again, in order, before
+ * anything that waited at the gate; after a resume, or a link that only fell
+ * silent, nothing is sent again; when the room is left first a chat among
+ * them is marked not sent.
+ * A duplicate is still possible in one window: a message that reached the
+ * server although no packet came back after it before the cut is sent again
+ * after a full reconnect, since nothing else tells the app it arrived (the
+ * data channel's acknowledgments are not exposed, only counted among the
+ * transport's packets). The server acknowledges a data packet within about
+ * 0.2 s, so the window is the last round trip and 0.2 s before the cut (where
+ * the platform does not date its last packet, up to one probe interval more).
+ * The peer may see such a message twice; the other choice would lose it, and a
+ * duplicate chat is seen for what it is where a lost one is not.
  */
 import { PublishDataError } from 'livekit-client';
 
@@ -39,13 +62,30 @@ import {
 } from './dataMessages';
 import { DataMessageError, fitAnnotation, fitChatPhoto, type JpegEncoder } from './fitMessage';
 import { maxPayloadBytes } from './packet';
-import { createRoomGate, NotSentError, type RoomGate } from './roomGate';
+import { createRoomGate, NotSentError, type GateState, type RoomGate } from './roomGate';
 import { createSendQueue } from './sendQueue';
 import { MESSAGE_TEXTS } from './texts';
 
+/** What became of a chat message: left, waiting to leave (again), or not sent. */
+export type Delivery = 'sent' | 'waiting' | 'failed';
+
 export interface Outbox {
   sendDataMessage(topic: DataTopic, record: object): Promise<void>;
-  sendChatMessage(message: ChatWireMessage, list: (sent: ChatWireMessage) => void): Promise<void>;
+  /** `delivery` hears of every change once the message is listed, a second time too if it may have been lost. */
+  sendChatMessage(
+    message: ChatWireMessage,
+    list: (sent: ChatWireMessage) => void,
+    delivery?: (d: Delivery) => void,
+  ): Promise<void>;
+}
+
+/** A message handed to the room that the link may not have carried. */
+interface Handed {
+  topic: DataTopic;
+  bytes: Uint8Array<ArrayBuffer>;
+  /** When it was handed over (ms since the epoch). */
+  at: number;
+  delivery?: (d: Delivery) => void;
 }
 
 const hasPoints = (record: object): record is { points: Point[] } => {
@@ -59,6 +99,9 @@ export function createOutbox(
   gate: RoomGate = createRoomGate(),
   /** The largest chat message with a photo that suits the link now, at most `limit` (the packet limit). */
   photoBudget: (limit: number) => Promise<number> = async (limit) => limit,
+  /** What was handed over up to this moment (ms since the epoch) is known to have crossed the link. */
+  confirmedUntil: () => number = () => Number.POSITIVE_INFINITY,
+  now: () => number = Date.now,
 ): Outbox {
   const queue = createSendQueue();
   /** Chat messages in order before they take their place in the queue (a photo is made smaller here). */
@@ -67,9 +110,25 @@ export function createOutbox(
   let unlisted = 0;
   const limit = (topic: DataTopic) => maxPayloadBytes(topic, participant().identity);
 
-  /** Waits for the room, then hands the packet to it; rejects with a `NotSentError` when it did not leave. */
-  async function publish(topic: DataTopic, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-    await gate.ready();
+  /** Handed over, oldest first, and not known to have crossed the link. */
+  let handed: Handed[] = [];
+  const tell = (entry: Handed, d: Delivery) => entry.delivery?.(d);
+
+  function handOver(entry: Handed, state: GateState = gate.state): void {
+    if (state === 'closed') {
+      tell(entry, 'failed');
+      return;
+    }
+    if (state === 'open') {
+      const known = confirmedUntil();
+      handed = handed.filter((h) => h.at > known);
+    }
+    handed.push(entry);
+    tell(entry, state === 'open' ? 'sent' : 'waiting');
+  }
+
+  /** Hands the packet to the room; rejects with a `NotSentError` when the room did not take it. */
+  async function handTo(topic: DataTopic, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
     try {
       await participant().publishData(bytes, { reliable: true, topic });
     } catch (e) {
@@ -79,14 +138,76 @@ export function createOutbox(
     }
   }
 
+  /** Waits for the room, then hands the packet to it; rejects with a `NotSentError` when it did not leave. */
+  async function publish(
+    topic: DataTopic,
+    bytes: Uint8Array<ArrayBuffer>,
+    delivery?: (d: Delivery) => void,
+  ): Promise<void> {
+    try {
+      await gate.ready();
+      await handTo(topic, bytes);
+    } catch (e) {
+      delivery?.('failed');
+      throw e;
+    }
+    handOver({ topic, bytes, at: now(), delivery });
+  }
+
+  /** After a full reconnect: what the old connection may not have delivered, again and in order. */
+  async function sendAgain(): Promise<void> {
+    const again = handed;
+    handed = [];
+    for (let i = 0; i < again.length; i++) {
+      const entry = again[i]!;
+      if (gate.state !== 'open') {
+        // Gone again meanwhile: the rest waits for the next return, ahead of anything handed since.
+        const rest = again.slice(i);
+        if (gate.state === 'closed') for (const e of rest) tell(e, 'failed');
+        else handed = [...rest, ...handed];
+        return;
+      }
+      try {
+        await handTo(entry.topic, entry.bytes);
+      } catch {
+        tell(entry, 'failed');
+        continue;
+      }
+      handOver({ ...entry, at: now() });
+    }
+  }
+
+  gate.watch((state, rejoined) => {
+    if (state === 'held') {
+      // Those the link may not have carried wait again.
+      const known = confirmedUntil();
+      handed = handed.filter((h) => h.at > known);
+      for (const h of handed) tell(h, 'waiting');
+      return;
+    }
+    if (state === 'closed') {
+      const lost = handed;
+      handed = [];
+      for (const h of lost) tell(h, 'failed');
+      return;
+    }
+    if (rejoined) return sendAgain();
+    // The same connection went on (the media client sends its own buffer again after a resume): left, as of now.
+    const t = now();
+    for (const h of handed) {
+      h.at = t;
+      tell(h, 'sent');
+    }
+  });
+
   function encodeWithin(record: object, max: number): Uint8Array<ArrayBuffer> {
     const bytes = encodeUtf8(record);
     if (bytes.byteLength > max) throw new DataMessageError(MESSAGE_TEXTS.messageTooLarge);
     return bytes;
   }
 
-  function enqueueChat(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-    return queue.run(() => publish(TOPIC_CHAT, bytes));
+  function enqueueChat(bytes: Uint8Array<ArrayBuffer>, delivery?: (d: Delivery) => void): Promise<void> {
+    return queue.run(() => publish(TOPIC_CHAT, bytes, delivery));
   }
 
   return {
@@ -108,7 +229,7 @@ export function createOutbox(
       });
     },
 
-    sendChatMessage(message, list) {
+    sendChatMessage(message, list, delivery) {
       const max = limit(TOPIC_CHAT);
       const bytes = encodeUtf8(message);
       const fits = bytes.byteLength <= max;
@@ -116,7 +237,7 @@ export function createOutbox(
       const photo = message.attachment?.mime_type.startsWith('image/') === true;
       if (fits && !photo && unlisted === 0) {
         list(message);
-        return enqueueChat(bytes);
+        return enqueueChat(bytes, delivery);
       }
       // Behind a photo still being made smaller, a message is listed and queued at its turn.
       unlisted++;
@@ -142,7 +263,7 @@ export function createOutbox(
           }
           list(ready.message);
           // Handed on wrapped: the chat line goes on as soon as this one is queued, not once it left.
-          return { sent: enqueueChat(ready.bytes) };
+          return { sent: enqueueChat(ready.bytes, delivery) };
         } finally {
           unlisted--;
         }

@@ -39,14 +39,20 @@ import {
   type DataTopic,
 } from './dataMessages';
 import type { LinkMonitor } from './linkMonitor';
-import { createOutbox } from './outbox';
+import { createOutbox, type Delivery } from './outbox';
 import { photoBudget, roomLinkFigures } from './photoBudget';
 import { createRoomGate } from './roomGate';
 import type { SessionStores } from './sessionStores';
 import { MESSAGE_TEXTS } from './texts';
 
 /** A link that never goes down, for a room whose state nobody follows. */
-const ALWAYS_UP: Pick<LinkMonitor, 'gate' | 'onRejoined'> = { gate: createRoomGate(), onRejoined: () => () => {} };
+const ALWAYS_UP: SessionLink = {
+  gate: createRoomGate(),
+  onRejoined: () => () => {},
+  confirmedUntil: () => Number.POSITIVE_INFINITY,
+};
+
+type SessionLink = Pick<LinkMonitor, 'gate' | 'onRejoined' | 'confirmedUntil'>;
 
 export interface DataMessaging {
   /** Freeze, annotation and clear messages; resolves once sent (failures are ignored). */
@@ -63,7 +69,7 @@ export interface DataMessaging {
 export function useDataMessages(
   room: Room,
   stores: Pick<SessionStores, 'chat' | 'draft' | 'receive'>,
-  link: Pick<LinkMonitor, 'gate' | 'onRejoined'> = ALWAYS_UP,
+  link: SessionLink = ALWAYS_UP,
 ): DataMessaging {
   const { chat, draft, receive } = stores;
 
@@ -116,21 +122,26 @@ export function useDataMessages(
         encodeJpeg,
         link.gate,
         async (limit) => photoBudget(await roomLinkFigures(room), limit),
+        () => link.confirmedUntil(),
       ),
     [room, link],
   );
   /** Own messages that did not leave, as they were to go, by list key. */
   const unsent = useRef(new Map<string, ChatWireMessage>());
 
+  /**
+   * Shows what became of a listed message, under `key()` (known once it is
+   * listed): waiting, sent, or not sent with the message kept for a retry. It
+   * may go back to waiting after it left, when the link went as it left.
+   */
   const follow = useCallback(
-    (key: string, wire: ChatWireMessage, sending: Promise<void>) => {
-      sending.then(
-        () => chat.delivery(key, null),
-        () => {
-          unsent.current.set(key, wire);
-          chat.delivery(key, 'failed');
-        },
-      );
+    (key: () => string | null, wire: () => ChatWireMessage | null) => (d: Delivery) => {
+      const k = key();
+      const w = wire();
+      if (k === null || w === null) return;
+      if (d === 'failed') unsent.current.set(k, w);
+      else unsent.current.delete(k);
+      chat.delivery(k, d === 'sent' ? null : d);
     },
     [chat, unsent],
   );
@@ -154,18 +165,21 @@ export function useDataMessages(
       let wire: ChatWireMessage | null = null;
       let onListed = () => {};
       const listed = new Promise<void>((resolve) => (onListed = resolve));
-      const sending = outbox.sendChatMessage(chatWireMessage(text, sender, ts, attachment), (sent) => {
-        listedKey = chat.sent(text, sender, ts, sent.attachment);
-        wire = sent;
-        // Typed while the photo was being made smaller: kept.
-        if (draft.get() === draftSent) draft.set('');
-        onListed();
-      });
-      const settledListing = Promise.race([listed, sending.then(() => {})]);
-      listed.then(
-        () => follow(listedKey!, wire!, sending),
-        () => {},
+      const sending = outbox.sendChatMessage(
+        chatWireMessage(text, sender, ts, attachment),
+        (sent) => {
+          listedKey = chat.sent(text, sender, ts, sent.attachment);
+          wire = sent;
+          // Typed while the photo was being made smaller: kept.
+          if (draft.get() === draftSent) draft.set('');
+          onListed();
+        },
+        follow(
+          () => listedKey,
+          () => wire,
+        ),
       );
+      const settledListing = Promise.race([listed, sending.then(() => {})]);
       // Refused before it was listed: the caller hears of it; after, the entry shows it.
       sending.catch(() => {});
       settledListing.then(settled, settled);
@@ -180,11 +194,16 @@ export function useDataMessages(
       if (!wire) return;
       unsent.current.delete(key);
       chat.delivery(key, 'waiting');
-      follow(
-        key,
-        wire,
-        outbox.sendChatMessage(wire, () => {}),
-      );
+      outbox
+        .sendChatMessage(
+          wire,
+          () => {},
+          follow(
+            () => key,
+            () => wire,
+          ),
+        )
+        .catch(() => {});
     },
     [chat, unsent, outbox, follow],
   );
@@ -193,11 +212,22 @@ export function useDataMessages(
     (attachment: ChatAttachment): Promise<void> => {
       const sender = senderName();
       const ts = Date.now();
-      return outbox.sendChatMessage(chatWireMessage('', sender, ts, attachment), (sent) =>
-        chat.sent('', sender, ts, sent.attachment),
+      let listedKey: string | null = null;
+      let wire: ChatWireMessage | null = null;
+      const sending = outbox.sendChatMessage(
+        chatWireMessage('', sender, ts, attachment),
+        (sent) => {
+          listedKey = chat.sent('', sender, ts, sent.attachment);
+          wire = sent;
+        },
+        follow(
+          () => listedKey,
+          () => wire,
+        ),
       );
+      return sending;
     },
-    [chat, senderName, outbox],
+    [chat, senderName, outbox, follow],
   );
 
   // One object while the room stays the same, so the session context that spreads it keeps its identity.
