@@ -184,6 +184,14 @@ export function createLinkMonitor(
     qualityLost = quality === ConnectionQuality.Lost;
     update();
   };
+  // The room's events the monitor follows, added and removed together.
+  const listen = (how: 'on' | 'off') =>
+    room[how](RoomEvent.SignalReconnecting, onSignalReconnecting)
+      [how](RoomEvent.Reconnecting, onReconnecting)
+      [how](RoomEvent.Reconnected, onReconnected)
+      [how](RoomEvent.ConnectionStateChanged, onState)
+      [how](RoomEvent.Disconnected, onDisconnected)
+      [how](RoomEvent.ConnectionQualityChanged, onQuality);
 
   let lastBytes: number | null = null;
   let lastChangeAt = 0;
@@ -248,13 +256,7 @@ export function createLinkMonitor(
     },
     start() {
       if (timer !== null) return;
-      room
-        .on(RoomEvent.SignalReconnecting, onSignalReconnecting)
-        .on(RoomEvent.Reconnecting, onReconnecting)
-        .on(RoomEvent.Reconnected, onReconnected)
-        .on(RoomEvent.ConnectionStateChanged, onState)
-        .on(RoomEvent.Disconnected, onDisconnected)
-        .on(RoomEvent.ConnectionQualityChanged, onQuality);
+      listen('on');
       timer = setInterval(probeOnce, PROBE_INTERVAL_MS);
       update();
     },
@@ -262,13 +264,7 @@ export function createLinkMonitor(
       if (timer === null) return;
       clearInterval(timer);
       timer = null;
-      room
-        .off(RoomEvent.SignalReconnecting, onSignalReconnecting)
-        .off(RoomEvent.Reconnecting, onReconnecting)
-        .off(RoomEvent.Reconnected, onReconnected)
-        .off(RoomEvent.ConnectionStateChanged, onState)
-        .off(RoomEvent.Disconnected, onDisconnected)
-        .off(RoomEvent.ConnectionQualityChanged, onQuality);
+      listen('off');
     },
   };
 }

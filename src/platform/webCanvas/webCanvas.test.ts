@@ -16,14 +16,16 @@ interface Browser {
   canvases: { width: number; height: number; filled: string[]; drawn: { at: number[]; args: number[] }[] }[];
 }
 
-const browser: Browser = {
+const workingBrowser = (): Browser => ({
   context: true,
   encode: () => 'data:image/jpeg;base64,QUJD',
   blob: () => ({}) as Blob,
   decodes: true,
   natural: { width: 400, height: 300 },
   canvases: [],
-};
+});
+
+const browser: Browser = workingBrowser();
 
 function fakeCanvas() {
   const canvas = {
@@ -67,14 +69,7 @@ class FakeImage {
 
 const g = globalThis as Record<string, unknown>;
 beforeEach(() => {
-  Object.assign(browser, {
-    context: true,
-    encode: () => 'data:image/jpeg;base64,QUJD',
-    blob: () => ({}) as Blob,
-    decodes: true,
-    natural: { width: 400, height: 300 },
-    canvases: [],
-  });
+  Object.assign(browser, workingBrowser());
   g.document = { createElement: () => fakeCanvas() };
   g.Image = FakeImage;
   g.window = { devicePixelRatio: 1 };
